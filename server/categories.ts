@@ -1,0 +1,58 @@
+import type { Database } from 'better-sqlite3';
+import { can, type AuthUser } from './auth';
+import { formatMoney } from './money';
+
+type CategoryRow = {
+  id: number;
+  name: string;
+  description: string;
+  parent_id: number | null;
+  is_active: number;
+};
+
+export type Usage = { count: number; paisa: number };
+
+/** Ids of the categories any expense uses. None until expenses exist. */
+export function categoriesInUse(_db: Database): Set<number> {
+  return new Set();
+}
+
+/** Per category, how many of the project's expenses use it and their total. Empty until expenses exist. */
+export function categoryUsage(_db: Database, _projectId: number): Map<number, Usage> {
+  return new Map();
+}
+
+export function categoryTree(db: Database, user: AuthUser, projectId?: number) {
+  const rows = db
+    .prepare(
+      `SELECT id, name, description, parent_id, is_active FROM expense_categories
+       ORDER BY name COLLATE NOCASE, id`,
+    )
+    .all() as CategoryRow[];
+  const inUse = categoriesInUse(db);
+  const usage = projectId === undefined ? null : categoryUsage(db, projectId);
+  const manage = can(user, 'categories.manage');
+
+  const node = (r: CategoryRow, used: boolean) => {
+    const u = usage?.get(r.id);
+    return {
+      id: r.id,
+      name: r.name,
+      description: r.description,
+      parent_id: r.parent_id,
+      is_active: r.is_active === 1,
+      in_use: used,
+      ...(usage ? { usage: { count: u?.count ?? 0, spent: formatMoney(u?.paisa ?? 0) } } : {}),
+      can: { delete: manage && !used },
+    };
+  };
+
+  return rows
+    .filter((r) => r.parent_id === null)
+    .map((group) => {
+      const children = rows.filter((r) => r.parent_id === group.id).map((item) => node(item, inUse.has(item.id)));
+      // A group whose items are in use cannot go either, or they would lose their group.
+      const groupUsed = inUse.has(group.id) || children.some((c) => c.in_use);
+      return { ...node(group, inUse.has(group.id)), can: { delete: manage && !groupUsed }, children };
+    });
+}

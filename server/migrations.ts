@@ -1,0 +1,110 @@
+import type { Database } from 'better-sqlite3';
+
+export type Migration = {
+  version: number;
+  name: string;
+  up: (db: Database) => void;
+};
+
+// Append new steps at the end with the next version number; never edit a step
+// that has shipped, since existing databases have already recorded it.
+export const migrations: Migration[] = [
+  {
+    version: 1,
+    name: 'users, roles, tokens, projects, categories, activity',
+    up: (db) => {
+      db.exec(`
+        CREATE TABLE roles (
+          id INTEGER PRIMARY KEY,
+          name TEXT NOT NULL UNIQUE COLLATE NOCASE,
+          label TEXT NOT NULL,
+          description TEXT,
+          permissions TEXT NOT NULL DEFAULT '[]',
+          locked INTEGER NOT NULL DEFAULT 0 CHECK (locked IN (0, 1)),
+          built_in INTEGER NOT NULL DEFAULT 0 CHECK (built_in IN (0, 1)),
+          assignable INTEGER NOT NULL DEFAULT 1 CHECK (assignable IN (0, 1)),
+          created_at TEXT NOT NULL,
+          updated_at TEXT NOT NULL
+        );
+
+        CREATE TABLE users (
+          id INTEGER PRIMARY KEY,
+          name TEXT NOT NULL,
+          email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+          phone TEXT,
+          role_id INTEGER NOT NULL REFERENCES roles(id),
+          is_active INTEGER NOT NULL DEFAULT 1 CHECK (is_active IN (0, 1)),
+          is_fund_source INTEGER NOT NULL DEFAULT 0 CHECK (is_fund_source IN (0, 1)),
+          is_receiver INTEGER NOT NULL DEFAULT 0 CHECK (is_receiver IN (0, 1)),
+          password_hash TEXT NOT NULL,
+          created_at TEXT NOT NULL,
+          updated_at TEXT NOT NULL
+        );
+        CREATE INDEX users_role ON users(role_id);
+
+        CREATE TABLE api_tokens (
+          id INTEGER PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          token_hash TEXT NOT NULL UNIQUE,
+          device_name TEXT NOT NULL DEFAULT '',
+          created_at TEXT NOT NULL,
+          last_used_at TEXT
+        );
+        CREATE INDEX api_tokens_user ON api_tokens(user_id);
+
+        CREATE TABLE projects (
+          id INTEGER PRIMARY KEY,
+          name TEXT NOT NULL,
+          code TEXT,
+          location TEXT NOT NULL DEFAULT '',
+          description TEXT NOT NULL DEFAULT '',
+          budget INTEGER CHECK (budget IS NULL OR budget >= 0),
+          start_date TEXT,
+          end_date TEXT,
+          status TEXT NOT NULL DEFAULT 'active'
+            CHECK (status IN ('active', 'planning', 'on_hold', 'completed')),
+          created_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+          created_at TEXT NOT NULL,
+          updated_at TEXT NOT NULL
+        );
+        CREATE UNIQUE INDEX projects_code ON projects(code COLLATE NOCASE) WHERE code IS NOT NULL AND code <> '';
+
+        CREATE TABLE project_members (
+          project_id INTEGER NOT NULL REFERENCES projects(id) ON DELETE CASCADE,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          created_at TEXT NOT NULL,
+          PRIMARY KEY (project_id, user_id)
+        );
+        CREATE INDEX project_members_user ON project_members(user_id);
+
+        CREATE TABLE expense_categories (
+          id INTEGER PRIMARY KEY,
+          name TEXT NOT NULL,
+          description TEXT NOT NULL DEFAULT '',
+          parent_id INTEGER REFERENCES expense_categories(id) ON DELETE RESTRICT,
+          is_active INTEGER NOT NULL DEFAULT 1 CHECK (is_active IN (0, 1)),
+          created_at TEXT NOT NULL,
+          updated_at TEXT NOT NULL
+        );
+        CREATE INDEX expense_categories_parent ON expense_categories(parent_id);
+
+        CREATE TABLE activity (
+          id INTEGER PRIMARY KEY,
+          log TEXT NOT NULL,
+          event TEXT,
+          subject_type TEXT,
+          subject_id INTEGER,
+          subject_label TEXT,
+          description TEXT NOT NULL,
+          properties TEXT NOT NULL DEFAULT '{}',
+          causer_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+          project_id INTEGER REFERENCES projects(id) ON DELETE SET NULL,
+          created_at TEXT NOT NULL
+        );
+        CREATE INDEX activity_created ON activity(created_at);
+        CREATE INDEX activity_project ON activity(project_id);
+        CREATE INDEX activity_causer ON activity(causer_id);
+      `);
+    },
+  },
+];

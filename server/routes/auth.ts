@@ -1,0 +1,50 @@
+import type { Hono } from 'hono';
+import { recordActivity } from '../activity';
+import { findUserForLogin, issueToken, revokeToken, signedInUser } from '../auth';
+import { readJson, ValidationError, type AppEnv, type Deps, type Router } from '../http';
+import { burnPasswordCheck, verifyPassword } from '../passwords';
+import { str, validate } from '../validation';
+
+const BAD_CREDENTIALS = 'These credentials do not match our records.';
+
+/** Routes that need no token. */
+export function publicAuthRoutes(api: Hono<AppEnv>, { db }: Deps) {
+  api.post('/auth/login', async (c) => {
+    const input = validate(await readJson(c), {
+      email: str({ required: true, email: true, max: 255 }),
+      password: str({ required: true, trim: false }),
+      device_name: str({ max: 255 }),
+    });
+    const found = findUserForLogin(db, input.email);
+    if (!found) {
+      await burnPasswordCheck(input.password);
+      throw new ValidationError({ email: [BAD_CREDENTIALS] });
+    }
+    if (!(await verifyPassword(input.password, found.password_hash))) {
+      throw new ValidationError({ email: [BAD_CREDENTIALS] });
+    }
+    const { user } = found;
+    if (!user.is_active) {
+      throw new ValidationError({ email: ['This account is switched off. Ask an owner to switch it on.'] });
+    }
+    const token = issueToken(db, user.id, input.device_name || 'Unknown device');
+    recordActivity(db, {
+      log: 'auth',
+      description: 'logged in',
+      subjectType: 'User',
+      subjectId: user.id,
+      subjectLabel: user.name,
+      causerId: user.id,
+    });
+    return c.json({ token, user: signedInUser(user) });
+  });
+}
+
+export function authRoutes(api: Router, { db }: Deps) {
+  api.post('/auth/logout', (c) => {
+    revokeToken(db, c.get('tokenId'));
+    return c.body(null, 204);
+  });
+
+  api.get('/auth/me', (c) => c.json(signedInUser(c.get('user'))));
+}
