@@ -1,0 +1,194 @@
+import { filePart } from './platform/fileParts';
+import { secureStorage } from './storage';
+
+/** The built-in server. Builds for another server set EXPO_PUBLIC_API_SERVER at bundle time. */
+export const LIVE_SERVER = (process.env.EXPO_PUBLIC_API_SERVER || 'https://api.sitefunds.app').replace(/\/+$/, '');
+
+export const TOKEN_KEY = 'auth_token';
+export const SERVER_KEY = 'api_server';
+
+const FALLBACK_MESSAGE = 'Something went wrong. Please try again.';
+export const NETWORK_MESSAGE = "Can't reach the server. Check your internet connection and try again.";
+
+export type FieldErrors = Record<string, string[]>;
+
+export interface ServerErrorBody {
+  message?: string;
+  errors?: FieldErrors;
+}
+
+export class ApiError extends Error {
+  readonly status: number;
+  readonly errors: FieldErrors;
+
+  constructor(status: number, message: string, errors: FieldErrors = {}) {
+    super(message);
+    this.name = 'ApiError';
+    this.status = status;
+    this.errors = errors;
+  }
+
+  field(name: string): string | undefined {
+    return this.errors[name]?.[0];
+  }
+}
+
+export class NetworkError extends Error {
+  readonly server: string;
+
+  constructor(server: string) {
+    super(NETWORK_MESSAGE);
+    this.name = 'NetworkError';
+    this.server = server;
+  }
+}
+
+export interface PickedFile {
+  uri: string;
+  name: string;
+  type: string;
+  /** Bytes; known for PDFs only. */
+  size?: number;
+}
+
+export interface ApiOptions {
+  json?: unknown;
+  headers?: Record<string, string>;
+  base?: string;
+  timeoutMs?: number;
+  method?: string;
+  body?: BodyInit | null;
+  signal?: AbortSignal;
+}
+
+const state: {
+  server: string;
+  token: string | null;
+  onUnauthorized: (() => void) | null;
+} = { server: LIVE_SERVER, token: null, onUnauthorized: null };
+
+export function apiUrl(path: string, base: string = state.server): string {
+  return `${base}/api/v1${path}`;
+}
+
+export function authHeaders(): Record<string, string> {
+  return state.token ? { Authorization: `Bearer ${state.token}` } : {};
+}
+
+export function getServer(): string {
+  return state.server;
+}
+
+export function getToken(): string | null {
+  return state.token;
+}
+
+export function setUnauthorizedHandler(handler: (() => void) | null): void {
+  state.onUnauthorized = handler;
+}
+
+export async function setToken(token: string | null): Promise<void> {
+  state.token = token;
+  await secureStorage.set(TOKEN_KEY, token);
+}
+
+export async function setServer(address: string | null): Promise<void> {
+  state.server = address || LIVE_SERVER;
+  await secureStorage.set(SERVER_KEY, address || null);
+}
+
+export async function loadSession(): Promise<{ token: string | null; server: string }> {
+  const [token, server] = await Promise.all([secureStorage.get(TOKEN_KEY), secureStorage.get(SERVER_KEY)]);
+  state.token = token || null;
+  // An empty stored address counts as none.
+  state.server = server ? server : LIVE_SERVER;
+  return { token: state.token, server: state.server };
+}
+
+export function normaliseServer(text: string): string {
+  const trimmed = text.trim().replace(/\/+$/, '').replace(/\/api\/v1$/, '');
+  if (!trimmed) return '';
+  return /^https?:\/\//i.test(trimmed) ? trimmed : `http://${trimmed}`;
+}
+
+export function isHttps(address: string): boolean {
+  return address.toLowerCase().startsWith('https://');
+}
+
+function parseBody(text: string): unknown {
+  if (!text) return {};
+  try {
+    return JSON.parse(text);
+  } catch {
+    return {};
+  }
+}
+
+/** One request to the server API; resolves to the parsed body, or undefined for 204. */
+export async function api<T = unknown>(path: string, options: ApiOptions = {}): Promise<T> {
+  const { json, headers, base, timeoutMs = 30000, signal, ...pass } = options;
+  const target = base ?? state.server;
+  const timer = new AbortController();
+  const timeout = setTimeout(() => timer.abort(), timeoutMs);
+
+  const requestHeaders: Record<string, string> = { Accept: 'application/json' };
+  if (json !== undefined) requestHeaders['Content-Type'] = 'application/json';
+  Object.assign(requestHeaders, authHeaders(), headers);
+
+  let response: Response;
+  try {
+    response = await fetch(apiUrl(path, target), {
+      ...pass,
+      headers: requestHeaders,
+      body: json !== undefined ? JSON.stringify(json) : pass.body,
+      signal: signal ?? timer.signal,
+    });
+  } catch {
+    throw new NetworkError(target);
+  } finally {
+    clearTimeout(timeout);
+  }
+
+  if (response.status === 204) return undefined as T;
+
+  let text = '';
+  try {
+    text = await response.text();
+  } catch {
+    text = '';
+  }
+  const body = parseBody(text);
+  if (response.ok) return body as T;
+
+  if (response.status === 401 && state.token) state.onUnauthorized?.();
+
+  const record = (body && typeof body === 'object' ? body : {}) as ServerErrorBody;
+  const message = typeof record.message === 'string' ? record.message : FALLBACK_MESSAGE;
+  const errors = record.errors && typeof record.errors === 'object' ? record.errors : {};
+  throw new ApiError(response.status, message, errors);
+}
+
+type FormValue = string | number | boolean | null | undefined | (string | number)[];
+
+/** Builds a multipart body: lists as repeated "name[]" entries, booleans as "1"/"0". */
+export function toFormData(
+  values: Record<string, FormValue>,
+  files: PickedFile[] = [],
+  fileField = 'photos[]',
+  method?: string,
+): FormData {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(values)) {
+    if (value == null) continue;
+    if (Array.isArray(value)) {
+      for (const item of value) form.append(`${name}[]`, String(item));
+    } else if (typeof value === 'boolean') {
+      form.append(name, value ? '1' : '0');
+    } else {
+      form.append(name, String(value));
+    }
+  }
+  for (const file of files) form.append(fileField, filePart(file), file.name);
+  if (method) form.append('_method', method);
+  return form;
+}

@@ -1,0 +1,28 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { StandIn, launchBrowser, openPage } from './harness';
+
+let standIn: StandIn;
+let browser: Browser;
+
+before(async () => {
+  standIn = new StandIn();
+  await standIn.start();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await standIn?.dispose();
+});
+
+test('the app loads from the stand-in server with no console error', async () => {
+  const { page, errors, context } = await openPage(browser);
+  await page.goto(standIn.origin);
+  await page.getByText('Site Funds').first().waitFor();
+  assert.deepEqual(errors, []);
+  await context.close();
+});

@@ -1,0 +1,36 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+// Each layer may use only itself and the layers before it.
+const layers = [['core'], ['ui'], ['shell'], ['projects', 'files'], ['expenses'], ['money'], ['admin']];
+const later = (i) => layers.slice(i + 1).flat();
+const zones = layers.flatMap((group, i) =>
+  group.flatMap((target) => [
+    ...later(i).map((from) => ({ target: `./${target}`, from: `./${from}`, message: 'A module never imports from a later layer.' })),
+    { target: `./${target}`, from: './routes', message: 'Screens import modules, never the other way round.' },
+    { target: `./${target}`, from: './server', message: 'The app never imports the stand-in server.' },
+  ]),
+);
+
+module.exports = defineConfig([
+  expoConfig,
+  { ignores: ['dist/*', 'node_modules/*', 'data/*', '.expo/*', 'android/*', 'ios/*'] },
+  {
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: [...zones, { target: './routes', from: './server' }] }],
+    },
+  },
+  {
+    files: ['core/**', 'ui/**', 'shell/**', 'projects/**', 'files/**', 'expenses/**', 'money/**', 'admin/**', 'routes/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-console': 'error' },
+  },
+  {
+    files: ['jest/**', '**/*.test.ts', '**/*.test.tsx'],
+    languageOptions: { globals: { jest: 'readonly', describe: 'readonly', it: 'readonly', expect: 'readonly', beforeAll: 'readonly', afterAll: 'readonly', beforeEach: 'readonly', afterEach: 'readonly', test: 'readonly' } },
+  },
+  {
+    files: ['server/**', 'scripts/**', 'e2e/**', 'jest/**'],
+    rules: { 'import/no-restricted-paths': 'off' },
+  },
+]);

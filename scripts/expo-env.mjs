@@ -1,0 +1,8 @@
+// The Expo CLI must not reach outside hosts here (telemetry, debugger downloads).
+export const expoEnv = {
+  ...process.env,
+  CI: '1',
+  EXPO_OFFLINE: '1',
+  EXPO_NO_TELEMETRY: '1',
+  EXPO_UNSTABLE_HEADLESS: '1',
+};

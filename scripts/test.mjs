@@ -1,0 +1,118 @@
+#!/usr/bin/env node
+// Runs every check and test of the project and ends with one line totalling every runner.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { buildWeb } from './build-web.mjs';
+import { expoEnv } from './expo-env.mjs';
+
+// Node 20's test runner takes no globs.
+function testFiles(dir) {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return name === 'node_modules' ? [] : testFiles(path);
+    return /\.test\.ts$/.test(name) ? [path] : [];
+  });
+}
+
+const totals = { passed: 0, failed: 0 };
+const failures = [];
+
+function run(cmd, args, env = process.env) {
+  return new Promise((resolve) => {
+    let out = '';
+    const child = spawn(cmd, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    child.stdout.on('data', (d) => {
+      out += d;
+      process.stdout.write(d);
+    });
+    child.stderr.on('data', (d) => {
+      out += d;
+      process.stderr.write(d);
+    });
+    child.on('close', (code) => resolve({ code: code ?? 1, out }));
+  });
+}
+
+async function step(name, fn) {
+  console.log(`\n=== ${name}`);
+  const started = Date.now();
+  let ok = false;
+  try {
+    ok = await fn();
+  } catch (error) {
+    console.error(error?.message ?? error);
+  }
+  console.log(`=== ${name}: ${ok ? 'ok' : 'FAILED'} (${Math.round((Date.now() - started) / 1000)} s)`);
+  if (!ok) failures.push(name);
+  return ok;
+}
+
+// A check that is not a test runner counts as one test.
+async function check(name, cmd, args, env) {
+  return step(name, async () => {
+    const { code } = await run(cmd, args, env);
+    totals[code === 0 ? 'passed' : 'failed'] += 1;
+    return code === 0;
+  });
+}
+
+// node's test runner: its spec reporter ends with "ℹ pass N" and "ℹ fail N".
+async function nodeTests(name, args, env) {
+  return step(name, async () => {
+    const { code, out } = await run(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', ...args], env);
+    const pass = Number(/ℹ pass (\d+)/.exec(out)?.[1] ?? 0);
+    const fail = Number(/ℹ fail (\d+)/.exec(out)?.[1] ?? 0);
+    totals.passed += pass;
+    totals.failed += fail + (code !== 0 && fail === 0 ? 1 : 0);
+    return code === 0;
+  });
+}
+
+const only = process.argv.slice(2);
+const wanted = (name) => only.length === 0 || only.includes(name);
+
+if (wanted('lint')) await check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+if (wanted('types')) await check('types', 'npx', ['tsc', '--noEmit']);
+
+if (wanted('unit')) {
+  await step('unit and component tests (jest)', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'jest-'));
+    const file = join(dir, 'result.json');
+    const { code } = await run('npx', ['jest', '--ci', '--json', `--outputFile=${file}`]);
+    try {
+      const result = JSON.parse(readFileSync(file, 'utf8'));
+      totals.passed += result.numPassedTests;
+      totals.failed += result.numFailedTests + (code !== 0 && result.numFailedTests === 0 ? 1 : 0);
+    } catch {
+      totals.failed += 1;
+    }
+    rmSync(dir, { recursive: true, force: true });
+    return code === 0;
+  });
+}
+
+if (wanted('server')) await nodeTests('server tests', ['--test-concurrency=4', ...testFiles('server')]);
+
+if (wanted('android')) {
+  const out = mkdtempSync(join(tmpdir(), 'android-'));
+  await check('android bundle', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], expoEnv);
+  rmSync(out, { recursive: true, force: true });
+}
+
+if (wanted('browser')) {
+  const built = await step('web build', async () => {
+    buildWeb('dist');
+    totals.passed += 1;
+    return true;
+  });
+  if (built) await nodeTests('browser tests', ['--test-concurrency=1', ...testFiles('e2e')]);
+  else totals.failed += 1;
+}
+
+if (failures.length) console.log(`\nFailed: ${failures.join(', ')}`);
+console.log(`\n${totals.passed} passed, ${totals.failed} failed`);
+process.exit(failures.length ? 1 : 0);
