@@ -1,8 +1,8 @@
 import { filePart } from './platform/fileParts';
+import { BUILT_IN_SERVER } from './platform/liveServer';
 import { secureStorage } from './storage';
 
-/** The built-in server. Builds for another server set EXPO_PUBLIC_API_SERVER at bundle time. */
-export const LIVE_SERVER = (process.env.EXPO_PUBLIC_API_SERVER || 'https://api.sitefunds.app').replace(/\/+$/, '');
+export const LIVE_SERVER = BUILT_IN_SERVER.replace(/\/+$/, '');
 
 export const TOKEN_KEY = 'auth_token';
 export const SERVER_KEY = 'api_server';
