@@ -1,5 +1,6 @@
 import { serve } from '@hono/node-server';
 import path from 'node:path';
+import { setTimeout } from 'node:timers';
 import { createServer } from './app';
 
 const port = Number(process.env.PORT || 8080);

@@ -1,0 +1,64 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after } from 'node:test';
+import { createServer } from '../app';
+
+export const PASSWORD = 'site-books-demo-42';
+
+export type Call = {
+  token?: string;
+  json?: unknown;
+  body?: string;
+  headers?: Record<string, string>;
+};
+
+export type TestServer = ReturnType<typeof createServer> & {
+  dir: string;
+  logs: string[];
+  call: (method: string, url: string, opts?: Call) => Promise<{ status: number; body: any; text: string; headers: Headers }>;
+  login: (email: string, password?: string) => Promise<string>;
+};
+
+/** A server on a fresh database in a temporary folder, removed when the file's tests end. */
+export function startServer(opts: { seedPassword?: string | null; webDir?: string } = {}): TestServer {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'books-server-'));
+  const logs: string[] = [];
+  const server = createServer({
+    dataDir: path.join(dir, 'data'),
+    seedPassword: opts.seedPassword === null ? undefined : (opts.seedPassword ?? PASSWORD),
+    webDir: opts.webDir,
+    log: (line) => logs.push(line),
+  });
+  after(() => {
+    server.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const call: TestServer['call'] = async (method, url, o = {}) => {
+    const headers: Record<string, string> = { Accept: 'application/json', ...o.headers };
+    if (o.token) headers.Authorization = `Bearer ${o.token}`;
+    let body = o.body;
+    if (o.json !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      body = JSON.stringify(o.json);
+    }
+    const res = await server.app.request(url, { method, headers, body });
+    const text = await res.text();
+    let parsed: unknown = undefined;
+    try {
+      parsed = text ? JSON.parse(text) : undefined;
+    } catch {
+      parsed = undefined;
+    }
+    return { status: res.status, body: parsed, text, headers: res.headers };
+  };
+
+  const login: TestServer['login'] = async (email, password = PASSWORD) => {
+    const res = await call('POST', '/api/v1/auth/login', { json: { email, password, device_name: 'Test phone' } });
+    if (res.status !== 200) throw new Error(`login ${email}: ${res.status} ${res.text}`);
+    return res.body.token as string;
+  };
+
+  return Object.assign(server, { dir, logs, call, login });
+}
