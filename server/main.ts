@@ -1,6 +1,5 @@
 import { serve } from '@hono/node-server';
 import path from 'node:path';
-import { setTimeout } from 'node:timers';
 import { createServer } from './app';
 
 const port = Number(process.env.PORT || 8080);
@@ -33,10 +32,12 @@ function shutdown(signal: string) {
     process.exit(0);
   });
   // Keep-alive connections can hold close() open; do not wait for them forever.
-  setTimeout(() => {
+  // The DOM typings in the shared tsconfig make this a number; at run time it is a Node timer.
+  const timer = setTimeout(() => {
     close();
     process.exit(0);
-  }, 5000).unref();
+  }, 5000) as unknown as { unref(): void };
+  timer.unref();
 }
 process.on('SIGTERM', () => shutdown('SIGTERM'));
 process.on('SIGINT', () => shutdown('SIGINT'));
