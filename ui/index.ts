@@ -1,0 +1,3 @@
+// The kit's one entry point for widgets; the theme is imported from './theme' directly.
+export { Text, type TextProps, type TextTone } from './Text';
+export { Icon, type IconName, type IconProps } from './Icon';

@@ -1,0 +1,89 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { StyleSheet, Text as RNText } from 'react-native';
+
+import { CHART_DARK, CHART_LIGHT } from './chartScale';
+import { setColorScheme } from './testing/colorScheme';
+import { createStyles, palettes, themeFor, tint, useTheme, type Theme } from './theme';
+
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () => jest.requireActual('./testing/colorScheme'));
+
+afterEach(() => act(() => setColorScheme(null)));
+
+describe('scheme choice', () => {
+  it.each([
+    ['light', false],
+    [null, false],
+    [undefined, false],
+    ['unspecified', false],
+    ['dark', true],
+  ] as const)('%s gives dark=%s', (scheme, dark) => {
+    expect(themeFor(scheme).dark).toBe(dark);
+    expect(themeFor(scheme).c).toBe(dark ? palettes.dark : palettes.light);
+  });
+
+  it('hands out one shared record per scheme', () => {
+    expect(themeFor('dark')).toBe(themeFor('dark'));
+    expect(themeFor('light')).toBe(themeFor(null));
+    expect(themeFor('light')).not.toBe(themeFor('dark'));
+  });
+});
+
+describe('following the system scheme', () => {
+  const factory = jest.fn((t: Theme) => ({ box: { backgroundColor: t.c.surface } }));
+  const useStyles = createStyles(factory);
+  const seen: Theme[] = [];
+
+  function Probe() {
+    const theme = useTheme();
+    const s = useStyles();
+    seen.push(theme);
+    return <RNText testID="probe" style={s.box}>{theme.dark ? 'dark' : 'light'}</RNText>;
+  }
+
+  it('redraws in the other theme and builds each style set only once', () => {
+    render(<Probe />);
+    expect(screen.getByTestId('probe')).toHaveTextContent('light');
+    act(() => setColorScheme('dark'));
+    expect(screen.getByTestId('probe')).toHaveTextContent('dark');
+    expect(StyleSheet.flatten(screen.getByTestId('probe').props.style).backgroundColor).toBe(palettes.dark.surface);
+    act(() => setColorScheme('light'));
+    act(() => setColorScheme('dark'));
+    act(() => setColorScheme(null));
+    expect(screen.getByTestId('probe')).toHaveTextContent('light');
+    expect(factory).toHaveBeenCalledTimes(2);
+    expect(new Set(seen)).toEqual(new Set([themeFor('light'), themeFor('dark')]));
+  });
+});
+
+describe('tint', () => {
+  it.each([
+    ['#1D4ED8', 0.14, '#1D4ED824'],
+    ['#1D4ED8', 0.1, '#1D4ED81a'],
+    ['#abcdef', 0, '#abcdef00'],
+    ['#ABCDEF', 1, '#ABCDEFff'],
+    ['#000000', 0.5, '#00000080'],
+    ['#000000', 0.06, '#0000000f'],
+    ['#000000', 0.45, '#00000073'],
+  ])('tint(%s, %s) is %s', (color, alpha, out) => {
+    expect(tint(color, alpha)).toBe(out);
+  });
+
+  it.each([palettes.light.scrim, '#FFF', 'red', '#1D4ED8AA', ''])('leaves %p unchanged', (color) => {
+    expect(tint(color, 0.3)).toBe(color);
+  });
+});
+
+describe('palettes', () => {
+  it('have the same keys in both schemes', () => {
+    expect(Object.keys(palettes.dark).sort()).toEqual(Object.keys(palettes.light).sort());
+  });
+
+  it('take their money colours from the chart palette', () => {
+    expect(palettes.light.chart).toBe(CHART_LIGHT);
+    expect(palettes.dark.chart).toBe(CHART_DARK);
+    for (const p of [palettes.light, palettes.dark]) {
+      expect(p.moneyIn).toBe(p.chart.moneyIn);
+      expect(p.spent).toBe(p.chart.spent);
+    }
+  });
+});
