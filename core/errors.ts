@@ -1,0 +1,67 @@
+import type { FieldValues, Path, UseFormSetError } from 'react-hook-form';
+
+import { ApiError, NETWORK_MESSAGE } from './api';
+
+export const FORBIDDEN_MESSAGE = 'You do not have permission to do this.';
+export const SHARING_UNAVAILABLE_MESSAGE = 'Sharing is not available on this phone.';
+
+/** The download finished but the phone has nothing to share it with. */
+export class SharingUnavailableError extends Error {
+  constructor() {
+    super(SHARING_UNAVAILABLE_MESSAGE);
+    this.name = 'SharingUnavailableError';
+  }
+}
+
+/** The field errors that carry a message, in the server's order. */
+function fieldMessages(error: ApiError): [string, string][] {
+  const out: [string, string][] = [];
+  for (const [name, list] of Object.entries(error.errors ?? {})) {
+    const first = Array.isArray(list) ? list.find((m) => typeof m === 'string' && m !== '') : undefined;
+    if (first) out.push([name, first]);
+  }
+  return out;
+}
+
+function plainMessage(error: ApiError): string {
+  return error.status === 403 ? FORBIDDEN_MESSAGE : error.message;
+}
+
+/** Any failure as one line of text for a toast or an error state. */
+export function errorMessage(error: unknown): string {
+  if (error instanceof SharingUnavailableError) return error.message;
+  if (!(error instanceof ApiError)) return NETWORK_MESSAGE;
+  const fields = fieldMessages(error);
+  if (fields.length > 0) return fields[0][1];
+  return plainMessage(error);
+}
+
+/**
+ * Spreads a failure over a form: field errors on their fields, the rest on "root".
+ * With `shown` (the fields the form draws), an error for any other field goes to "root"
+ * too, so a refusal never ends up where nothing shows it.
+ */
+export function applyServerErrors<T extends FieldValues>(
+  error: unknown,
+  setError: UseFormSetError<T>,
+  shown?: readonly Path<T>[],
+): void {
+  if (!(error instanceof ApiError)) {
+    setError('root', { type: 'server', message: NETWORK_MESSAGE });
+    return;
+  }
+  const fields = fieldMessages(error);
+  if (fields.length === 0) {
+    setError('root', { type: 'server', message: plainMessage(error) });
+    return;
+  }
+  let hidden: string | undefined;
+  for (const [name, message] of fields) {
+    if (shown && !shown.includes(name as Path<T>)) {
+      hidden ??= message;
+      continue;
+    }
+    setError(name as Path<T>, { type: 'server', message });
+  }
+  if (hidden) setError('root', { type: 'server', message: hidden });
+}
