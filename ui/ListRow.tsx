@@ -1,0 +1,70 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { Icon, type IconName } from './Icon';
+import { Text } from './Text';
+import { useTheme } from './theme';
+
+export type ListRowProps = {
+  icon?: IconName;
+  leading?: ReactNode;
+  label: string;
+  description?: string;
+  onPress?: () => void;
+  /** An element for the end; null or false for an empty end (no chevron). */
+  right?: ReactNode;
+  danger?: boolean;
+};
+
+export function ListRow({ icon, leading, label, description, onPress, right, danger }: ListRowProps) {
+  const { c } = useTheme();
+  const start = leading ?? (icon ? <Icon name={icon} size={22} color={danger ? c.danger : c.textMuted} /> : null);
+  // Only a row that was given no end at all earns the chevron.
+  const end = right !== undefined ? right : onPress && !danger ? <Icon name="chevron-right" color={c.textFaint} /> : null;
+  const content = (
+    <>
+      {start}
+      <View style={styles.middle}>
+        <Text variant="body" numberOfLines={1} style={{ color: danger ? c.danger : c.text }}>
+          {label}
+        </Text>
+        {description ? (
+          <Text variant="bodySmall" tone="muted" numberOfLines={2}>
+            {description}
+          </Text>
+        ) : null}
+      </View>
+      {end}
+    </>
+  );
+  const a11yLabel = description ? `${label}. ${description}` : label;
+  if (!onPress) {
+    return (
+      <View style={styles.row} accessible accessibilityLabel={a11yLabel}>
+        {content}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      onPress={onPress}
+      role="button"
+      accessibilityLabel={a11yLabel}
+      style={({ pressed }) => [styles.row, pressed && { backgroundColor: c.surfacePressed }]}
+    >
+      {content}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    minHeight: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  middle: { flex: 1, minWidth: 0, gap: 2 },
+});
