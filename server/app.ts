@@ -3,10 +3,14 @@ import { Hono } from 'hono';
 import { requireAuth } from './auth';
 import { openDatabase } from './db';
 import { HttpError, securedRouter, type AppEnv, type Deps, type Router } from './http';
+import { createMailer, seedDemoMailProvider, type Mailer, type MailTransportSettings } from './mail';
 import { authRoutes, publicAuthRoutes } from './routes/auth';
 import { categoryRoutes } from './routes/categories';
 import { moneyRoutes } from './routes/money';
+import { publicPasswordRoutes } from './routes/password';
+import { profileRoutes } from './routes/profile';
 import { projectRoutes } from './routes/projects';
+import { loadAppKey, makeSecrets } from './secrets';
 import { ensureBuiltInRoles, seedDemoData } from './seed';
 import { webHandler } from './static';
 
@@ -15,20 +19,27 @@ export type ServerOptions = {
   seedPassword?: string;
   webDir?: string;
   log?: (line: string) => void;
+  /** Seals saved mail passwords and keys reset codes; made once into the data folder when not given. */
+  appKey?: string;
+  /** Overrides where every provider's mail goes (a local receiver for the demo and tests). */
+  mail?: MailTransportSettings;
+  /** The login password of the demo's mail provider; random when not given. */
+  demoMailPassword?: string;
 };
 
 export type PublicRouteModule = (api: Hono<AppEnv>, deps: Deps) => void;
 export type RouteModule = (api: Router, deps: Deps) => void;
 
 // Routes reached without a token.
-const publicRoutes: PublicRouteModule[] = [publicAuthRoutes];
+const publicRoutes: PublicRouteModule[] = [publicAuthRoutes, publicPasswordRoutes];
 // Every route of these checks the bearer token first.
-const protectedRoutes: RouteModule[] = [authRoutes, projectRoutes, categoryRoutes, moneyRoutes];
+const protectedRoutes: RouteModule[] = [authRoutes, projectRoutes, categoryRoutes, moneyRoutes, profileRoutes];
 
 export function createServer(opts: ServerOptions): {
   app: Hono;
   db: Database;
   close: () => void;
+  mail: Mailer;
   /** Set only on the start that made up the demo password, so it can be shown once. */
   demoPassword?: string;
 } {
@@ -36,9 +47,14 @@ export function createServer(opts: ServerOptions): {
   const db = openDatabase(opts.dataDir);
   ensureBuiltInRoles(db);
   const seeded = seedDemoData(db, opts.seedPassword || undefined);
-  if (seeded) log('Seeded demo data.');
+  const secrets = makeSecrets(loadAppKey(opts.dataDir, opts.appKey));
+  if (seeded) {
+    seedDemoMailProvider(db, secrets, opts.demoMailPassword);
+    log('Seeded demo data.');
+  }
+  const mail = createMailer({ db, secrets, log, transport: opts.mail });
 
-  const deps: Deps = { db, log, dataDir: opts.dataDir };
+  const deps: Deps = { db, log, dataDir: opts.dataDir, mail, secrets };
   const api = new Hono<AppEnv>();
   for (const mount of publicRoutes) mount(api, deps);
   const secured = securedRouter(api, requireAuth(db));
@@ -65,6 +81,7 @@ export function createServer(opts: ServerOptions): {
   return {
     app: app as unknown as Hono,
     db,
+    mail,
     close: () => {
       if (db.open) db.close();
     },

@@ -1,6 +1,8 @@
 import type { Context, Handler, Hono, MiddlewareHandler } from 'hono';
 import type { Database } from 'better-sqlite3';
 import type { AuthUser } from './auth';
+import type { Mailer } from './mail';
+import type { Secrets } from './secrets';
 
 export type FieldErrors = Record<string, string[]>;
 
@@ -33,6 +35,8 @@ export type Deps = {
   db: Database;
   log: (line: string) => void;
   dataDir: string;
+  mail: Mailer;
+  secrets: Secrets;
 };
 
 export type AppEnv = {

@@ -107,4 +107,49 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    version: 2,
+    name: 'mail providers, mail settings, password reset codes',
+    up: (db) => {
+      db.exec(`
+        CREATE TABLE mail_providers (
+          id INTEGER PRIMARY KEY,
+          name TEXT NOT NULL,
+          type TEXT NOT NULL CHECK (type IN ('gmail', 'ses')),
+          region TEXT,
+          from_name TEXT NOT NULL,
+          from_address TEXT NOT NULL,
+          port INTEGER NOT NULL DEFAULT 587,
+          username TEXT NOT NULL,
+          password_sealed TEXT,
+          is_active INTEGER NOT NULL DEFAULT 1 CHECK (is_active IN (0, 1)),
+          is_default INTEGER NOT NULL DEFAULT 0 CHECK (is_default IN (0, 1)),
+          last_tested_at TEXT,
+          last_test_ok INTEGER NOT NULL DEFAULT 0 CHECK (last_test_ok IN (0, 1)),
+          last_test_error TEXT,
+          created_at TEXT NOT NULL,
+          updated_at TEXT NOT NULL
+        );
+        CREATE UNIQUE INDEX mail_providers_one_default ON mail_providers(is_default) WHERE is_default = 1;
+
+        CREATE TABLE mail_settings (
+          id INTEGER PRIMARY KEY CHECK (id = 1),
+          enabled INTEGER NOT NULL DEFAULT 1 CHECK (enabled IN (0, 1)),
+          updated_at TEXT NOT NULL
+        );
+        INSERT INTO mail_settings (id, enabled, updated_at) VALUES (1, 1, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'));
+
+        -- One row per address asked for, known or not, so the answers cannot tell them apart.
+        CREATE TABLE password_resets (
+          email_hash TEXT PRIMARY KEY,
+          user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+          code_hash TEXT,
+          expires_at TEXT,
+          attempts INTEGER NOT NULL DEFAULT 0,
+          sent_at TEXT NOT NULL
+        );
+        CREATE INDEX password_resets_sent ON password_resets(sent_at);
+      `);
+    },
+  },
 ];
