@@ -9,3 +9,4 @@ export { ListRow, type ListRowProps } from './ListRow';
 export { Meter, meterColor, type MeterProps } from './Meter';
 export { BottomBar } from './BottomBar';
 export { Fab, type FabProps } from './Fab';
+export { CashFlowChart, SegmentBar, Sparkline, Swatch, type CashFlowChartProps, type SegmentBarProps, type SegmentPart, type SparklineProps } from './charts';
