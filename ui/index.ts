@@ -10,3 +10,4 @@ export { Meter, meterColor, type MeterProps } from './Meter';
 export { BottomBar } from './BottomBar';
 export { Fab, type FabProps } from './Fab';
 export { CashFlowChart, SegmentBar, Sparkline, Swatch, type CashFlowChartProps, type SegmentBarProps, type SegmentPart, type SparklineProps } from './charts';
+export { ChoiceChips, type ChoiceChipsProps, type ChoiceOption } from './ChoiceChips';
