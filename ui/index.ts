@@ -19,3 +19,4 @@ export { BottomBar } from './BottomBar';
 export { Fab, type FabProps } from './Fab';
 export { CashFlowChart, SegmentBar, Sparkline, Swatch, type CashFlowChartProps, type SegmentBarProps, type SegmentPart, type SparklineProps } from './charts';
 export { ChoiceChips, type ChoiceChipsProps, type ChoiceOption } from './ChoiceChips';
+export { SwipeRow, SWIPE_ACTION_WIDTH, type SwipeAction, type SwipeRowProps } from './SwipeRow';
