@@ -19,4 +19,6 @@ export { BottomBar } from './BottomBar';
 export { Fab, type FabProps } from './Fab';
 export { CashFlowChart, SegmentBar, Sparkline, Swatch, type CashFlowChartProps, type SegmentBarProps, type SegmentPart, type SparklineProps } from './charts';
 export { ChoiceChips, type ChoiceChipsProps, type ChoiceOption } from './ChoiceChips';
+export { EmptyState, ErrorState, KpiTile, Skeleton, SkeletonList, type EmptyAction, type EmptyStateProps, type ErrorStateProps, type KpiTileProps, type KpiTone, type SkeletonProps } from './states';
+export { Screen, Section, type ScreenProps, type SectionProps } from './Screen';
 export { SwipeRow, SWIPE_ACTION_WIDTH, type SwipeAction, type SwipeRowProps } from './SwipeRow';
