@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after } from 'node:test';
-import { createServer } from '../app';
+import { createServer, type ServerOptions } from '../app';
 
 export const PASSWORD = 'site-books-demo-42';
 
@@ -21,13 +21,16 @@ export type TestServer = ReturnType<typeof createServer> & {
 };
 
 /** A server on a fresh database in a temporary folder, removed when the file's tests end. */
-export function startServer(opts: { seedPassword?: string | null; webDir?: string } = {}): TestServer {
+export function startServer(
+  opts: { seedPassword?: string | null; webDir?: string; mail?: ServerOptions['mail'] } = {},
+): TestServer {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'books-server-'));
   const logs: string[] = [];
   const server = createServer({
     dataDir: path.join(dir, 'data'),
     seedPassword: opts.seedPassword === null ? undefined : (opts.seedPassword ?? PASSWORD),
     webDir: opts.webDir,
+    mail: opts.mail,
     log: (line) => logs.push(line),
   });
   after(() => {
