@@ -22,3 +22,4 @@ export { ChoiceChips, type ChoiceChipsProps, type ChoiceOption } from './ChoiceC
 export { EmptyState, ErrorState, KpiTile, Skeleton, SkeletonList, type EmptyAction, type EmptyStateProps, type ErrorStateProps, type KpiTileProps, type KpiTone, type SkeletonProps } from './states';
 export { Screen, Section, type ScreenProps, type SectionProps } from './Screen';
 export { SwipeRow, SWIPE_ACTION_WIDTH, type SwipeAction, type SwipeRowProps } from './SwipeRow';
+export { DetailCard, DetailHero, InfoRow, type DetailCardProps, type DetailHeroProps, type InfoRowProps } from './detail';

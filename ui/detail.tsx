@@ -1,0 +1,169 @@
+import type { ReactElement, ReactNode } from 'react';
+import { Pressable, View } from 'react-native';
+
+import { Icon, type IconName } from './Icon';
+import { Text } from './Text';
+import { createStyles, tint, useTheme } from './theme';
+
+const useStyles = createStyles((t) => ({
+  hero: {
+    backgroundColor: t.c.surface,
+    borderRadius: t.radius.xl,
+    borderWidth: 1,
+    borderColor: t.c.border,
+    overflow: 'hidden',
+  },
+  band: { alignItems: 'center', paddingTop: t.space.xl, paddingBottom: t.space.lg + t.space.lg, gap: t.space.sm },
+  disc: { width: 52, height: 52, borderRadius: 26, alignItems: 'center', justifyContent: 'center' },
+  kind: { letterSpacing: 0.6 },
+  body: {
+    marginTop: -16,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    backgroundColor: t.c.surface,
+    alignItems: 'center',
+    paddingHorizontal: t.space.xl,
+    paddingTop: t.space.lg,
+    paddingBottom: t.space.xl,
+    gap: t.space.sm,
+  },
+  amount: { alignSelf: 'stretch' },
+  tags: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 6 },
+  tag: { backgroundColor: t.c.surfaceMuted, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
+  card: {
+    backgroundColor: t.c.surface,
+    borderRadius: t.radius.xl,
+    borderWidth: 1,
+    borderColor: t.c.border,
+    paddingHorizontal: t.space.lg,
+    paddingVertical: t.space.sm,
+  },
+  cardHeader: { flexDirection: 'row', alignItems: 'center', gap: t.space.sm, paddingVertical: t.space.sm },
+  cardTitle: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: t.space.md, paddingVertical: t.space.md },
+  divided: { borderTopWidth: 1, borderTopColor: t.c.border },
+  pressed: { backgroundColor: t.c.surfacePressed },
+  tile: {
+    width: 36,
+    height: 36,
+    borderRadius: 10,
+    backgroundColor: t.c.surfaceMuted,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  info: { flex: 1, flexShrink: 1, minWidth: 0, gap: 2 },
+}));
+
+export type DetailHeroProps = {
+  icon: IconName;
+  /** "#RRGGBB", so that the band and disc can be tinted from it. */
+  color: string;
+  kind: string;
+  amount: string;
+  title: string;
+  tags: readonly string[];
+  children?: ReactNode;
+};
+
+export function DetailHero({ icon, color, kind, amount, title, tags, children }: DetailHeroProps) {
+  const s = useStyles();
+  return (
+    <View style={s.hero}>
+      <View style={[s.band, { backgroundColor: tint(color, 0.12) }]}>
+        <View style={[s.disc, { backgroundColor: tint(color, 0.2) }]}>
+          <Icon name={icon} size={26} color={color} />
+        </View>
+        <Text variant="caption" weight="700" style={[s.kind, { color }]}>
+          {kind.toUpperCase()}
+        </Text>
+      </View>
+      <View style={s.body}>
+        <Text variant="display" numeric align="center" numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.6} style={s.amount}>
+          {amount}
+        </Text>
+        <Text variant="subtitle" align="center">
+          {title}
+        </Text>
+        {tags.length > 0 && (
+          <View style={s.tags}>
+            {tags.map((tag, i) => (
+              <View key={`${i}-${tag}`} testID="detail-tag" style={s.tag}>
+                <Text variant="caption" weight="600" tone="muted">
+                  {tag}
+                </Text>
+              </View>
+            ))}
+          </View>
+        )}
+        {children}
+      </View>
+    </View>
+  );
+}
+
+export type DetailCardProps = { title?: string; right?: ReactElement | null; children?: ReactNode };
+
+export function DetailCard({ title, right, children }: DetailCardProps) {
+  const s = useStyles();
+  return (
+    <View style={s.card}>
+      {title ? (
+        <View style={s.cardHeader}>
+          <Text variant="subtitle" accessibilityRole="header" style={s.cardTitle}>
+            {title}
+          </Text>
+          {right}
+        </View>
+      ) : null}
+      {children}
+    </View>
+  );
+}
+
+export type InfoRowProps = {
+  icon: IconName;
+  label: string;
+  children?: ReactNode;
+  onPress?: () => void;
+  first?: boolean;
+  accessibilityLabel?: string;
+};
+
+export function InfoRow({ icon, label, children, onPress, first, accessibilityLabel }: InfoRowProps) {
+  const s = useStyles();
+  const { c } = useTheme();
+  // Plain text values are common; raw strings may not stand outside a Text.
+  const value = typeof children === 'string' || typeof children === 'number' ? <Text variant="body">{children}</Text> : children;
+  const content = (
+    <>
+      <View style={s.tile}>
+        <Icon name={icon} size={20} color={c.textMuted} />
+      </View>
+      <View style={s.info}>
+        <Text variant="caption" tone="muted">
+          {label}
+        </Text>
+        {value}
+      </View>
+      {onPress && <Icon name="chevron-right" color={c.textFaint} />}
+    </>
+  );
+  if (!onPress) {
+    return (
+      <View testID="info-row" accessible={accessibilityLabel != null} accessibilityLabel={accessibilityLabel} style={[s.row, !first && s.divided]}>
+        {content}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      testID="info-row"
+      onPress={onPress}
+      accessibilityRole="link"
+      accessibilityLabel={accessibilityLabel}
+      style={({ pressed }) => [s.row, !first && s.divided, pressed && s.pressed]}
+    >
+      {content}
+    </Pressable>
+  );
+}
