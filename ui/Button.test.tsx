@@ -1,6 +1,6 @@
 import * as Haptics from 'expo-haptics';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { Avatar, avatarIndex, initialsOf } from './Avatar';
 import { Badge } from './Badge';
@@ -19,7 +19,8 @@ jest.mock('expo-haptics', () => ({
 
 afterEach(() => act(() => setColorScheme(null)));
 
-const flat = (el: { props: { style?: unknown } }) => StyleSheet.flatten(el.props.style as never) ?? {};
+type AnyStyle = ViewStyle & TextStyle;
+const flat = (el: { props: { style?: unknown } }): AnyStyle => StyleSheet.flatten(el.props.style as StyleProp<AnyStyle>) ?? {};
 
 describe('Button', () => {
   it('ticks the haptic, then runs onPress, and states its role and label', () => {
