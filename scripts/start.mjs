@@ -23,7 +23,8 @@ if (!existsSync(index) || SOURCES.some((p) => newest(p) > statSync(index).mtimeM
 
 const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   stdio: 'inherit',
-  env: { WEB_DIR: 'dist', ...process.env },
+  // The demo's mail goes to a mailbox on loopback, saved under DATA_DIR/mailbox/.
+  env: { WEB_DIR: 'dist', MAILBOX_PORT: '0', ...process.env },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code) => process.exit(code ?? 0));
