@@ -61,7 +61,7 @@ describe('placeholders', () => {
 
   it('a bar is hidden from screen readers and takes its size', () => {
     render(<Skeleton width={72} height={12} radius={4} />);
-    const bar = screen.UNSAFE_getByType(Skeleton).children[0] as { props: { style: unknown } };
+    const bar = screen.UNSAFE_getByType(Skeleton).children[0] as unknown as { props: { style: unknown } };
     expect(StyleSheet.flatten(bar.props.style as never)).toMatchObject({ width: 72, height: 12, borderRadius: 4, backgroundColor: palettes.light.skeleton });
   });
 });
