@@ -1,0 +1,158 @@
+import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useMemo } from 'react';
+
+import { api, toFormData, type PickedFile } from './api';
+import type { Amount } from './money';
+import { PROJECTS_QUERY_KEY, projectPath, type Project } from './projects';
+
+export interface PersonRef {
+  id: number;
+  name: string;
+}
+
+export interface SourceShare {
+  source_id: number | null;
+  source_name: string;
+  amount: Amount;
+}
+
+export interface Holder {
+  id: number;
+  name: string;
+  balance: Amount;
+  held: SourceShare[];
+}
+
+export interface MoneyOptions {
+  receivers: Holder[];
+  sources: PersonRef[];
+  me: { id: number; is_receiver: boolean; is_fund_source: boolean };
+  can: { any_holder: boolean; any_source: boolean };
+}
+
+export interface ExpenseCategory {
+  id: number;
+  name: string;
+  description: string;
+  parent_id: number | null;
+  is_active: boolean;
+  in_use: boolean;
+  usage?: { count: number; spent: Amount };
+  can: { delete: boolean };
+  children?: ExpenseCategory[];
+}
+
+export interface PageMeta {
+  current_page: number;
+  last_page: number;
+  total: number;
+}
+
+export interface PagedList<T> {
+  data: T[];
+  meta: PageMeta;
+}
+
+type ProjectRef = { id: number } | number;
+
+const idOf = (project: ProjectRef) => (typeof project === 'number' ? project : project.id);
+
+/** The branch of everything about one project's money. */
+export function moneyKey(project: ProjectRef) {
+  return ['projects', idOf(project), 'money'] as const;
+}
+
+/** The branch of one project's expenses. */
+export function expensesKey(project: ProjectRef) {
+  return ['projects', idOf(project), 'expenses'] as const;
+}
+
+export const CATEGORIES_KEY = ['expense-categories'] as const;
+
+/** What every money write calls afterwards, so every list, summary and card that depends on it is read again. */
+export function refreshMoney(queryClient: QueryClient, project: ProjectRef): Promise<void> {
+  return Promise.all([
+    queryClient.invalidateQueries({ queryKey: moneyKey(project) }),
+    queryClient.invalidateQueries({ queryKey: expensesKey(project) }),
+    queryClient.invalidateQueries({ queryKey: PROJECTS_QUERY_KEY }),
+  ]).then(() => undefined);
+}
+
+export function useMoneyOptions(project: Project, enabled = true) {
+  return useQuery({
+    queryKey: [...moneyKey(project), 'options'],
+    queryFn: () => api<MoneyOptions>(`${projectPath(project)}/money/options`),
+    enabled,
+  });
+}
+
+function pagesOf(answer: unknown): { data?: unknown }[] {
+  if (!answer || typeof answer !== 'object') return [];
+  const pages = (answer as { pages?: unknown }).pages;
+  if (Array.isArray(pages)) return pages as { data?: unknown }[];
+  return [answer as { data?: unknown }];
+}
+
+/**
+ * A handover or repayment from the project's cached list pages; the server has no read of one.
+ * Looked up once per project, kind and id, not kept in step with the cache.
+ */
+export function useCachedListItem<T extends { id: number }>(
+  project: Project,
+  kind: 'handovers' | 'repayments',
+  id: number,
+): T | null {
+  const queryClient = useQueryClient();
+  const projectId = project.id;
+  return useMemo(() => {
+    for (const [, answer] of queryClient.getQueriesData({ queryKey: [...moneyKey(projectId), kind] })) {
+      for (const page of pagesOf(answer)) {
+        if (!Array.isArray(page?.data)) continue;
+        const row = (page.data as T[]).find((r) => r && r.id === id);
+        if (row) return row;
+      }
+    }
+    return null;
+  }, [queryClient, projectId, kind, id]);
+}
+
+/** Uploads files one at a time; gives nothing when all arrived, else a line naming each failure. */
+export async function uploadAttachments(
+  project: Project,
+  type: string,
+  id: number,
+  files: readonly PickedFile[],
+): Promise<string | undefined> {
+  const failures: string[] = [];
+  for (const file of files) {
+    try {
+      await api(`${projectPath(project)}/attachments`, {
+        method: 'POST',
+        body: toFormData({ attachable_type: type, attachable_id: id }, [file], 'file'),
+        timeoutMs: 120000,
+      });
+    } catch (error) {
+      const message = error instanceof Error && error.message ? error.message : 'failed';
+      failures.push(`${file.name}: ${message}`);
+    }
+  }
+  if (failures.length === 0) return undefined;
+  return `${failures.length} file(s) did not upload. ${failures.join(' ')}`;
+}
+
+const NO_GROUPS: ExpenseCategory[] = [];
+
+/** The two-level category tree; it changes rarely, so it stays fresh longer than other reads. */
+export function useCategories() {
+  const query = useQuery({
+    queryKey: CATEGORIES_KEY,
+    queryFn: () => api<ExpenseCategory[]>('/expense-categories'),
+    staleTime: 300000,
+  });
+  return {
+    groups: query.data ?? NO_GROUPS,
+    loading: query.isLoading,
+    error: query.error,
+    refetch: query.refetch,
+  };
+}
