@@ -27,3 +27,4 @@ export { Select, OptionRow, PersonPicker, CategoryPicker, SEARCH_FROM, type Sele
 export { DateField, type DateFieldProps } from './DateField';
 export { PhotoPicker, MAX_FILES, type PhotoPickerProps } from './PhotoPicker';
 export { MenuRow, type MenuRowProps } from './MenuRow';
+export { useDiscardGuard, DISCARD_QUESTION, type DiscardGuard } from './useDiscardGuard';
