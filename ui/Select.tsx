@@ -1,6 +1,7 @@
 import { useMemo, useState, type ReactNode } from 'react';
 import { FlatList, Pressable, View } from 'react-native';
 
+import type { CategoryChoice } from '../core/vocabulary';
 import { Avatar } from './Avatar';
 import { Field, TextField } from './Field';
 import { Icon, type IconName } from './Icon';
@@ -219,11 +220,9 @@ export function PersonPicker({ people, icon = 'account-outline', ...rest }: Pers
   return <Select {...rest} icon={icon} options={options} />;
 }
 
-export type CategoryOption = { id: number; name: string; group: string };
+export type CategoryPickerProps = Omit<SelectProps<number>, 'options'> & { categories: readonly CategoryChoice[] };
 
-export type CategoryPickerProps = Omit<SelectProps<number>, 'options'> & { categories: readonly CategoryOption[] };
-
-export function categoryOptions(categories: readonly CategoryOption[]): SelectOption<number>[] {
+export function categoryOptions(categories: readonly CategoryChoice[]): SelectOption<number>[] {
   return [...categories]
     .sort((a, b) => a.group.localeCompare(b.group) || a.name.localeCompare(b.name))
     .map((cat) => ({ value: cat.id, label: cat.name, group: cat.group }));

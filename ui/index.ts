@@ -28,3 +28,4 @@ export { DateField, type DateFieldProps } from './DateField';
 export { PhotoPicker, MAX_FILES, type PhotoPickerProps } from './PhotoPicker';
 export { MenuRow, type MenuRowProps } from './MenuRow';
 export { useDiscardGuard, DISCARD_QUESTION, type DiscardGuard } from './useDiscardGuard';
+export { MethodPicker, type MethodPickerProps } from './MethodPicker';

@@ -1,0 +1,32 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { MethodPicker } from './MethodPicker';
+import { palettes } from './theme';
+
+const tiles = () => screen.getAllByRole('radio');
+
+describe('MethodPicker', () => {
+  it('is headed "How was it paid?" and shows every tile unchosen for an empty value', () => {
+    render(<MethodPicker value="" onChange={() => {}} />);
+    expect(screen.getByText('How was it paid?')).toBeTruthy();
+    expect(tiles().map((t) => [t.props.accessibilityLabel, t.props.accessibilityState.checked])).toEqual([
+      ['Cash', false],
+      ['Bank deposit', false],
+      ['Cheque', false],
+      ['Bank transfer', false],
+      ['Mobile banking (bKash, Nagad…)', false],
+    ]);
+  });
+
+  it('frames the chosen mobile banking tile in 2 points of primary and reports a tap on a chosen tile', () => {
+    const onChange = jest.fn();
+    render(<MethodPicker value="mobile_banking" onChange={onChange} />);
+    const tile = screen.getByRole('radio', { name: 'Mobile banking (bKash, Nagad…)' });
+    expect(tile.props.accessibilityState.checked).toBe(true);
+    expect(StyleSheet.flatten(tile.props.style)).toMatchObject({ borderWidth: 2, borderColor: palettes.light.primary, flexGrow: 1 });
+    expect(screen.getByText('bKash, Nagad…')).toBeTruthy();
+    fireEvent.press(tile);
+    expect(onChange).toHaveBeenCalledWith('mobile_banking');
+  });
+});
