@@ -15,13 +15,15 @@ const TONES: Record<BadgeTone, [bg: keyof Palette, fg: keyof Palette]> = {
 
 const useStyles = createStyles(({ c }) => {
   const out: Record<string, object> = {
-    pill: { alignSelf: 'flex-start', borderRadius: 999, paddingHorizontal: 10, paddingVertical: 2 },
+    // The outer row keeps the pill at its caption's size in rows and columns alike, centred on the cross axis.
+    holder: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+    pill: { flexShrink: 1, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 2 },
   };
   for (const [tone, [bg, fg]] of Object.entries(TONES)) {
     out[`${tone}Bg`] = { backgroundColor: c[bg] };
     out[`${tone}Fg`] = { color: c[fg] };
   }
-  return out as Record<'pill' | `${BadgeTone}${'Bg' | 'Fg'}`, object>;
+  return out as Record<'holder' | 'pill' | `${BadgeTone}${'Bg' | 'Fg'}`, object>;
 });
 
 export type BadgeProps = { label: string; tone?: BadgeTone };
@@ -30,10 +32,12 @@ export function Badge({ label, tone = 'gray' }: BadgeProps) {
   const s = useStyles();
   const t = TONES[tone] ? tone : 'gray';
   return (
-    <View style={[s.pill, s[`${t}Bg`]]}>
-      <Text variant="caption" numberOfLines={1} style={s[`${t}Fg`]}>
-        {label}
-      </Text>
+    <View style={s.holder}>
+      <View style={[s.pill, s[`${t}Bg`]]}>
+        <Text variant="caption" numberOfLines={1} style={s[`${t}Fg`]}>
+          {label}
+        </Text>
+      </View>
     </View>
   );
 }

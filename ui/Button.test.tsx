@@ -120,7 +120,7 @@ describe('Badge', () => {
   ] as const)('tone %p', (tone, bg, fg) => {
     render(<Badge label="Active" tone={tone} />);
     expect(flat(screen.getByText('Active'))).toMatchObject({ color: fg, fontSize: 12 });
-    expect(flat(screen.UNSAFE_getAllByType(View)[0])).toMatchObject({ backgroundColor: bg, alignSelf: 'flex-start' });
+    expect(flat(screen.UNSAFE_getAllByType(View)[1])).toMatchObject({ backgroundColor: bg, borderRadius: 999 });
   });
 });
 

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Modal, StyleSheet } from 'react-native';
 
 import { ConfirmProvider, useConfirm, type ConfirmFn } from './Confirm';
@@ -12,7 +13,10 @@ jest.mock('expo-haptics', () => ({
 
 let confirm: ConfirmFn;
 function Grab() {
-  confirm = useConfirm();
+  const ask = useConfirm();
+  useEffect(() => {
+    confirm = ask;
+  });
   return null;
 }
 

@@ -16,8 +16,12 @@ let toast: ToastFn;
 let setOffset: (n: number) => void;
 
 function Grab() {
-  toast = useToast();
-  setOffset = useSetToastOffset();
+  const show = useToast();
+  const set = useSetToastOffset();
+  useEffect(() => {
+    toast = show;
+    setOffset = set;
+  });
   return null;
 }
 
