@@ -29,3 +29,4 @@ export { PhotoPicker, MAX_FILES, type PhotoPickerProps } from './PhotoPicker';
 export { MenuRow, type MenuRowProps } from './MenuRow';
 export { useDiscardGuard, DISCARD_QUESTION, type DiscardGuard } from './useDiscardGuard';
 export { MethodPicker, type MethodPickerProps } from './MethodPicker';
+export { MediaViewer, type MediaItem, type MediaViewerProps } from './MediaViewer';
