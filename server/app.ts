@@ -2,14 +2,18 @@ import type { Database } from 'better-sqlite3';
 import { Hono } from 'hono';
 import { requireAuth } from './auth';
 import { openDatabase } from './db';
-import { HttpError, securedRouter, type AppEnv, type Deps, type Router } from './http';
+import { HttpError, securedRouter, ValidationError, type AppEnv, type Deps, type Router } from './http';
 import { createMailer, seedDemoMailProvider, type Mailer, type MailTransportSettings } from './mail';
+import { attachmentRoutes } from './routes/attachments';
 import { authRoutes, publicAuthRoutes } from './routes/auth';
 import { categoryRoutes } from './routes/categories';
+import { expenseRoutes } from './routes/expenses';
 import { moneyRoutes } from './routes/money';
 import { publicPasswordRoutes } from './routes/password';
 import { profileRoutes } from './routes/profile';
 import { projectRoutes } from './routes/projects';
+import { receiptRoutes } from './routes/receipts';
+import { transferRoutes } from './routes/transfers';
 import { loadAppKey, makeSecrets } from './secrets';
 import { ensureBuiltInRoles, seedDemoData } from './seed';
 import { webHandler } from './static';
@@ -33,7 +37,17 @@ export type RouteModule = (api: Router, deps: Deps) => void;
 // Routes reached without a token.
 const publicRoutes: PublicRouteModule[] = [publicAuthRoutes, publicPasswordRoutes];
 // Every route of these checks the bearer token first.
-const protectedRoutes: RouteModule[] = [authRoutes, projectRoutes, categoryRoutes, moneyRoutes, profileRoutes];
+const protectedRoutes: RouteModule[] = [
+  authRoutes,
+  projectRoutes,
+  categoryRoutes,
+  moneyRoutes,
+  profileRoutes,
+  receiptRoutes,
+  expenseRoutes,
+  transferRoutes,
+  attachmentRoutes,
+];
 
 export function createServer(opts: ServerOptions): {
   app: Hono;
@@ -68,6 +82,25 @@ export function createServer(opts: ServerOptions): {
     // Only the method, path and stack: bodies and headers may hold passwords or tokens.
     log(`Error on ${c.req.method} ${c.req.path}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
     return c.json({ message: 'Server Error' }, 500);
+  });
+  // Forms cannot send PUT: an edit comes as POST with `_method`, answered as that method.
+  app.use('/api/*', async (c, next) => {
+    const type = c.req.header('content-type') ?? '';
+    if (c.req.method !== 'POST' || !/^(multipart\/form-data|application\/x-www-form-urlencoded)/i.test(type)) return next();
+    // The shared typings give FormData a narrower shape than Node's own.
+    let form: { get(name: string): unknown; delete(name: string): void };
+    try {
+      form = (await c.req.raw.clone().formData()) as unknown as typeof form;
+    } catch {
+      throw new ValidationError({}, 'The request body could not be read.');
+    }
+    const method = form.get('_method');
+    if (typeof method !== 'string' || !/^(PUT|PATCH|DELETE)$/i.test(method.trim())) return next();
+    form.delete('_method');
+    const headers = new Headers(c.req.raw.headers);
+    headers.delete('content-type');
+    headers.delete('content-length');
+    return app.fetch(new Request(c.req.url, { method: method.trim().toUpperCase(), headers, body: form as unknown as BodyInit }));
   });
   app.route('/api/v1', api);
   app.all('/api', (c) => c.json({ message: 'Not found.' }, 404));

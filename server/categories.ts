@@ -12,14 +12,24 @@ type CategoryRow = {
 
 export type Usage = { count: number; paisa: number };
 
-/** Ids of the categories any expense uses. None until expenses exist. */
-export function categoriesInUse(_db: Database): Set<number> {
-  return new Set();
+/** Ids of the categories any expense uses. */
+export function categoriesInUse(db: Database): Set<number> {
+  const ids = db
+    .prepare("SELECT DISTINCT category_id FROM money_moves WHERE kind = 'expense' AND category_id IS NOT NULL")
+    .pluck()
+    .all() as number[];
+  return new Set(ids);
 }
 
-/** Per category, how many of the project's expenses use it and their total. Empty until expenses exist. */
-export function categoryUsage(_db: Database, _projectId: number): Map<number, Usage> {
-  return new Map();
+/** Per category, how many of the project's expenses use it and their total. */
+export function categoryUsage(db: Database, projectId: number): Map<number, Usage> {
+  const rows = db
+    .prepare(
+      `SELECT category_id, COUNT(*) AS count, SUM(amount) AS paisa FROM money_moves
+       WHERE project_id = ? AND kind = 'expense' AND category_id IS NOT NULL GROUP BY category_id`,
+    )
+    .all(projectId) as { category_id: number; count: number; paisa: number }[];
+  return new Map(rows.map((r) => [r.category_id, { count: r.count, paisa: r.paisa }]));
 }
 
 export function categoryTree(db: Database, user: AuthUser, projectId?: number) {

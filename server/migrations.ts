@@ -152,4 +152,75 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    version: 3,
+    name: 'money movements, books versions, attachments',
+    up: (db) => {
+      db.exec(`
+        -- Money in, expenses, handovers and repayments in one table: the books
+        -- replay them in date order with ties by id, the order of recording.
+        -- holder_id is whose holding the movement changes (the receiver of money
+        -- in, the payer otherwise); counterpart_id is the fund source of money in,
+        -- the receiver of a handover or the fund source repaid.
+        CREATE TABLE money_moves (
+          id INTEGER PRIMARY KEY,
+          project_id INTEGER NOT NULL REFERENCES projects(id) ON DELETE CASCADE,
+          kind TEXT NOT NULL CHECK (kind IN ('receipt', 'expense', 'handover', 'repayment')),
+          moved_on TEXT NOT NULL,
+          amount INTEGER NOT NULL CHECK (amount > 0),
+          holder_id INTEGER NOT NULL REFERENCES users(id) ON DELETE RESTRICT,
+          counterpart_id INTEGER REFERENCES users(id) ON DELETE RESTRICT,
+          category_id INTEGER REFERENCES expense_categories(id) ON DELETE RESTRICT,
+          description TEXT NOT NULL DEFAULT '',
+          method TEXT,
+          reference TEXT,
+          notes TEXT,
+          created_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+          created_at TEXT NOT NULL,
+          updated_at TEXT NOT NULL,
+          CHECK ((kind = 'expense') = (counterpart_id IS NULL))
+        );
+        CREATE INDEX money_moves_order ON money_moves(project_id, moved_on, id);
+        CREATE INDEX money_moves_kind ON money_moves(project_id, kind, moved_on, id);
+        CREATE INDEX money_moves_category ON money_moves(category_id) WHERE category_id IS NOT NULL;
+
+        -- Bumped on every change of a project's movements, whoever makes it, so a
+        -- cached replay can tell that it is stale.
+        CREATE TABLE money_books (
+          project_id INTEGER PRIMARY KEY,
+          version INTEGER NOT NULL
+        );
+        CREATE TRIGGER money_moves_ins AFTER INSERT ON money_moves BEGIN
+          INSERT INTO money_books (project_id, version) VALUES (NEW.project_id, 1)
+            ON CONFLICT(project_id) DO UPDATE SET version = version + 1;
+        END;
+        CREATE TRIGGER money_moves_upd AFTER UPDATE ON money_moves BEGIN
+          INSERT INTO money_books (project_id, version) VALUES (OLD.project_id, 1)
+            ON CONFLICT(project_id) DO UPDATE SET version = version + 1;
+          INSERT INTO money_books (project_id, version) VALUES (NEW.project_id, 1)
+            ON CONFLICT(project_id) DO UPDATE SET version = version + 1;
+        END;
+        CREATE TRIGGER money_moves_del AFTER DELETE ON money_moves BEGIN
+          INSERT INTO money_books (project_id, version) VALUES (OLD.project_id, 1)
+            ON CONFLICT(project_id) DO UPDATE SET version = version + 1;
+        END;
+
+        -- Files live on disk under names the server makes; name is the uploader's, kept as data only.
+        CREATE TABLE attachments (
+          id INTEGER PRIMARY KEY,
+          project_id INTEGER NOT NULL REFERENCES projects(id) ON DELETE CASCADE,
+          move_id INTEGER NOT NULL REFERENCES money_moves(id) ON DELETE CASCADE,
+          name TEXT NOT NULL,
+          mime TEXT NOT NULL,
+          size INTEGER NOT NULL,
+          stored_name TEXT NOT NULL,
+          thumb_name TEXT,
+          uploaded_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+          created_at TEXT NOT NULL
+        );
+        CREATE INDEX attachments_move ON attachments(move_id);
+        CREATE INDEX attachments_project ON attachments(project_id);
+      `);
+    },
+  },
 ];

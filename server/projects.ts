@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { can, seesAllProjects, type AuthUser } from './auth';
 import { notFound } from './http';
+import { statsOf, type ProjectStats } from './figures';
 import { formatMoneyOrNull } from './money';
 
 export const PROJECT_STATUSES = ['active', 'planning', 'on_hold', 'completed'] as const;
@@ -29,17 +30,11 @@ export type ProjectRow = {
   members_count: number;
 };
 
-export type ProjectStats = {
-  spent: string | null;
-  received: string | null;
-  held: string | null;
-  repaid: string | null;
-  last_activity_on: string | null;
-};
+export type { ProjectStats } from './figures';
 
-/** Money figures of one project. Zeros until the money records exist. */
-export function projectStats(_db: Database, _projectId: number): ProjectStats {
-  return { spent: '0.00', received: '0.00', held: '0.00', repaid: '0.00', last_activity_on: null };
+/** Money figures of one project, from its books. */
+export function projectStats(db: Database, projectId: number): ProjectStats {
+  return statsOf(db, projectId);
 }
 
 const PROJECT_SELECT = `

@@ -1,7 +1,11 @@
-import { can, canAny, requireAny, type AuthUser } from '../auth';
+import { can, requireAny, requirePermission } from '../auth';
+import { holderStatement, moneySummary, sourceLedger } from '../figures';
 import { projectHolders, projectSources } from '../holders';
-import { idParam, type Deps, type Router } from '../http';
+import { forbidden, idParam, type Deps, type Router } from '../http';
 import { projectForUser } from '../projects';
+import { moneyRights } from '../rights';
+
+export { moneyRights };
 
 const MONEY_READERS = [
   'expenses.view',
@@ -12,19 +16,6 @@ const MONEY_READERS = [
   'handovers.view',
   'handovers.create',
 ];
-
-/**
- * Office roles that see every project and may edit expenses or hand money on
- * act for any holder; people on site act only for themselves. Likewise only
- * such roles record money from any fund source; a fund source records their own.
- */
-export function moneyRights(user: AuthUser) {
-  const office = user.role.locked || can(user, 'projects.access_all');
-  return {
-    any_holder: user.role.locked || (office && canAny(user, ['expenses.edit', 'handovers.create'])),
-    any_source: user.role.locked || (office && can(user, 'money_in.create')),
-  };
-}
 
 export function moneyRoutes(api: Router, { db }: Deps) {
   api.get('/projects/:project/money/options', (c) => {
@@ -37,5 +28,29 @@ export function moneyRoutes(api: Router, { db }: Deps) {
       me: { id: user.id, is_receiver: user.is_receiver, is_fund_source: user.is_fund_source },
       can: moneyRights(user),
     });
+  });
+
+  api.get('/projects/:project/money/summary', (c) => {
+    const user = c.get('user');
+    const project = projectForUser(db, user, idParam(c, 'project'));
+    requirePermission(user, 'money_in.view');
+    return c.json(moneySummary(db, project.id));
+  });
+
+  // Anyone in the project reads their own statement; another's needs money_in.view.
+  api.get('/projects/:project/money/holders/:user', (c) => {
+    const user = c.get('user');
+    const project = projectForUser(db, user, idParam(c, 'project'));
+    const holderId = idParam(c, 'user');
+    if (holderId !== user.id && !can(user, 'money_in.view')) throw forbidden();
+    return c.json(holderStatement(db, project.id, holderId));
+  });
+
+  api.get('/projects/:project/money/sources/:user', (c) => {
+    const user = c.get('user');
+    const project = projectForUser(db, user, idParam(c, 'project'));
+    const sourceId = idParam(c, 'user');
+    if (sourceId !== user.id && !can(user, 'money_in.view')) throw forbidden();
+    return c.json(sourceLedger(db, project.id, sourceId));
   });
 }

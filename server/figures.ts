@@ -1,0 +1,271 @@
+import type { Database } from 'better-sqlite3';
+import {
+  heldBy,
+  holderLines,
+  projectBooks,
+  sourceAvailable,
+  sourceLines,
+  type Books,
+  type Split,
+} from './books';
+import { notFound } from './http';
+import { methodLabel, sharesJson, userNames } from './movements';
+import { formatMoney } from './money';
+import { projectPeople } from './projects';
+import { categoryRefs } from './records';
+
+/** Today's date on the server's clock, as YYYY-MM-DD. */
+export function localToday(now = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
+
+export type Detail = {
+  description: string;
+  method: string | null;
+  reference: string | null;
+  notes: string | null;
+  category_id: number | null;
+};
+
+// The texts of a project's movements, loaded once per replay for statements and ledgers.
+const detailCache = new WeakMap<Books, Map<number, Detail>>();
+
+function moveDetails(db: Database, projectId: number, books: Books): Map<number, Detail> {
+  let d = detailCache.get(books);
+  if (!d) {
+    const rows = db
+      .prepare('SELECT id, description, method, reference, notes, category_id FROM money_moves WHERE project_id = ?')
+      .raw()
+      .all(projectId) as [number, string, string | null, string | null, string | null, number | null][];
+    d = new Map();
+    for (const r of rows) d.set(r[0], { description: r[1], method: r[2], reference: r[3], notes: r[4], category_id: r[5] });
+    detailCache.set(books, d);
+  }
+  return d;
+}
+
+const heldJson = (split: Split | undefined, who: Map<number, string>) => sharesJson(split, who);
+const total = (split: Split | undefined) => (split ?? []).reduce((s, x) => s + x[1], 0);
+
+/**
+ * The people who hold a project's money: its receivers, with balances of 0
+ * included, and anyone else who still holds some of it.
+ */
+export function holdersOf(db: Database, projectId: number) {
+  const books = projectBooks(db, projectId);
+  const who = userNames(db);
+  const receivers = projectPeople(db, projectId).filter((p) => p.is_receiver);
+  const ids = receivers.map((p) => p.id);
+  const extra = [...books.held.entries()]
+    .filter(([id, split]) => !ids.includes(id) && total(split) > 0)
+    .map(([id]) => id)
+    .sort((a, b) => (who.get(a) ?? '').localeCompare(who.get(b) ?? '') || a - b);
+  return [...ids, ...extra].map((id) => {
+    const split = books.held.get(id);
+    return { id, name: who.get(id) ?? `User #${id}`, balance: formatMoney(total(split)), held: heldJson(split, who) };
+  });
+}
+
+function sourceIds(db: Database, projectId: number, books: Books, who: Map<number, string>): number[] {
+  const listed = projectPeople(db, projectId)
+    .filter((p) => p.is_fund_source)
+    .map((p) => p.id);
+  const extra = [...books.sources.keys()]
+    .filter((id) => !listed.includes(id))
+    .sort((a, b) => (who.get(a) ?? '').localeCompare(who.get(b) ?? '') || a - b);
+  return [...listed, ...extra];
+}
+
+function sourceTotalsJson(books: Books, id: number, who: Map<number, string>) {
+  const t = books.sources.get(id) ?? { received: 0, spent: 0, usedToRepay: 0, repaid: 0 };
+  return {
+    id,
+    name: who.get(id) ?? `User #${id}`,
+    received: formatMoney(t.received),
+    spent: formatMoney(t.spent),
+    used_to_repay: formatMoney(t.usedToRepay),
+    available: formatMoney(sourceAvailable(t)),
+  };
+}
+
+export function moneySummary(db: Database, projectId: number) {
+  const books = projectBooks(db, projectId);
+  const who = userNames(db);
+  const month = localToday().slice(0, 7);
+  let thisMonth = 0;
+  for (const m of books.moves) if (m.kind === 'receipt' && m.date.startsWith(month)) thisMonth += m.amount;
+  return {
+    total_received: formatMoney(books.totals.received),
+    received_this_month: formatMoney(thisMonth),
+    total_spent: formatMoney(books.totals.spent),
+    total_repaid: formatMoney(books.totals.repaid),
+    money_held: formatMoney(books.totals.held),
+    sources: sourceIds(db, projectId, books, who).map((id) => sourceTotalsJson(books, id, who)),
+    holders: holdersOf(db, projectId),
+  };
+}
+
+const describe = (split: Split | undefined, who: Map<number, string>): string | null => {
+  if (!split || split.length === 0) return null;
+  if (split.length === 1) return `${who.get(split[0][0]) ?? 'Unknown'}'s money`;
+  return split.map(([src, amount]) => `${who.get(src) ?? 'Unknown'} ${formatMoney(amount)}`).join(' + ');
+};
+
+const moneyOrNull = (n: number | null) => (n === null ? null : formatMoney(n));
+
+export function holderStatement(db: Database, projectId: number, holderId: number) {
+  const books = projectBooks(db, projectId);
+  const lines = holderLines(books, holderId);
+  const inProject = projectPeople(db, projectId).some((p) => p.id === holderId);
+  if (!inProject && lines.length === 0) throw notFound('This person holds no money in this project.');
+  const user = db.prepare('SELECT id, name, phone FROM users WHERE id = ?').get(holderId) as
+    | { id: number; name: string; phone: string | null }
+    | undefined;
+  if (!user) throw notFound();
+  const who = userNames(db);
+  const details = moveDetails(db, projectId, books);
+  const cats = categoryRefs(db);
+  const name = (id: number | null) => (id === null ? 'Unknown' : (who.get(id) ?? `User #${id}`));
+  const split = books.held.get(holderId);
+
+  const entries = lines.map(({ move: m, in: got, out, balance }) => {
+    const d = details.get(m.id);
+    let kind: string;
+    let description: string;
+    let detail: string | null;
+    switch (m.kind) {
+      case 'receipt':
+        kind = 'receipt';
+        description = `Money in from ${name(m.other)}`;
+        detail = methodLabel(d?.method ?? null) || null;
+        break;
+      case 'expense':
+        kind = 'expense';
+        description = d?.description ?? 'Expense';
+        detail = d?.category_id ? (cats.get(d.category_id)?.full_name ?? null) : null;
+        break;
+      case 'handover':
+        kind = m.holder === holderId ? 'handover_out' : 'handover_in';
+        description = m.holder === holderId ? `Handed to ${name(m.other)}` : `From ${name(m.holder)}`;
+        detail = describe(books.splits.get(m.id), who);
+        break;
+      default:
+        kind = 'repayment';
+        description = `Paid back to ${name(m.other)}`;
+        detail = describe(books.splits.get(m.id), who);
+    }
+    return {
+      kind,
+      id: m.id,
+      date: m.date,
+      description,
+      detail,
+      reference: d?.reference ?? null,
+      note: d?.notes ?? null,
+      returned: null,
+      in: moneyOrNull(got),
+      out: moneyOrNull(out),
+      balance: formatMoney(balance),
+    };
+  });
+
+  return {
+    holder: { id: user.id, name: user.name, phone: user.phone, balance: formatMoney(total(split)), held: heldJson(split, who) },
+    entries,
+  };
+}
+
+export function sourceLedger(db: Database, projectId: number, sourceId: number) {
+  const books = projectBooks(db, projectId);
+  const isSource = projectPeople(db, projectId).some((p) => p.id === sourceId && p.is_fund_source);
+  if (!isSource && !books.sources.has(sourceId)) throw notFound('This person gives no money to this project.');
+  const user = db.prepare('SELECT id, name, phone FROM users WHERE id = ?').get(sourceId) as
+    | { id: number; name: string; phone: string | null }
+    | undefined;
+  if (!user) throw notFound();
+  const who = userNames(db);
+  const details = moveDetails(db, projectId, books);
+  const name = (id: number | null) => (id === null ? 'Unknown' : (who.get(id) ?? `User #${id}`));
+  const t = books.sources.get(sourceId) ?? { received: 0, spent: 0, usedToRepay: 0, repaid: 0 };
+
+  const entries = sourceLines(books, sourceId).map((line) => {
+    const m = line.move;
+    const d = details.get(m.id);
+    let description: string;
+    let detail: string | null;
+    let reference = d?.reference ?? null;
+    let note = d?.notes ?? null;
+    switch (line.kind) {
+      case 'receipt':
+        description = `Given to ${name(m.holder)}`;
+        detail = methodLabel(d?.method ?? null) || null;
+        break;
+      case 'expense':
+        description = d?.description ?? 'Expense';
+        detail = `Spent by ${name(m.holder)}`;
+        break;
+      case 'used_to_repay':
+        description = `Paid back to ${name(m.other)}`;
+        detail = `By ${name(m.holder)}`;
+        break;
+      default:
+        description = `Paid back by ${name(m.holder)}`;
+        detail = describe(books.splits.get(m.id), who);
+        // The payment's own texts are shown on its used-to-repay line when both are this source's.
+        if (usesSourceMoney(books, m.id, sourceId)) {
+          reference = null;
+          note = null;
+        }
+    }
+    return {
+      kind: line.kind,
+      id: m.id,
+      date: m.date,
+      description,
+      detail,
+      reference,
+      note,
+      returned: moneyOrNull(line.returned),
+      in: moneyOrNull(line.in),
+      out: moneyOrNull(line.out),
+      available: formatMoney(line.available),
+    };
+  });
+
+  return {
+    source: {
+      ...sourceTotalsJson(books, sourceId, who),
+      phone: user.phone,
+      repaid: formatMoney(t.repaid),
+      // Of what they gave, what has not been paid back to them.
+      still_held: formatMoney(t.received - t.repaid),
+      held_by: heldBy(books, sourceId).map(([id, amount]) => ({ id, name: name(id), amount: formatMoney(amount) })),
+    },
+    entries,
+  };
+}
+
+function usesSourceMoney(books: Books, moveId: number, sourceId: number): boolean {
+  return (books.splits.get(moveId) ?? []).some((s) => s[0] === sourceId && s[1] > 0);
+}
+
+export type ProjectStats = {
+  spent: string | null;
+  received: string | null;
+  held: string | null;
+  repaid: string | null;
+  last_activity_on: string | null;
+};
+
+export function statsOf(db: Database, projectId: number): ProjectStats {
+  const books = projectBooks(db, projectId);
+  const last = books.moves.length > 0 ? books.moves[books.moves.length - 1].date : null;
+  return {
+    spent: formatMoney(books.totals.spent),
+    received: formatMoney(books.totals.received),
+    held: formatMoney(books.totals.held),
+    repaid: formatMoney(books.totals.repaid),
+    last_activity_on: last,
+  };
+}

@@ -1,0 +1,123 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Context } from 'hono';
+import { recordActivity } from '../activity';
+import { attachmentJson, contentDisposition, filesDir, storedPaths, storeFiles, unlinkQuietly, type AttachmentRow } from '../attachments';
+import { can, type AuthUser } from '../auth';
+import { prepareFiles, readBody } from '../forms';
+import { fieldError, forbidden, idParam, notFound, ValidationError, type AppEnv, type Deps, type Router } from '../http';
+import { findMove, KINDS, recordRights, subjectLabel, userNames, VIEW_RIGHT, type MoveRow } from '../movements';
+import { projectForUser } from '../projects';
+import { int, oneOf, validate } from '../validation';
+
+// The app knows the records that carry files by these names.
+const ATTACHABLE = { expense: 'expense', receipt: 'receipt' } as const;
+
+function mayAttach(user: AuthUser, move: MoveRow): boolean {
+  const rights = recordRights(user, move);
+  return 'attach' in rights && rights.attach === true;
+}
+
+export function attachmentRoutes(api: Router, { db, dataDir }: Deps) {
+  const open = (c: Context<AppEnv>) => {
+    const user = c.get('user');
+    const project = projectForUser(db, user, idParam(c, 'project'));
+    return { user, project };
+  };
+
+  /** The attachment and its record, once the caller may see that record. */
+  const find = (c: Context<AppEnv>) => {
+    const { user, project } = open(c);
+    const row = db.prepare('SELECT * FROM attachments WHERE id = ? AND project_id = ?').get(idParam(c, 'id'), project.id) as
+      | AttachmentRow
+      | undefined;
+    if (!row) throw notFound('File not found.');
+    const move = db.prepare('SELECT * FROM money_moves WHERE id = ?').get(row.move_id) as MoveRow;
+    if (!can(user, VIEW_RIGHT[move.kind])) throw forbidden();
+    return { user, project, row, move };
+  };
+
+  const send = (c: Context<AppEnv>, row: AttachmentRow, file: string, mime: string) => {
+    const full = path.join(filesDir(dataDir, row.project_id), file);
+    let bytes: Buffer;
+    try {
+      bytes = fs.readFileSync(full);
+    } catch {
+      throw notFound('File not found.');
+    }
+    return c.body(new Uint8Array(bytes), 200, {
+      'Content-Type': mime,
+      'Content-Length': String(bytes.length),
+      'Content-Disposition': contentDisposition(row.name),
+      'X-Content-Type-Options': 'nosniff',
+      'Cache-Control': 'private, max-age=3600',
+    });
+  };
+
+  api.post('/projects/:project/attachments', async (c) => {
+    const { user, project } = open(c);
+    const body = await readBody(c, 'file');
+    const v = validate(body.fields, {
+      attachable_type: oneOf(Object.keys(ATTACHABLE) as (keyof typeof ATTACHABLE)[], { required: true }),
+      attachable_id: int({ required: true, min: 1 }),
+    });
+    const move = findMove(db, project.id, ATTACHABLE[v.attachable_type], v.attachable_id);
+    if (!can(user, VIEW_RIGHT[move.kind]) || !mayAttach(user, move)) throw forbidden();
+    if (body.files.length === 0) throw fieldError('file', 'The file field is required.');
+    if (body.files.length > 1) throw fieldError('file', 'Send one file at a time.');
+    const { files, errors } = await prepareFiles(body.files, 'file');
+    if (files.length === 0) throw new ValidationError({ file: errors['file.0'] ?? ['The file could not be read.'] });
+    const written: string[] = [];
+    let id = 0;
+    try {
+      db.transaction(() => {
+        [id] = storeFiles(db, dataDir, project.id, move.id, files, user.id, written);
+        recordActivity(db, {
+          log: 'attachments',
+          description: 'file attached',
+          subjectType: KINDS[move.kind].subject,
+          subjectId: move.id,
+          subjectLabel: subjectLabel(move, userNames(db)),
+          causerId: user.id,
+          projectId: project.id,
+          properties: { file: files[0].name },
+        });
+      })();
+    } catch (e) {
+      unlinkQuietly(written);
+      throw e;
+    }
+    const row = db.prepare('SELECT * FROM attachments WHERE id = ?').get(id) as AttachmentRow;
+    return c.json(attachmentJson(row), 201);
+  });
+
+  api.get('/projects/:project/attachments/:id', (c) => {
+    const { row } = find(c);
+    return send(c, row, row.stored_name, row.mime);
+  });
+
+  api.get('/projects/:project/attachments/:id/thumb', (c) => {
+    const { row } = find(c);
+    return row.thumb_name ? send(c, row, row.thumb_name, 'image/jpeg') : send(c, row, row.stored_name, row.mime);
+  });
+
+  api.delete('/projects/:project/attachments/:id', (c) => {
+    const { user, project, row, move } = find(c);
+    if (!mayAttach(user, move)) throw forbidden();
+    db.transaction(() => {
+      db.prepare('DELETE FROM attachments WHERE id = ?').run(row.id);
+      recordActivity(db, {
+        log: 'attachments',
+        description: 'file removed',
+        subjectType: KINDS[move.kind].subject,
+        subjectId: move.id,
+        subjectLabel: subjectLabel(move, userNames(db)),
+        causerId: user.id,
+        projectId: project.id,
+        properties: { file: row.name },
+      });
+    })();
+    unlinkQuietly(storedPaths(dataDir, [row]));
+    return c.body(null, 204);
+  });
+}
