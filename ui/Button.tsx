@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, View, type StyleProp, type ViewStyle } fr
 import { selectionTick } from './haptics';
 import { Icon, type IconName } from './Icon';
 import { Text } from './Text';
-import { createStyles, TOUCH, type Palette } from './theme';
+import { createStyles, TOUCH } from './theme';
 
 export type ButtonVariant = 'filled' | 'tonal' | 'outline' | 'text' | 'danger';
 export type ButtonSize = 'md' | 'lg';
@@ -47,19 +47,6 @@ const useStyles = createStyles(({ c }) => {
     title: { flexShrink: 1 },
   };
 });
-
-export function buttonColor(c: Palette, variant: ButtonVariant): string {
-  switch (variant) {
-    case 'filled':
-      return c.onPrimary;
-    case 'tonal':
-      return c.onPrimarySoft;
-    case 'danger':
-      return ON_DANGER;
-    default:
-      return c.primary;
-  }
-}
 
 export type ButtonProps = {
   title: string;
