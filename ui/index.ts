@@ -30,3 +30,4 @@ export { MenuRow, type MenuRowProps } from './MenuRow';
 export { useDiscardGuard, DISCARD_QUESTION, type DiscardGuard } from './useDiscardGuard';
 export { MethodPicker, type MethodPickerProps } from './MethodPicker';
 export { MediaViewer, type MediaItem, type MediaViewerProps } from './MediaViewer';
+export { FormSection, FormProgress, FormAlert, FlowArrow, HeldBreakdown, PersonField, type FormSectionProps, type FormProgressProps, type HeldBreakdownProps, type PersonFieldProps, type FieldPerson } from './formKit';
