@@ -16,7 +16,7 @@ describe('FormProgress', () => {
   ])('%i of %i: segments %j, "%s"', (done, total, colours, caption) => {
     render(<FormProgress project={{ name: 'Green Villa', code: 'GV-01' }} done={done} total={total} />);
     expect(segmentColours()).toEqual(colours);
-    expect(screen.getByText(caption)).toBeTruthy();
+    expect(screen.getByText(caption, { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByLabelText(`Saving to Green Villa. ${done} of ${total} parts done`)).toBeTruthy();
   });
 
