@@ -25,3 +25,6 @@ export function createQueryClient(): QueryClient {
     },
   });
 }
+
+/** The one cache of the running app. */
+export const queryClient = createQueryClient();

@@ -1,0 +1,5 @@
+import { Placeholder } from '../../shell/Placeholder';
+
+export default function MailProviderForm() {
+  return <Placeholder title="Mail provider" />;
+}

@@ -1,0 +1,5 @@
+import { Placeholder } from '../../../../shell/Placeholder';
+
+export default function FundSourceLedger() {
+  return <Placeholder title="Fund source" />;
+}

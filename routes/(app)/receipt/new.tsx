@@ -1,0 +1,5 @@
+import { Placeholder } from '../../../shell/Placeholder';
+
+export default function NewReceipt() {
+  return <Placeholder title="Add money in" />;
+}

@@ -1,0 +1,5 @@
+import { Placeholder } from '../../shell/Placeholder';
+
+export default function UsersAndRoles() {
+  return <Placeholder title="Users & Roles" />;
+}

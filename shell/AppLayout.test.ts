@@ -1,0 +1,60 @@
+import { readdirSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+
+import type { PermissionName } from '../core/auth';
+import { APP_SCREENS, screenAllowed } from './AppLayout';
+
+function allowed(perms: string[], projectOpen: boolean): string[] {
+  const can = (p: PermissionName) => perms.includes(p);
+  return APP_SCREENS.filter((s) => screenAllowed(s, can, projectOpen)).map((s) => s.name);
+}
+
+const UNGUARDED = ['(tabs)', 'profile', 'project/[id]/index', 'project/[id]/members'];
+
+describe('the screen guards', () => {
+  it.each<[string, string[], boolean, string[]]>([
+    ['no permission and no project', [], false, UNGUARDED],
+    ['no permission, a project open', [], true, [...UNGUARDED, 'money/holder/[id]']],
+    ['users.manage without users.view', ['users.manage', 'projects.manage'], false, [...UNGUARDED, 'project/new', 'project/[id]/edit']],
+    [
+      'money_in.view without money_in.create',
+      ['money_in.view'],
+      true,
+      [...UNGUARDED, 'receipt/[id]/index', 'receipt/[id]/edit', 'repayment/[id]/edit', 'money/source/[id]', 'money/holder/[id]'],
+    ],
+    ['every money permission but no project', ['money_in.view', 'money_in.create', 'expenses.create', 'categories.view', 'categories.manage'], false, UNGUARDED],
+    [
+      'categories with a project',
+      ['categories.view', 'categories.manage'],
+      true,
+      [...UNGUARDED, 'money/holder/[id]', 'categories', 'category-form'],
+    ],
+  ])('%s', (_name, perms, open, expected) => {
+    expect(allowed(perms, open)).toEqual(expected);
+  });
+
+  it('opens user-projects only with users.view, users.manage and projects.manage together', () => {
+    const has = (perms: string[]) => allowed(perms, false).includes('user-projects');
+    expect(has(['users.view', 'users.manage', 'projects.manage'])).toBe(true);
+    expect(has(['users.view', 'users.manage'])).toBe(false);
+    expect(has(['users.manage', 'projects.manage'])).toBe(false);
+    expect(allowed(['users.view', 'users.manage'], false)).toEqual(expect.arrayContaining(['users', 'user-form', 'role-form']));
+  });
+
+  it('declares every route file of the signed-in group, and no other', () => {
+    const root = join(__dirname, '../routes/(app)');
+    const files: string[] = [];
+    const walk = (dir: string) => {
+      for (const entry of readdirSync(dir)) {
+        const path = join(dir, entry);
+        if (statSync(path).isDirectory()) {
+          if (entry !== '(tabs)') walk(path);
+        } else if (entry !== '_layout.tsx') {
+          files.push(relative(root, path).replace(/\.tsx$/, ''));
+        }
+      }
+    };
+    walk(root);
+    expect(APP_SCREENS.map((s) => s.name).sort()).toEqual(['(tabs)', ...files].sort());
+  });
+});

@@ -1,0 +1,125 @@
+import { Stack } from 'expo-router';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { projectMemory, useAuth, type PermissionName } from '../core/auth';
+import { ProjectProvider, useProjects } from '../core/projects';
+import { useTheme } from '../ui/theme';
+import { OfflineBanner } from './OfflineBanner';
+import { stackLook } from './RootLayout';
+
+export interface AppScreen {
+  /** The route's file path under the signed-in group. */
+  name: string;
+  title?: string;
+  modal?: boolean;
+  /** The stack header shows; otherwise the screen draws its own. */
+  header?: boolean;
+  /** Needs an open project. */
+  project?: boolean;
+  /** Every one of these permissions, outermost first. */
+  needs?: PermissionName[];
+}
+
+/** Every screen of the signed-in group, in the order of declaration. */
+export const APP_SCREENS: readonly AppScreen[] = [
+  { name: '(tabs)' },
+  { name: 'profile', title: 'My profile' },
+  { name: 'project/[id]/index', title: 'Project' },
+  { name: 'project/[id]/members', title: 'Members', header: true },
+  { name: 'project/new', title: 'New project', modal: true, header: true, needs: ['projects.manage'] },
+  { name: 'project/[id]/edit', title: 'Edit project', modal: true, header: true, needs: ['projects.manage'] },
+  { name: 'users', title: 'Users & Roles', needs: ['users.view'] },
+  { name: 'user-form', title: 'User', modal: true, header: true, needs: ['users.view', 'users.manage'] },
+  { name: 'role-form', title: 'Role', modal: true, header: true, needs: ['users.view', 'users.manage'] },
+  {
+    name: 'user-projects',
+    title: 'Projects',
+    modal: true,
+    header: true,
+    needs: ['users.view', 'users.manage', 'projects.manage'],
+  },
+  { name: 'activity', title: 'Activity Log', needs: ['activity.view'] },
+  { name: 'settings', title: 'Settings', needs: ['mail_providers.view'] },
+  {
+    name: 'mail-provider-form',
+    title: 'Mail provider',
+    modal: true,
+    header: true,
+    needs: ['mail_providers.view', 'mail_providers.manage'],
+  },
+  { name: 'expense/new', title: 'Add expense', modal: true, header: true, project: true, needs: ['expenses.create'] },
+  { name: 'receipt/new', title: 'Add money in', modal: true, header: true, project: true, needs: ['money_in.create'] },
+  { name: 'repayment/new', title: 'Pay money back', modal: true, header: true, project: true, needs: ['money_in.create'] },
+  { name: 'handover/new', title: 'Give money', modal: true, header: true, project: true, needs: ['handovers.create'] },
+  { name: 'receipt/[id]/index', title: 'Money in', header: true, project: true, needs: ['money_in.view'] },
+  { name: 'receipt/[id]/edit', title: 'Edit money in', modal: true, header: true, project: true, needs: ['money_in.view'] },
+  { name: 'repayment/[id]/edit', title: 'Edit repayment', modal: true, header: true, project: true, needs: ['money_in.view'] },
+  { name: 'money/source/[id]', title: 'Fund source', project: true, needs: ['money_in.view'] },
+  { name: 'expense/[id]/index', title: 'Expense', header: true, project: true, needs: ['expenses.view'] },
+  { name: 'expense/[id]/edit', title: 'Edit expense', modal: true, header: true, project: true, needs: ['expenses.view'] },
+  { name: 'handover/[id]/edit', title: 'Edit handover', modal: true, header: true, project: true, needs: ['handovers.view'] },
+  { name: 'money/holder/[id]', title: 'Statement', project: true },
+  { name: 'categories', title: 'Expense Categories', project: true, needs: ['categories.view'] },
+  {
+    name: 'category-form',
+    title: 'Category',
+    modal: true,
+    header: true,
+    project: true,
+    needs: ['categories.view', 'categories.manage'],
+  },
+];
+
+/** Whether a screen exists for this user and open project. */
+export function screenAllowed(screen: AppScreen, can: (permission: PermissionName) => boolean, projectOpen: boolean): boolean {
+  if (screen.project && !projectOpen) return false;
+  return (screen.needs ?? []).every(can);
+}
+
+export function AppLayout() {
+  return (
+    <ProjectProvider>
+      <AppStack />
+      <OfflineBanner />
+    </ProjectProvider>
+  );
+}
+
+export function AppStack() {
+  const { can } = useAuth();
+  const { current, loading } = useProjects();
+  const theme = useTheme();
+  const { c } = theme;
+
+  // Hold the stack back while a remembered project may still open, so it does not start without it.
+  if (loading && projectMemory.get() !== null) {
+    return (
+      <View style={[styles.fill, { backgroundColor: c.background }]}>
+        <ActivityIndicator size="large" color={c.primary} accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+
+  const look = stackLook(theme);
+  const capped = { ...look.contentStyle, width: '100%' as const, maxWidth: 760, alignSelf: 'center' as const };
+  return (
+    <Stack screenOptions={{ ...look, contentStyle: capped }}>
+      {APP_SCREENS.map((screen) => (
+        <Stack.Protected key={screen.name} guard={screenAllowed(screen, can, current !== null)}>
+          <Stack.Screen
+            name={screen.name}
+            options={{
+              title: screen.title,
+              headerShown: !!screen.header,
+              presentation: screen.modal ? 'modal' : 'card',
+              // The tab layout caps each tab scene itself.
+              ...(screen.name === '(tabs)' ? { contentStyle: look.contentStyle } : null),
+            }}
+          />
+        </Stack.Protected>
+      ))}
+    </Stack>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1, alignItems: 'center', justifyContent: 'center' } });

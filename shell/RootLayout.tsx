@@ -1,0 +1,105 @@
+import { QueryClientProvider } from '@tanstack/react-query';
+import { DarkTheme, DefaultTheme, Stack, ThemeProvider, type Theme as NavigationTheme } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useMemo, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { loadSession } from '../core/api';
+import { AuthProvider, projectMemory, useAuth } from '../core/auth';
+import { ConfirmProvider, ToastProvider } from '../ui';
+import { useTheme, type Theme } from '../ui/theme';
+import { Offline } from './Offline';
+import { queryClient } from './queryClient';
+
+// The splash stays until the gate knows what to show; it must not hide by itself.
+void SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+export function navigationTheme(theme: Theme): NavigationTheme {
+  const base = theme.dark ? DarkTheme : DefaultTheme;
+  const { c } = theme;
+  return {
+    ...base,
+    colors: { ...base.colors, primary: c.primary, background: c.background, card: c.surface, text: c.text, border: c.border },
+  };
+}
+
+/** The look every stack screen shares. */
+export function stackLook({ c }: Theme) {
+  return {
+    headerStyle: { backgroundColor: c.surface },
+    headerTintColor: c.text,
+    headerTitleStyle: { fontWeight: '600' as const, color: c.text },
+    headerShadowVisible: false,
+    contentStyle: { backgroundColor: c.background },
+  };
+}
+
+export function RootLayout() {
+  const [ready, setReady] = useState(false);
+  const theme = useTheme();
+  const navTheme = useMemo(() => navigationTheme(theme), [theme]);
+
+  useEffect(() => {
+    let live = true;
+    // A failed read counts as nothing stored: signed out, or no project open.
+    void Promise.allSettled([loadSession(), projectMemory.load()]).then(() => {
+      if (live) setReady(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  if (!ready) return null;
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <QueryClientProvider client={queryClient}>
+          <ThemeProvider value={navTheme}>
+            <ToastProvider>
+              <ConfirmProvider>
+                <AuthProvider>
+                  <StatusBar style={theme.dark ? 'light' : 'dark'} />
+                  <RootStack />
+                </AuthProvider>
+              </ConfirmProvider>
+            </ToastProvider>
+          </ThemeProvider>
+        </QueryClientProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+export function RootStack() {
+  const { status } = useAuth();
+  const theme = useTheme();
+
+  useEffect(() => {
+    if (status !== 'checking') SplashScreen.hide();
+  }, [status]);
+
+  if (status === 'checking') return null;
+  if (status === 'offline') return <Offline />;
+
+  const signedIn = status === 'signedIn';
+  return (
+    <Stack screenOptions={{ ...stackLook(theme), headerShown: false }}>
+      <Stack.Protected guard={signedIn}>
+        <Stack.Screen name="(app)" />
+      </Stack.Protected>
+      <Stack.Protected guard={!signedIn}>
+        <Stack.Screen name="login" />
+        <Stack.Screen name="forgot-password" />
+      </Stack.Protected>
+      <Stack.Screen name="connection" options={{ title: 'Server & connection' }} />
+      <Stack.Screen name="components" options={{ title: 'Components', headerShown: true }} />
+    </Stack>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

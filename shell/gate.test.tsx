@@ -1,0 +1,164 @@
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+
+import { startTestServer } from '../jest/httpServer';
+import { projectMemory } from '../core/auth';
+import { secureStorage } from '../core/storage';
+import { goBack } from './goBack';
+import { queryClient } from './queryClient';
+
+const ALL = [
+  'projects.view',
+  'expenses.view',
+  'expenses.create',
+  'money_in.view',
+  'money_in.create',
+  'handovers.view',
+  'handovers.create',
+  'categories.view',
+];
+const PROJECTS = [
+  { id: 2, name: 'Gulshan Heights', status: 'active', status_label: 'Active' },
+  { id: 3, name: 'Agrabad Tower', status: 'planning', status_label: 'Planning' },
+];
+
+let server: Awaited<ReturnType<typeof startTestServer>>;
+let me: { status: number; permissions: string[] };
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  server.seen.length = 0;
+  me = { status: 200, permissions: ALL };
+  server.handle((req, res) => {
+    res.writeHead(req.url === '/api/v1/auth/me' ? me.status : 200, { 'Content-Type': 'application/json' });
+    if (req.url === '/api/v1/auth/me') {
+      res.end(JSON.stringify({ id: 1, name: 'Rahim', email: 'r@example.com', phone: null, role_label: 'X', permissions: me.permissions, is_receiver: false }));
+    } else if (req.url === '/api/v1/projects') {
+      res.end(JSON.stringify(PROJECTS));
+    } else {
+      res.end('{}');
+    }
+  });
+  await secureStorage.set('api_server', server.base);
+  await secureStorage.set('auth_token', null);
+  await secureStorage.set('current_project', null);
+  await projectMemory.load();
+});
+afterEach(() => queryClient.clear());
+
+async function start(url = '/', stored: { token?: string; project?: number } = {}) {
+  if (stored.token) await secureStorage.set('auth_token', stored.token);
+  if (stored.project) await secureStorage.set('current_project', String(stored.project));
+  const view = renderRouter('./routes', { initialUrl: url });
+  return view;
+}
+
+/** Asks the navigator for a route; a guarded one does not open. */
+async function visit(view: ReturnType<typeof renderRouter>, path: string) {
+  await act(async () => {
+    router.push(path as never);
+  });
+  return view.getPathname();
+}
+
+describe('the gate', () => {
+  it('shows the sign-in route without a stored token and asks the server nothing', async () => {
+    const view = await start('/');
+    await screen.findByRole('button', { name: 'Sign in' });
+    expect(view.getPathname()).toBe('/login');
+    expect(server.seen).toHaveLength(0);
+  });
+
+  it('opens a remembered project that is still visible, with the home tab first', async () => {
+    const view = await start('/', { token: 't', project: 2 });
+    await screen.findByRole('header', { name: 'Home' });
+    await waitFor(() => expect(view.getPathname()).toBe('/'));
+    expect(await secureStorage.get('current_project')).toBe('2');
+  });
+
+  it('forgets a remembered project that is no longer visible and shows only the projects tab', async () => {
+    const view = await start('/', { token: 't', project: 9 });
+    await screen.findByText('Gulshan Heights');
+    expect(view.getPathname()).toBe('/projects');
+    expect(await secureStorage.get('current_project')).toBeNull();
+    expect(await visit(view, '/expenses')).not.toBe('/expenses');
+  });
+
+  it('shows the offline screen when the check fails, and the app after "Try again"', async () => {
+    me.status = 503;
+    await start('/', { token: 't' });
+    await screen.findByText("Can't reach the server");
+    expect(screen.getByText('Check your internet connection, then try again. Your sign-in is kept.')).toBeTruthy();
+    expect(await secureStorage.get('auth_token')).toBe('t');
+
+    me.status = 200;
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await screen.findByText('Gulshan Heights');
+  });
+
+  it('signs out from the offline screen to the sign-in route', async () => {
+    me.status = 503;
+    const view = await start('/', { token: 't' });
+    await screen.findByText("Can't reach the server");
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    await screen.findByRole('button', { name: 'Sign in' });
+    expect(view.getPathname()).toBe('/login');
+    expect(await secureStorage.get('auth_token')).toBeNull();
+  });
+});
+
+describe('the guards', () => {
+  it('opens a project, then the screens it guards', async () => {
+    const view = await start('/', { token: 't' });
+    expect(await visit(view, '/money/holder/4')).not.toBe('/money/holder/4');
+    fireEvent.press(await screen.findByText('Agrabad Tower'));
+    await screen.findByRole('header', { name: 'Home' });
+    expect(await visit(view, '/money/holder/4')).toBe('/money/holder/4');
+    expect(screen.getByText('Statement')).toBeTruthy();
+    expect(await visit(view, '/expense/new')).toBe('/expense/new');
+  });
+
+  it('keeps a user without expenses.create out of the expense form', async () => {
+    me.permissions = ALL.filter((p) => p !== 'expenses.create');
+    const view = await start('/', { token: 't', project: 2 });
+    await screen.findByRole('header', { name: 'Home' });
+    expect(await visit(view, '/expense/new')).not.toBe('/expense/new');
+    expect(await visit(view, '/expense/5')).toBe('/expense/5');
+  });
+
+  it('lets anyone open the profile and project details, without an open project', async () => {
+    me.permissions = [];
+    const view = await start('/', { token: 't', project: 2 });
+    await waitFor(() => expect(view.getPathname()).toBe('/projects'));
+    expect(await visit(view, '/profile')).toBe('/profile');
+    expect(await visit(view, '/project/3')).toBe('/project/3');
+    expect(await visit(view, '/categories')).not.toBe('/categories');
+    // Without projects.view the list is never read.
+    expect(server.seen.some((r) => r.url === '/api/v1/projects')).toBe(false);
+  });
+});
+
+describe('goBack', () => {
+  it('goes back when there is history', async () => {
+    const view = await start('/', { token: 't', project: 2 });
+    await screen.findByRole('header', { name: 'Home' });
+    await visit(view, '/profile');
+    act(() => goBack('/expenses'));
+    await waitFor(() => expect(view.getPathname()).toBe('/'));
+  });
+
+  it('replaces a screen opened by its path with the fallback, or with home', async () => {
+    const view = await start('/profile', { token: 't', project: 2 });
+    await screen.findByText('My profile');
+    expect(router.canGoBack()).toBe(false);
+    act(() => goBack({ pathname: '/project/[id]', params: { id: '3' } }));
+    await waitFor(() => expect(view.getPathname()).toBe('/project/3'));
+    expect(router.canGoBack()).toBe(false);
+    act(() => goBack());
+    await waitFor(() => expect(view.getPathname()).toBe('/'));
+  });
+});
