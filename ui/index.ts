@@ -31,3 +31,4 @@ export { useDiscardGuard, DISCARD_QUESTION, type DiscardGuard } from './useDisca
 export { MethodPicker, type MethodPickerProps } from './MethodPicker';
 export { MediaViewer, type MediaItem, type MediaViewerProps } from './MediaViewer';
 export { FormSection, FormProgress, FormAlert, FlowArrow, HeldBreakdown, PersonField, type FormSectionProps, type FormProgressProps, type HeldBreakdownProps, type PersonFieldProps, type FieldPerson } from './formKit';
+export { AttachmentGallery, isPdfFile, type Attachment, type AttachmentGalleryProps } from './AttachmentGallery';
