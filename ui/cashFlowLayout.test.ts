@@ -3,7 +3,7 @@ import { MONTHS_SHORT } from '../core/dates';
 import { barPath, cashFlowLayout, sparklinePoints, type MonthFlowRow } from './cashFlowLayout';
 
 /** `count` months ending with December 2025, oldest first. */
-function months(count: number, amount = (i: number): [string, string] => [String(1000 * (i + 1)), '500.50']): MonthFlowRow[] {
+function months(count: number, amount = (i: number): [string, string | number] => [String(1000 * (i + 1)), '500.50']): MonthFlowRow[] {
   return Array.from({ length: count }, (_, k) => {
     const back = count - 1 - k;
     const m = 11 - (back % 12);

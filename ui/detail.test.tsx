@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { DetailCard, DetailHero, InfoRow } from './detail';
 
@@ -52,10 +53,7 @@ describe('DetailCard', () => {
 });
 
 describe('InfoRow', () => {
-  const divided = (el: { props: { style: unknown } }, pressed = false) => {
-    const style = typeof el.props.style === 'function' ? el.props.style({ pressed }) : el.props.style;
-    return StyleSheet.flatten(style);
-  };
+  const divided = (el: ReactTestInstance) => StyleSheet.flatten(el.props.style);
 
   it('leads on when pressable: link role and chevron', async () => {
     const open = jest.fn();
