@@ -1,0 +1,233 @@
+import { router, useLocalSearchParams } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { Controller, useForm } from 'react-hook-form';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ApiError, NETWORK_MESSAGE } from '../core/api';
+import { useAuth } from '../core/auth';
+import { Button, Icon, IconButton, Text, TextField, type IconName } from '../ui';
+import { useTheme } from '../ui/theme';
+import { BrandHeader, useBrandColors } from './brand';
+import { appSignature } from './version';
+
+/**
+ * The sign-in screen's own rule: the e-mail field's first message, else the server's message; 403 gets no text
+ * of its own, and messages under other fields are not shown. Anything else is a failure to reach the server.
+ */
+export function signInErrorText(error: unknown): string {
+  if (error instanceof ApiError) return error.field('email') ?? error.message;
+  return NETWORK_MESSAGE;
+}
+
+type Values = { email: string; password: string };
+
+const PILLS: { icon: IconName; label: string }[] = [
+  { icon: 'arrow-down-circle-outline', label: 'Money in' },
+  { icon: 'receipt-text-outline', label: 'Expenses' },
+  { icon: 'camera-outline', label: 'Voucher photos' },
+];
+
+const one = (value: string | string[] | undefined) => (Array.isArray(value) ? value[0] : value) ?? '';
+
+export function LoginScreen() {
+  const params = useLocalSearchParams<{ email?: string; notice?: string }>();
+  const emailParam = one(params.email);
+  const notice = one(params.notice);
+  const { login } = useAuth();
+  const { c } = useTheme();
+  const brand = useBrandColors();
+  const insets = useSafeAreaInsets();
+  const { height } = useWindowDimensions();
+  const passwordRef = useRef<TextInput>(null);
+  const [shown, setShown] = useState(false);
+  const [formError, setFormError] = useState<string | null>(null);
+
+  const { control, handleSubmit, setValue, formState } = useForm<Values>({
+    defaultValues: { email: emailParam, password: '' },
+    mode: 'onSubmit',
+    reValidateMode: 'onChange',
+  });
+
+  useEffect(() => {
+    if (emailParam) setValue('email', emailParam);
+  }, [emailParam, setValue]);
+
+  const submit = () => {
+    setFormError(null);
+    void handleSubmit(async ({ email, password }) => {
+      try {
+        await login(email.trim(), password);
+      } catch (error) {
+        setFormError(signInErrorText(error));
+      }
+    })();
+  };
+
+  const busy = formState.isSubmitting;
+
+  return (
+    <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={[styles.fill, { backgroundColor: c.background }]}>
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[styles.column, { paddingBottom: insets.bottom + 24 }]}
+      >
+        <BrandHeader style={[styles.hero, { paddingTop: insets.top + 8, minHeight: Math.min(height * 0.42, 420) }]}>
+          <View style={styles.logo}>
+            <Icon name="wallet-outline" size={40} color={c.primary} />
+          </View>
+          <Text variant="headline" align="center" style={{ color: brand.text }}>
+            Korvalo
+          </Text>
+          <Text variant="bodySmall" align="center" style={{ color: brand.muted }}>
+            Construction funds and what they are spent on, kept in one place.
+          </Text>
+          <View style={styles.pills} accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
+            {PILLS.map((pill) => (
+              <View key={pill.label} style={[styles.pill, { backgroundColor: brand.glass }]}>
+                <Icon name={pill.icon} size={14} color={brand.text} />
+                <Text variant="caption" weight="600" style={{ color: brand.text }}>
+                  {pill.label}
+                </Text>
+              </View>
+            ))}
+          </View>
+        </BrandHeader>
+
+        <View style={styles.cardRow}>
+          <View style={[styles.card, { backgroundColor: c.surface, borderColor: c.border }]}>
+            <View>
+              <Text variant="title" role="heading">
+                Welcome back
+              </Text>
+              <Text variant="bodySmall" tone="muted">
+                Sign in to continue
+              </Text>
+            </View>
+
+            {formError ? (
+              <View accessible role="alert" aria-live="assertive" accessibilityLiveRegion="assertive" style={[styles.banner, { backgroundColor: c.dangerSoft }]}>
+                <Icon name="alert-circle" size={20} color={c.danger} />
+                <Text variant="bodySmall" tone="danger" style={styles.bannerText}>
+                  {formError}
+                </Text>
+              </View>
+            ) : notice ? (
+              <View accessible role="alert" aria-live="polite" accessibilityLiveRegion="polite" style={[styles.banner, { backgroundColor: c.successSoft }]}>
+                <Icon name="check-circle" size={20} color={c.success} />
+                <Text variant="bodySmall" tone="success" style={styles.bannerText}>
+                  {notice}
+                </Text>
+              </View>
+            ) : null}
+
+            <Controller
+              control={control}
+              name="email"
+              rules={{ validate: (v) => v !== '' || 'Email is required' }}
+              render={({ field, fieldState }) => (
+                <TextField
+                  label="Email"
+                  icon="email-outline"
+                  value={field.value}
+                  onChangeText={field.onChange}
+                  onBlur={field.onBlur}
+                  error={fieldState.error?.message}
+                  keyboardType="email-address"
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  autoComplete="email"
+                  textContentType="username"
+                  returnKeyType="next"
+                  submitBehavior="submit"
+                  onSubmitEditing={() => passwordRef.current?.focus()}
+                />
+              )}
+            />
+            <Controller
+              control={control}
+              name="password"
+              rules={{ validate: (v) => v !== '' || 'Password is required' }}
+              render={({ field, fieldState }) => (
+                <TextField
+                  ref={passwordRef}
+                  label="Password"
+                  icon="lock-outline"
+                  value={field.value}
+                  onChangeText={field.onChange}
+                  onBlur={field.onBlur}
+                  error={fieldState.error?.message}
+                  secureTextEntry={!shown}
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  autoComplete="current-password"
+                  textContentType="password"
+                  returnKeyType="go"
+                  onSubmitEditing={submit}
+                  right={
+                    <IconButton
+                      icon={shown ? 'eye-off-outline' : 'eye-outline'}
+                      label={shown ? 'Hide password' : 'Show password'}
+                      color={c.textMuted}
+                      onPress={() => setShown((s) => !s)}
+                    />
+                  }
+                />
+              )}
+            />
+
+            <Button title={busy ? 'Signing in…' : 'Sign in'} size="lg" block loading={busy} onPress={submit} />
+            <Button title="Forgot password?" variant="text" icon="lock-reset" style={styles.centred} onPress={() => router.push('/forgot-password')} />
+          </View>
+        </View>
+
+        <View style={styles.fill} />
+        <Text variant="caption" tone="faint" align="center" style={styles.footer}>
+          {appSignature()}
+        </Text>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flexGrow: 1 },
+  column: { flexGrow: 1 },
+  // Room at the foot for the card that overlaps the hero's lowest 64 points.
+  hero: { alignItems: 'center', justifyContent: 'center', paddingBottom: 64 + 16, paddingHorizontal: 24, gap: 10 },
+  logo: {
+    width: 80,
+    height: 80,
+    borderRadius: 24,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 6,
+    elevation: 6,
+    shadowColor: '#000',
+    shadowOpacity: 0.18,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+  },
+  pills: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 8, marginTop: 4 },
+  pill: { flexDirection: 'row', alignItems: 'center', gap: 6, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 5 },
+  cardRow: { paddingHorizontal: 16, marginTop: -64 },
+  card: {
+    width: '100%',
+    maxWidth: 440,
+    alignSelf: 'center',
+    borderWidth: 1,
+    borderRadius: 24,
+    padding: 20,
+    gap: 16,
+    elevation: 4,
+    shadowColor: '#0B1B3F',
+    shadowOpacity: 0.1,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 6 },
+  },
+  banner: { flexDirection: 'row', alignItems: 'flex-start', gap: 10, borderRadius: 12, padding: 12 },
+  bannerText: { flex: 1 },
+  centred: { alignSelf: 'center' },
+  footer: { marginTop: 24 },
+});

@@ -1,0 +1,244 @@
+import { router } from 'expo-router';
+import { NavigationContext } from 'expo-router/react-navigation';
+import { setStatusBarStyle } from 'expo-status-bar';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAuth } from '../core/auth';
+import { useProjects } from '../core/projects';
+import { Avatar, Icon, Text, type IconName } from '../ui';
+import { useTheme, type Theme } from '../ui/theme';
+import { ProjectSwitcher } from './ProjectSwitcher';
+
+export type BrandColors = { bg: string; text: string; muted: string; glass: string; glassPressed: string };
+
+export function brandColorsFor({ c, dark }: Theme): BrandColors {
+  return dark
+    ? { bg: c.primarySoft, text: c.onPrimarySoft, muted: c.textMuted, glass: 'rgba(255,255,255,0.08)', glassPressed: 'rgba(255,255,255,0.16)' }
+    : { bg: c.primary, text: '#FFFFFF', muted: 'rgba(255,255,255,0.78)', glass: 'rgba(255,255,255,0.16)', glassPressed: 'rgba(255,255,255,0.28)' };
+}
+
+export function useBrandColors(): BrandColors {
+  return brandColorsFor(useTheme());
+}
+
+/** Holds the operation that opens the side drawer; empty outside the drawer's provider. */
+export const DrawerContext = createContext<(() => void) | null>(null);
+
+export function useOpenDrawer(): (() => void) | null {
+  return useContext(DrawerContext);
+}
+
+/** By the phone's local hour: morning until 11:59, afternoon until 16:59, evening after. */
+export function greeting(now: Date = new Date()): string {
+  const hour = now.getHours();
+  if (hour < 12) return 'Good morning';
+  if (hour < 17) return 'Good afternoon';
+  return 'Good evening';
+}
+
+// The block is brand-coloured behind the status bar, so its screen asks for light content while it has focus.
+function useLightStatusBar() {
+  const navigation = useContext(NavigationContext);
+  const { dark } = useTheme();
+  useEffect(() => {
+    const light = () => setStatusBarStyle('light');
+    const restore = () => setStatusBarStyle(dark ? 'light' : 'dark');
+    if (!navigation) {
+      light();
+      return restore;
+    }
+    if (navigation.isFocused()) light();
+    const offFocus = navigation.addListener('focus', light);
+    const offBlur = navigation.addListener('blur', restore);
+    return () => {
+      offFocus();
+      offBlur();
+      restore();
+    };
+  }, [navigation, dark]);
+}
+
+export function BrandHeader({ children, style }: { children?: ReactNode; style?: StyleProp<ViewStyle> }) {
+  const brand = useBrandColors();
+  const { space } = useTheme();
+  const insets = useSafeAreaInsets();
+  useLightStatusBar();
+  return (
+    <View style={[styles.header, { backgroundColor: brand.bg, paddingTop: insets.top + 12, gap: space.sm }, style]}>{children}</View>
+  );
+}
+
+export type BrandIconButtonProps = { icon: IconName; label: string; onPress?: () => void; disabled?: boolean };
+
+export function BrandIconButton({ icon, label, onPress, disabled }: BrandIconButtonProps) {
+  const brand = useBrandColors();
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel={label}
+      aria-disabled={!!disabled}
+      disabled={disabled}
+      onPress={onPress}
+      hitSlop={4}
+      style={({ pressed }) => [styles.iconButton, { backgroundColor: pressed ? brand.glassPressed : brand.glass }, disabled && styles.disabled]}
+    >
+      <Icon name={icon} size={22} color={brand.text} />
+    </Pressable>
+  );
+}
+
+export function MenuButton() {
+  const open = useOpenDrawer();
+  if (!open) return null;
+  return <BrandIconButton icon="menu" label="Open menu" onPress={open} />;
+}
+
+export function BrandAvatar() {
+  const { user } = useAuth();
+  return (
+    <Pressable role="button" accessibilityLabel="My profile" hitSlop={8} onPress={() => router.push('/profile')} style={styles.ring}>
+      <Avatar name={user?.name ?? '?'} size={40} />
+    </Pressable>
+  );
+}
+
+export function BrandTag({ label, mono }: { label: string; mono?: boolean }) {
+  const brand = useBrandColors();
+  return (
+    <View style={[styles.tag, { backgroundColor: brand.glass }]}>
+      <Text variant="caption" weight="600" numberOfLines={1} style={[{ color: brand.text }, mono && styles.mono]}>
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+export function BrandTitle({ title, right }: { title: string; right?: ReactNode }) {
+  const brand = useBrandColors();
+  const { current } = useProjects();
+  const [switcher, setSwitcher] = useState(false);
+  return (
+    <View style={styles.titleRow}>
+      <MenuButton />
+      <View style={styles.titleColumn}>
+        {current ? (
+          <Pressable
+            role="button"
+            accessibilityLabel={`Current project: ${current.name}. Switch project`}
+            hitSlop={6}
+            onPress={() => setSwitcher(true)}
+            style={({ pressed }) => [styles.projectLine, pressed && { backgroundColor: brand.glassPressed }]}
+          >
+            <Text variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={[styles.shrink, { color: brand.muted }]}>
+              {[current.code, current.name].filter(Boolean).join(' · ')}
+            </Text>
+            <Icon name="chevron-down" size={18} color={brand.muted} />
+          </Pressable>
+        ) : null}
+        <Text variant="headline" numberOfLines={1} role="heading" style={{ color: brand.text }}>
+          {title}
+        </Text>
+      </View>
+      {right}
+      <ProjectSwitcher visible={switcher} onClose={() => setSwitcher(false)} />
+    </View>
+  );
+}
+
+export type BrandSegmentOption = { value: string; label: string };
+
+export function BrandSegment({
+  options,
+  value,
+  onChange,
+  label,
+}: {
+  options: BrandSegmentOption[];
+  value: string;
+  onChange: (value: string) => void;
+  label?: string;
+}) {
+  const brand = useBrandColors();
+  const { c } = useTheme();
+  return (
+    <View role="radiogroup" accessibilityLabel={label} style={[styles.segment, { backgroundColor: brand.glass }]}>
+      {options.map((option) => {
+        const chosen = option.value === value;
+        return (
+          <Pressable
+            key={option.value}
+            role="radio"
+            aria-checked={chosen}
+            accessibilityLabel={option.label}
+            onPress={() => onChange(option.value)}
+            style={({ pressed }) => [
+              styles.segmentOption,
+              chosen ? { backgroundColor: c.surface } : pressed ? { backgroundColor: brand.glassPressed } : null,
+            ]}
+          >
+            <Text variant="label" numberOfLines={1} maxFontSizeMultiplier={1.3} style={{ color: chosen ? c.text : brand.text }}>
+              {option.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+export function SummaryCard({
+  children,
+  style,
+  accessibilityLabel,
+}: {
+  children?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  accessibilityLabel?: string;
+}) {
+  const { c, radius } = useTheme();
+  const labelled = !!accessibilityLabel;
+  return (
+    <View
+      accessible={labelled || undefined}
+      accessibilityLabel={labelled ? accessibilityLabel : undefined}
+      style={[styles.summary, { backgroundColor: c.surface, borderRadius: radius.lg }, style]}
+    >
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { paddingHorizontal: 16, paddingBottom: 16, borderBottomLeftRadius: 28, borderBottomRightRadius: 28 },
+  iconButton: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  disabled: { opacity: 0.45 },
+  ring: { borderRadius: 24, borderWidth: 2, borderColor: 'rgba(255,255,255,0.6)' },
+  tag: { alignSelf: 'flex-start', borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },
+  mono: { fontFamily: 'monospace' },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  titleColumn: { flex: 1, flexShrink: 1, minWidth: 0 },
+  // Padded for the pressed fill, pulled back so the text stands flush with the title.
+  projectLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    maxWidth: '100%',
+    gap: 2,
+    borderRadius: 8,
+    paddingHorizontal: 6,
+    marginHorizontal: -6,
+  },
+  shrink: { flexShrink: 1 },
+  segment: { flexDirection: 'row', borderRadius: 999, padding: 3, gap: 3 },
+  segmentOption: { flex: 1, minHeight: 36, borderRadius: 999, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
+  summary: {
+    padding: 16,
+    elevation: 3,
+    shadowColor: '#000',
+    shadowOpacity: 0.12,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 4 },
+  },
+});
