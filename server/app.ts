@@ -16,6 +16,7 @@ import { receiptRoutes } from './routes/receipts';
 import { transferRoutes } from './routes/transfers';
 import { loadAppKey, makeSecrets } from './secrets';
 import { ensureBuiltInRoles, seedDemoData } from './seed';
+import { seedDemoMoney } from './seed-money';
 import { webHandler } from './static';
 
 export type ServerOptions = {
@@ -64,6 +65,7 @@ export function createServer(opts: ServerOptions): {
   const secrets = makeSecrets(loadAppKey(opts.dataDir, opts.appKey));
   if (seeded) {
     seedDemoMailProvider(db, secrets, opts.demoMailPassword);
+    seedDemoMoney(db, opts.dataDir);
     log('Seeded demo data.');
   }
   const mail = createMailer({ db, secrets, log, transport: opts.mail });

@@ -50,15 +50,16 @@ const total = (split: Split | undefined) => (split ?? []).reduce((s, x) => s + x
 
 /**
  * The people who hold a project's money: its receivers, with balances of 0
- * included, and anyone else who still holds some of it.
+ * included, and (with `everyone`) anyone else who still holds some of it, such
+ * as a receiver since switched off, so the balances add up to what is held.
  */
-export function holdersOf(db: Database, projectId: number) {
+export function holdersOf(db: Database, projectId: number, everyone = false) {
   const books = projectBooks(db, projectId);
   const who = userNames(db);
   const receivers = projectPeople(db, projectId).filter((p) => p.is_receiver);
   const ids = receivers.map((p) => p.id);
   const extra = [...books.held.entries()]
-    .filter(([id, split]) => !ids.includes(id) && total(split) > 0)
+    .filter(([id, split]) => everyone && !ids.includes(id) && total(split) > 0)
     .map(([id]) => id)
     .sort((a, b) => (who.get(a) ?? '').localeCompare(who.get(b) ?? '') || a - b);
   return [...ids, ...extra].map((id) => {
@@ -102,7 +103,7 @@ export function moneySummary(db: Database, projectId: number) {
     total_repaid: formatMoney(books.totals.repaid),
     money_held: formatMoney(books.totals.held),
     sources: sourceIds(db, projectId, books, who).map((id) => sourceTotalsJson(books, id, who)),
-    holders: holdersOf(db, projectId),
+    holders: holdersOf(db, projectId, true),
   };
 }
 

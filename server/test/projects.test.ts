@@ -55,7 +55,20 @@ describe('GET /projects', () => {
     assert.equal(gh.status_label, 'Active');
     assert.equal(gh.members_count, 5);
     assert.deepEqual(gh.created_by, { id: gh.created_by.id, name: 'Rafiqul Islam' });
-    assert.deepEqual(gh.stats, { spent: '0.00', received: '0.00', held: '0.00', repaid: '0.00', last_activity_on: null });
+    // The project card's figures are the books' own.
+    const token = await s.login('admin@example.com');
+    const sum = (await s.call('GET', `/api/v1/projects/${gh.id}/money/summary`, { token })).body;
+    const lastExpense = (await s.call('GET', `/api/v1/projects/${gh.id}/expenses?per_page=1`, { token })).body.data[0];
+    assert.deepEqual(gh.stats, {
+      spent: sum.total_spent,
+      received: sum.total_received,
+      held: sum.money_held,
+      repaid: sum.total_repaid,
+      last_activity_on: gh.stats.last_activity_on,
+    });
+    assert.ok(gh.stats.last_activity_on >= lastExpense.spent_on);
+    const br = res.body.find((p: { code: string }) => p.code === 'BR-03');
+    assert.deepEqual(br.stats, { spent: '0.00', received: '0.00', held: '0.00', repaid: '0.00', last_activity_on: null });
     assert.ok(!Number.isNaN(Date.parse(gh.created_at)));
     const labels = Object.fromEntries(res.body.map((p: { status: string; status_label: string }) => [p.status, p.status_label]));
     assert.deepEqual(labels, { active: 'Active', planning: 'Planning', on_hold: 'On hold', completed: 'Completed' });
@@ -128,10 +141,19 @@ describe('GET /expense-categories', () => {
     const token = await s.login('sitemanager@example.com');
     const res = await s.call('GET', `/api/v1/expense-categories?project_id=${projectId('GH-01')}`, { token });
     assert.equal(res.status, 200);
+    const expenses = (await s.call('GET', `/api/v1/projects/${projectId('GH-01')}/expenses?per_page=100`, { token })).body.data as {
+      amount: string;
+      category: { id: number };
+    }[];
     for (const g of res.body) {
       assert.deepEqual(g.usage, { count: 0, spent: '0.00' });
-      for (const i of g.children) assert.deepEqual(i.usage, { count: 0, spent: '0.00' });
+      for (const i of g.children) {
+        const mine = expenses.filter((e) => e.category.id === i.id);
+        const paisa = mine.reduce((sum, e) => sum + Math.round(Number(e.amount) * 100), 0);
+        assert.deepEqual(i.usage, { count: mine.length, spent: (paisa / 100).toFixed(2) }, i.name);
+      }
     }
+    assert.ok(res.body.some((g: { children: { usage: { count: number } }[] }) => g.children.some((i) => i.usage.count > 0)));
     const hidden = await s.call('GET', `/api/v1/expense-categories?project_id=${projectId('BR-03')}`, { token });
     assert.equal(hidden.status, 404);
     const bad = await s.call('GET', '/api/v1/expense-categories?project_id=abc', { token });
@@ -139,9 +161,14 @@ describe('GET /expense-categories', () => {
     assert.ok(bad.body.errors.project_id);
   });
 
-  test('can.delete is offered to managers of categories', async () => {
+  test('can.delete is offered to managers of categories no expense uses', async () => {
     const res = await s.call('GET', '/api/v1/expense-categories', { token: await s.login('accountant@example.com') });
-    assert.ok(res.body.every((g: { can: { delete: boolean }; children: { can: { delete: boolean } }[] }) => g.can.delete && g.children.every((i) => i.can.delete)));
+    type Node = { in_use: boolean; can: { delete: boolean }; children: Node[] };
+    for (const g of res.body as Node[]) {
+      for (const i of g.children) assert.equal(i.can.delete, !i.in_use);
+      assert.equal(g.can.delete, !g.in_use && g.children.every((i) => !i.in_use));
+    }
+    assert.ok((res.body as Node[]).some((g) => g.children.some((i) => i.in_use)));
   });
 });
 
@@ -156,9 +183,12 @@ describe('GET /projects/{id}/money/options', () => {
       res.body.receivers.map((r: { name: string }) => r.name),
       ['Jahangir Alam', 'Kamal Uddin'],
     );
-    for (const r of res.body.receivers) assert.deepEqual(Object.keys(r).sort(), ['balance', 'held', 'id', 'name']);
-    assert.deepEqual(res.body.receivers[0].held, []);
-    assert.equal(res.body.receivers[0].balance, '0.00');
+    for (const r of res.body.receivers) {
+      assert.deepEqual(Object.keys(r).sort(), ['balance', 'held', 'id', 'name']);
+      const held = r.held.reduce((sum: number, x: { amount: string }) => sum + Math.round(Number(x.amount) * 100), 0);
+      assert.equal(r.balance, (held / 100).toFixed(2));
+      assert.ok(held > 0);
+    }
     // The owner gives money and sees every project, so is a source everywhere.
     assert.deepEqual(res.body.sources.map((x: { name: string }) => x.name), ['Anwar Hossain', 'Rafiqul Islam', 'Shahana Begum']);
     for (const x of res.body.sources) assert.deepEqual(Object.keys(x).sort(), ['id', 'name']);

@@ -7,7 +7,10 @@ import { migrate } from '../db';
 import { PASSWORD, startServer } from './helpers';
 
 function databaseBytes(dir: string): Buffer {
-  const files = fs.readdirSync(path.join(dir, 'data')).map((f) => fs.readFileSync(path.join(dir, 'data', f)));
+  const files = fs
+    .readdirSync(path.join(dir, 'data'), { withFileTypes: true })
+    .filter((f) => f.isFile())
+    .map((f) => fs.readFileSync(path.join(dir, 'data', f.name)));
   return Buffer.concat(files);
 }
 
