@@ -10,6 +10,8 @@ export type Call = {
   token?: string;
   json?: unknown;
   body?: string;
+  /** A multipart body; its boundary header is set by the request. */
+  form?: FormData;
   headers?: Record<string, string>;
 };
 
@@ -41,7 +43,7 @@ export function startServer(
   const call: TestServer['call'] = async (method, url, o = {}) => {
     const headers: Record<string, string> = { Accept: 'application/json', ...o.headers };
     if (o.token) headers.Authorization = `Bearer ${o.token}`;
-    let body = o.body;
+    let body: string | FormData | undefined = o.form ?? o.body;
     if (o.json !== undefined) {
       headers['Content-Type'] = 'application/json';
       body = JSON.stringify(o.json);
