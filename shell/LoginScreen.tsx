@@ -97,7 +97,7 @@ export function LoginScreen() {
         <View style={styles.cardRow}>
           <View style={[styles.card, { backgroundColor: c.surface, borderColor: c.border }]}>
             <View>
-              <Text variant="title" role="heading">
+              <Text variant="title" accessibilityRole="header">
                 Welcome back
               </Text>
               <Text variant="bodySmall" tone="muted">

@@ -229,7 +229,7 @@ export function NavDrawer({ visible, onClose, onSwitchProject }: NavDrawerProps)
 
           {sections.map((section) => (
             <View key={section.title} role="menu" style={styles.section}>
-              <Text variant="caption" weight="700" tone="muted" role="heading" style={styles.sectionTitle}>
+              <Text variant="caption" weight="700" tone="muted" accessibilityRole="header" style={styles.sectionTitle}>
                 {section.title.toUpperCase()}
               </Text>
               {section.items.map((item) => (

@@ -32,7 +32,7 @@ describe('greeting', () => {
 describe('BrandTitle', () => {
   it('shows the title alone outside a drawer provider and with no project open', async () => {
     await draw(<BrandTitle title="Projects" />);
-    expect(screen.getByRole('heading', { name: 'Projects' })).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Projects' })).toBeTruthy();
     expect(screen.queryByRole('button')).toBeNull();
   });
 

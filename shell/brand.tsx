@@ -1,4 +1,4 @@
-import { router } from 'expo-router';
+import { router, type Href } from 'expo-router';
 import { NavigationContext } from 'expo-router/react-navigation';
 import { setStatusBarStyle } from 'expo-status-bar';
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
@@ -9,6 +9,7 @@ import { useAuth } from '../core/auth';
 import { useProjects } from '../core/projects';
 import { Avatar, Icon, Text, type IconName } from '../ui';
 import { useTheme, type Theme } from '../ui/theme';
+import { goBack } from './goBack';
 import { ProjectSwitcher } from './ProjectSwitcher';
 
 export type BrandColors = { bg: string; text: string; muted: string; glass: string; glassPressed: string };
@@ -137,12 +138,42 @@ export function BrandTitle({ title, right }: { title: string; right?: ReactNode 
             <Icon name="chevron-down" size={18} color={brand.muted} />
           </Pressable>
         ) : null}
-        <Text variant="headline" numberOfLines={1} role="heading" style={{ color: brand.text }}>
+        <Text variant="headline" numberOfLines={1} accessibilityRole="header" style={{ color: brand.text }}>
           {title}
         </Text>
       </View>
       {right}
       <ProjectSwitcher visible={switcher} onClose={() => setSwitcher(false)} />
+    </View>
+  );
+}
+
+export function BrandBackTitle({
+  title,
+  subtitle,
+  fallback,
+  right,
+}: {
+  title: string;
+  subtitle?: string;
+  fallback?: Href;
+  right?: ReactNode;
+}) {
+  const brand = useBrandColors();
+  return (
+    <View style={styles.titleRow}>
+      <BrandIconButton icon="arrow-left" label="Back" onPress={() => goBack(fallback ?? '/')} />
+      <View style={styles.titleColumn}>
+        <Text variant="title" numberOfLines={1} accessibilityRole="header" style={{ color: brand.text }}>
+          {title}
+        </Text>
+        {subtitle ? (
+          <Text variant="bodySmall" numberOfLines={2} style={{ color: brand.muted }}>
+            {subtitle}
+          </Text>
+        ) : null}
+      </View>
+      {right}
     </View>
   );
 }

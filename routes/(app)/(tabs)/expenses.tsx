@@ -1,5 +1,5 @@
-import { Placeholder } from '../../../shell/Placeholder';
+import { TabPlaceholder } from '../../../shell/TabPlaceholder';
 
-export default function Expenses() {
-  return <Placeholder title="Expenses" />;
+export default function ExpensesTab() {
+  return <TabPlaceholder title="Expenses" />;
 }

@@ -1,5 +1,5 @@
-import { Placeholder } from '../../../shell/Placeholder';
+import { TabPlaceholder } from '../../../shell/TabPlaceholder';
 
-export default function Files() {
-  return <Placeholder title="Files" />;
+export default function FilesTab() {
+  return <TabPlaceholder title="Files" />;
 }

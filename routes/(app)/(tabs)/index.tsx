@@ -1,5 +1,5 @@
-import { Placeholder } from '../../../shell/Placeholder';
+import { TabPlaceholder } from '../../../shell/TabPlaceholder';
 
-export default function Home() {
-  return <Placeholder title="Home" />;
+export default function HomeTab() {
+  return <TabPlaceholder title="Home" />;
 }

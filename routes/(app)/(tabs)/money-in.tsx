@@ -1,5 +1,5 @@
-import { Placeholder } from '../../../shell/Placeholder';
+import { TabPlaceholder } from '../../../shell/TabPlaceholder';
 
-export default function MoneyIn() {
-  return <Placeholder title="Money In" />;
+export default function MoneyInTab() {
+  return <TabPlaceholder title="Money In" />;
 }

@@ -1,24 +1,22 @@
 import { router } from 'expo-router';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAuth } from '../../../core/auth';
 import { errorMessage } from '../../../core/errors';
 import { useProjects } from '../../../core/projects';
-import { Button, ErrorState, Text } from '../../../ui';
+import { BrandAvatar, BrandHeader, BrandTitle } from '../../../shell/brand';
+import { ErrorState, Text } from '../../../ui';
 import { useTheme } from '../../../ui/theme';
 
 // A plain list until the projects tab is built: enough to open a project.
 export default function Projects() {
   const { projects, setCurrentId, loading, error, refetch } = useProjects();
-  const { logout } = useAuth();
   const { c } = useTheme();
   return (
-    <SafeAreaView style={[styles.page, { backgroundColor: c.background }]} edges={['top', 'left', 'right']}>
+    <View style={[styles.page, { backgroundColor: c.background }]}>
+      <BrandHeader>
+        <BrandTitle title="Projects" right={<BrandAvatar />} />
+      </BrandHeader>
       <ScrollView contentContainerStyle={styles.body}>
-        <Text variant="headline" accessibilityRole="header">
-          Projects
-        </Text>
         {loading ? <Text tone="muted">Loading…</Text> : null}
         {error && projects.length === 0 ? <ErrorState message={errorMessage(error)} onRetry={refetch} /> : null}
         {projects.map((project) => (
@@ -40,11 +38,8 @@ export default function Projects() {
             </Text>
           </Pressable>
         ))}
-        <View style={styles.foot}>
-          <Button variant="text" title="Sign out" onPress={() => void logout()} />
-        </View>
       </ScrollView>
-    </SafeAreaView>
+    </View>
   );
 }
 
@@ -52,5 +47,4 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { padding: 16, gap: 12 },
   row: { padding: 16, borderRadius: 12, borderWidth: 1, gap: 2 },
-  foot: { alignItems: 'center', paddingTop: 8 },
 });
