@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, View, type LayoutChangeEvent } from 'react-native';
+import { Platform, Pressable, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Line, Path, Polyline, Rect, Text as SvgText } from 'react-native-svg';
 
 import { formatMoney, toPaisa } from '../core/money';
@@ -18,6 +18,9 @@ import {
 import { Icon } from './Icon';
 import { Text } from './Text';
 import { createStyles, useTheme } from './theme';
+
+// Browsers draw SVG text in a serif face unless told; the phone's default is already sans-serif.
+const SVG_FONT = Platform.OS === 'web' ? 'system-ui, -apple-system, Roboto, sans-serif' : undefined;
 
 const useStyles = createStyles((t) => ({
   swatch: { flexDirection: 'row', alignItems: 'center', gap: 6 },
@@ -163,7 +166,15 @@ export function CashFlowChart<R extends MonthFlowRow>({ rows }: CashFlowChartPro
                     />
                   ))}
                   {layout.ticks.map((tick) => (
-                    <SvgText key={`tick-${tick.value}`} x={AXIS_LABEL_X} y={tick.y + 4} fontSize={10} fill={chart.muted} textAnchor="end">
+                    <SvgText
+                      key={`tick-${tick.value}`}
+                      x={AXIS_LABEL_X}
+                      y={tick.y + 4}
+                      fontSize={10}
+                      fontFamily={SVG_FONT}
+                      fill={chart.muted}
+                      textAnchor="end"
+                    >
                       {tick.label}
                     </SvgText>
                   ))}
@@ -214,6 +225,7 @@ function Column({ col, selected, width }: { col: ReturnType<typeof cashFlowLayou
           x={col.x + width / 2}
           y={LABEL_Y}
           fontSize={10}
+          fontFamily={SVG_FONT}
           textAnchor="middle"
           fill={selected ? c.text : c.chart.muted}
           fontWeight={selected ? '600' : 'normal'}
