@@ -1,5 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { FlatList, StyleSheet, Text } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { FlatList, Modal, StyleSheet, Text } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
@@ -123,6 +123,8 @@ describe('MediaViewer', () => {
       expect(screen.getByRole('button', { name: 'Share or save' }).props.accessibilityState).toMatchObject({ disabled: true });
       await act(async () => fail(failure));
       expect(screen.getAllByText(message)).toHaveLength(1);
+      // Inside the viewer's own window, not under it where the app's toasts stand.
+      expect(within(screen.UNSAFE_getByType(Modal)).getByText(message)).toBeTruthy();
       expect(screen.getByRole('button', { name: 'Share or save' }).props.accessibilityState).toMatchObject({ disabled: false });
       expect(counter()).toBe('2 of 5');
     });

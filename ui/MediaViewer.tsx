@@ -21,7 +21,7 @@ import { Icon } from './Icon';
 import { IconButton } from './IconButton';
 import { Sheet } from './Sheet';
 import { Text } from './Text';
-import { useToast } from './Toast';
+import { ToastProvider, useToast } from './Toast';
 import { ZoomableImage } from './ZoomableImage';
 
 export type MediaItem = {
@@ -58,7 +58,12 @@ export function MediaViewer({ items, start, onClose, details }: MediaViewerProps
   const open = start != null;
   return (
     <Modal visible={open} animationType="fade" statusBarTranslucent navigationBarTranslucent onRequestClose={onClose}>
-      {open && <ViewerBody key={start} items={items} start={start} onClose={onClose} details={details} />}
+      {open && (
+        // The app's toast bar stands under this modal; the viewer shows its own toasts above its pages.
+        <ToastProvider>
+          <ViewerBody key={start} items={items} start={start} onClose={onClose} details={details} />
+        </ToastProvider>
+      )}
     </Modal>
   );
 }
