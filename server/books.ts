@@ -194,13 +194,15 @@ export function booksVersion(db: Database, projectId: number): number {
 const KIND_OF: Record<string, MoveKind> = { receipt: 'receipt', expense: 'expense', handover: 'handover', repayment: 'repayment' };
 
 export function loadMoves(db: Database, projectId: number): Move[] {
-  const rows = db
+  // One JSON text built inside SQLite reads about twice as fast as 100,000 row objects.
+  const text = db
     .prepare(
-      `SELECT id, kind, moved_on, amount, holder_id, counterpart_id FROM money_moves
-       WHERE project_id = ? ORDER BY moved_on, id`,
+      `SELECT json_group_array(json_array(id, kind, moved_on, amount, holder_id, counterpart_id) ORDER BY moved_on, id)
+       FROM money_moves WHERE project_id = ?`,
     )
-    .raw()
-    .all(projectId) as [number, string, string, number, number, number | null][];
+    .pluck()
+    .get(projectId) as string;
+  const rows = JSON.parse(text) as [number, string, string, number, number, number | null][];
   const moves: Move[] = new Array(rows.length);
   for (let i = 0; i < rows.length; i++) {
     const r = rows[i];

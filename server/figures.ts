@@ -28,21 +28,43 @@ export type Detail = {
   category_id: number | null;
 };
 
-// The texts of a project's movements, loaded once per replay for statements and ledgers.
-const detailCache = new WeakMap<Books, Map<number, Detail>>();
-
-function moveDetails(db: Database, projectId: number, books: Books): Map<number, Detail> {
-  let d = detailCache.get(books);
-  if (!d) {
-    const rows = db
-      .prepare('SELECT id, description, method, reference, notes, category_id FROM money_moves WHERE project_id = ?')
-      .raw()
-      .all(projectId) as [number, string, string | null, string | null, string | null, number | null][];
-    d = new Map();
-    for (const r of rows) d.set(r[0], { description: r[1], method: r[2], reference: r[3], notes: r[4], category_id: r[5] });
-    detailCache.set(books, d);
-  }
+/** The texts of the given movements, for the lines of one statement or ledger. */
+function moveDetails(db: Database, ids: number[]): Map<number, Detail> {
+  const rows = db
+    .prepare(
+      'SELECT id, description, method, reference, notes, category_id FROM money_moves WHERE id IN (SELECT value FROM json_each(?))',
+    )
+    .raw()
+    .all(JSON.stringify(ids)) as [number, string, string | null, string | null, string | null, number | null][];
+  const d = new Map<number, Detail>();
+  for (const r of rows) d.set(r[0], { description: r[1], method: r[2], reference: r[3], notes: r[4], category_id: r[5] });
   return d;
+}
+
+// Whole statements and ledgers run to megabytes on long books; each is kept as
+// its JSON text until the books, a name or a category change.
+const answerCache = new WeakMap<Books, Map<string, string>>();
+
+function namesKey(db: Database): string {
+  const users = db.prepare("SELECT group_concat(id || ':' || name || ':' || COALESCE(phone, ''), '|') FROM users").pluck().get();
+  const cats = db.prepare("SELECT group_concat(id || ':' || name || ':' || COALESCE(parent_id, ''), '|') FROM expense_categories").pluck().get();
+  return `${String(users)}#${String(cats)}`;
+}
+
+function cachedAnswer(db: Database, books: Books, key: string, make: () => unknown): string {
+  let answers = answerCache.get(books);
+  if (!answers) {
+    answers = new Map();
+    answerCache.set(books, answers);
+  }
+  const full = `${key}#${namesKey(db)}`;
+  let text = answers.get(full);
+  if (text === undefined) {
+    text = JSON.stringify(make());
+    for (const k of answers.keys()) if (k.startsWith(`${key}#`)) answers.delete(k);
+    answers.set(full, text);
+  }
+  return text;
 }
 
 const heldJson = (split: Split | undefined, who: Map<number, string>) => sharesJson(split, who);
@@ -115,17 +137,23 @@ const describe = (split: Split | undefined, who: Map<number, string>): string | 
 
 const moneyOrNull = (n: number | null) => (n === null ? null : formatMoney(n));
 
-export function holderStatement(db: Database, projectId: number, holderId: number) {
+/** The holder statement as JSON text. */
+export function holderStatement(db: Database, projectId: number, holderId: number): string {
   const books = projectBooks(db, projectId);
-  const lines = holderLines(books, holderId);
   const inProject = projectPeople(db, projectId).some((p) => p.id === holderId);
-  if (!inProject && lines.length === 0) throw notFound('This person holds no money in this project.');
+  // Anyone who ever held its money keeps a statement, whatever their place in the project now.
+  if (!inProject && !books.held.has(holderId)) throw notFound('This person holds no money in this project.');
+  return cachedAnswer(db, books, `holder:${holderId}`, () => buildStatement(db, books, holderId));
+}
+
+function buildStatement(db: Database, books: Books, holderId: number) {
+  const lines = holderLines(books, holderId);
   const user = db.prepare('SELECT id, name, phone FROM users WHERE id = ?').get(holderId) as
     | { id: number; name: string; phone: string | null }
     | undefined;
   if (!user) throw notFound();
   const who = userNames(db);
-  const details = moveDetails(db, projectId, books);
+  const details = moveDetails(db, lines.map((l) => l.move.id));
   const cats = categoryRefs(db);
   const name = (id: number | null) => (id === null ? 'Unknown' : (who.get(id) ?? `User #${id}`));
   const split = books.held.get(holderId);
@@ -177,20 +205,26 @@ export function holderStatement(db: Database, projectId: number, holderId: numbe
   };
 }
 
-export function sourceLedger(db: Database, projectId: number, sourceId: number) {
+/** The fund-source ledger as JSON text. */
+export function sourceLedger(db: Database, projectId: number, sourceId: number): string {
   const books = projectBooks(db, projectId);
   const isSource = projectPeople(db, projectId).some((p) => p.id === sourceId && p.is_fund_source);
   if (!isSource && !books.sources.has(sourceId)) throw notFound('This person gives no money to this project.');
+  return cachedAnswer(db, books, `source:${sourceId}`, () => buildLedger(db, books, sourceId));
+}
+
+function buildLedger(db: Database, books: Books, sourceId: number) {
   const user = db.prepare('SELECT id, name, phone FROM users WHERE id = ?').get(sourceId) as
     | { id: number; name: string; phone: string | null }
     | undefined;
   if (!user) throw notFound();
   const who = userNames(db);
-  const details = moveDetails(db, projectId, books);
+  const lines = sourceLines(books, sourceId);
+  const details = moveDetails(db, lines.map((l) => l.move.id));
   const name = (id: number | null) => (id === null ? 'Unknown' : (who.get(id) ?? `User #${id}`));
   const t = books.sources.get(sourceId) ?? { received: 0, spent: 0, usedToRepay: 0, repaid: 0 };
 
-  const entries = sourceLines(books, sourceId).map((line) => {
+  const entries = lines.map((line) => {
     const m = line.move;
     const d = details.get(m.id);
     let description: string;

@@ -223,4 +223,15 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    version: 4,
+    name: 'money movements: covering index for the replay',
+    up: (db) => {
+      // The replay reads only these columns, in this order: the index alone answers it.
+      db.exec(`
+        DROP INDEX money_moves_order;
+        CREATE INDEX money_moves_replay ON money_moves(project_id, moved_on, id, kind, amount, holder_id, counterpart_id);
+      `);
+    },
+  },
 ];

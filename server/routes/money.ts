@@ -43,7 +43,7 @@ export function moneyRoutes(api: Router, { db }: Deps) {
     const project = projectForUser(db, user, idParam(c, 'project'));
     const holderId = idParam(c, 'user');
     if (holderId !== user.id && !can(user, 'money_in.view')) throw forbidden();
-    return c.json(holderStatement(db, project.id, holderId));
+    return c.body(holderStatement(db, project.id, holderId), 200, { 'Content-Type': 'application/json' });
   });
 
   api.get('/projects/:project/money/sources/:user', (c) => {
@@ -51,6 +51,6 @@ export function moneyRoutes(api: Router, { db }: Deps) {
     const project = projectForUser(db, user, idParam(c, 'project'));
     const sourceId = idParam(c, 'user');
     if (sourceId !== user.id && !can(user, 'money_in.view')) throw forbidden();
-    return c.json(sourceLedger(db, project.id, sourceId));
+    return c.body(sourceLedger(db, project.id, sourceId), 200, { 'Content-Type': 'application/json' });
   });
 }
