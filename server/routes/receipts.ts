@@ -64,7 +64,8 @@ export function receiptRoutes(api: Router, { db, dataDir }: Deps) {
       .prepare(`SELECT m.* ${from} ORDER BY ${order} LIMIT ? OFFSET ?`)
       .all(...params, perPage, (page - 1) * perPage) as MoveRow[];
     return c.json({
-      data: recordSerializer(db, user, project.id)(rows),
+      // The money-in rows show their proof files too.
+      data: recordSerializer(db, user, project.id)(rows, { attachments: true }),
       meta: pageMeta(page, perPage, sums.n),
       ...(page === 1 ? { totals: { count: sums.n, amount: formatMoney(sums.paisa) } } : {}),
     });
