@@ -192,7 +192,7 @@ export function LoginScreen() {
 
 const styles = StyleSheet.create({
   fill: { flexGrow: 1 },
-  column: { flexGrow: 1 },
+  column: { flexGrow: 1, width: '100%', maxWidth: 760, alignSelf: 'center' },
   // Room at the foot for the card that overlaps the hero's lowest 64 points.
   hero: { alignItems: 'center', justifyContent: 'center', paddingBottom: 64 + 16, paddingHorizontal: 24, gap: 10 },
   logo: {

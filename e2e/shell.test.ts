@@ -1,0 +1,166 @@
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { SEED_PASSWORD, StandIn, launchBrowser, openPage } from './harness';
+
+let standIn: StandIn;
+let browser: Browser;
+
+const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots';
+
+before(async () => {
+  standIn = new StandIn();
+  await standIn.start();
+  browser = await launchBrowser();
+  mkdirSync(SHOTS, { recursive: true });
+});
+
+after(async () => {
+  await browser?.close();
+  await standIn?.dispose();
+});
+
+const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+const stored = (page: Page, key: string) => page.evaluate((k) => window.localStorage.getItem(`sitefunds.${k}`), key);
+const pathOf = (page: Page) => new URL(page.url()).pathname;
+const tabNames = (page: Page) => page.getByRole('tab').evaluateAll((tabs) => tabs.map((t) => t.getAttribute('aria-label')));
+
+async function signIn(page: Page, email: string, password = SEED_PASSWORD) {
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+async function projectsOf(email: string): Promise<{ id: number; name: string }[]> {
+  const token = await standIn.login(email);
+  const res = await fetch(`${standIn.origin}/api/v1/projects`, { headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } });
+  return (await res.json()) as { id: number; name: string }[];
+}
+
+describe('the owner', () => {
+  test('signs in to the projects tab alone, switches projects, walks the drawer and signs out', async () => {
+    const [first, second] = await projectsOf('owner@example.com');
+    const { page, context, errors } = await openPage(browser);
+    await page.goto(standIn.origin);
+    await signIn(page, 'owner@example.com');
+    await heading(page, 'Projects').waitFor();
+    assert.deepEqual(await tabNames(page), []);
+
+    // The projects list opens the first one; the switcher then moves to the second.
+    await page.getByRole('button', { name: new RegExp(`^${first.name}`) }).click();
+    await heading(page, 'Home').waitFor();
+    await page.getByRole('button', { name: `Current project: ${first.name}. Switch project` }).click();
+    await page.getByText('Entries you add go into the project you pick.').waitFor();
+    await page.getByRole('button', { name: new RegExp(`^${second.name}`) }).click();
+    await page.getByText(`Now working on ${second.name}`).waitFor();
+    assert.equal(await stored(page, 'current_project'), String(second.id));
+    assert.deepEqual(await tabNames(page), ['Home', 'Money In', 'Expenses', 'Files']);
+    assert.equal(await page.getByRole('tab', { name: 'Home' }).getAttribute('aria-selected'), 'true');
+
+    await page.getByRole('tab', { name: 'Expenses' }).click();
+    await heading(page, 'Expenses').waitFor();
+    assert.equal(pathOf(page), '/expenses');
+
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    const items = page.getByRole('menuitem');
+    await items.first().waitFor();
+    assert.deepEqual(await items.evaluateAll((all) => all.map((i) => i.getAttribute('aria-label')?.split('. ')[0])), [
+      'Project details',
+      'Categories',
+      'Users & Roles',
+      'Activity Log',
+      'Settings',
+      'My profile',
+      'Sign out',
+    ]);
+    await page.getByText(`Current project`).first().waitFor();
+
+    await page.getByRole('menuitem', { name: 'Sign out' }).click();
+    await page.getByText('Sign out?').waitFor();
+    await page.getByText('You will need your email and password to sign in again.').waitFor();
+    await page.getByRole('button', { name: 'Sign out', exact: true }).last().click();
+    await page.getByRole('button', { name: 'Sign in' }).waitFor();
+    assert.equal(pathOf(page), '/login');
+    assert.equal(await stored(page, 'current_project'), null);
+
+    // The project was forgotten: a new sign-in starts on the projects tab.
+    await signIn(page, 'owner@example.com');
+    await heading(page, 'Projects').waitFor();
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
+
+describe('the viewer', () => {
+  test('with a project open has only the home tab and no bar', async () => {
+    const [first] = await projectsOf('viewer@example.com');
+    const { page, context } = await openPage(browser);
+    await page.goto(standIn.origin);
+    await signIn(page, 'viewer@example.com');
+    await page.getByRole('button', { name: new RegExp(`^${first.name}`) }).click();
+    await heading(page, 'Home').waitFor();
+    assert.deepEqual(await tabNames(page), []);
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('menuitem', { name: /^Categories/ }).waitFor();
+    assert.equal(await page.getByRole('menuitem', { name: /^Users & Roles/ }).count(), 0);
+    await context.close();
+  });
+});
+
+describe('sign-in failures', () => {
+  test('a wrong password shows the refusal and keeps the e-mail', async () => {
+    const { page, context } = await openPage(browser);
+    await page.goto(standIn.origin);
+    await signIn(page, 'owner@example.com', 'not-the-password');
+    await page.getByText('These credentials do not match our records.').waitFor();
+    assert.equal(await page.getByLabel('Email', { exact: true }).inputValue(), 'owner@example.com');
+    assert.equal(pathOf(page), '/login');
+    await context.close();
+  });
+
+  test('a stopped server shows the network text', async () => {
+    const { page, context } = await openPage(browser);
+    await page.goto(standIn.origin);
+    await page.getByRole('button', { name: 'Sign in' }).waitFor();
+    await standIn.stop();
+    try {
+      await signIn(page, 'owner@example.com');
+      await page.getByText("Can't reach the server. Check your internet connection and try again.").waitFor();
+    } finally {
+      await standIn.start();
+    }
+    await context.close();
+  });
+});
+
+describe('the look', () => {
+  for (const dark of [false, true]) {
+    for (const width of [390, 1024]) {
+      const tag = `${dark ? 'dark' : 'light'}-${width}`;
+      test(`sign-in, tab bar and drawer, ${tag}`, async () => {
+        const { page, context } = await openPage(browser, { width, height: width > 700 ? 1366 : 844, dark });
+        await page.goto(`${standIn.origin}/login?notice=${encodeURIComponent('Your password has been reset.')}`);
+        await page.getByRole('button', { name: 'Sign in' }).waitFor();
+        await page.screenshot({ path: `${SHOTS}/signin-${tag}.png` });
+
+        await signIn(page, 'owner@example.com');
+        const [first] = await projectsOf('owner@example.com');
+        await page.getByRole('button', { name: new RegExp(`^${first.name}`) }).click();
+        await heading(page, 'Home').waitFor();
+        await page.getByRole('tab', { name: 'Money In' }).click();
+        await heading(page, 'Money In').waitFor();
+        await page.waitForTimeout(600);
+        await page.screenshot({ path: `${SHOTS}/tabs-${tag}.png` });
+
+        await page.getByRole('button', { name: 'Open menu' }).click();
+        await page.getByRole('menuitem').first().waitFor();
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: `${SHOTS}/drawer-${tag}.png` });
+        await context.close();
+      });
+    }
+  }
+});
