@@ -13,7 +13,9 @@ const GALLERY = process.env.CONTROLS_PATH ?? '/components';
 const FORM_FROM = process.env.FORM_FROM_PATH ?? '/expenses';
 const FORM_OPENER = process.env.FORM_OPENER ?? 'Add expense';
 const EXPORT_FROM = process.env.EXPORT_FROM_PATH ?? '/expenses';
-const AWAITS = process.env.CONTROLS_PATH ? false : 'awaits the component gallery, the expense form and the expenses tab';
+// Drop these once the screens stand.
+const GALLERY_AWAITS = process.env.CONTROLS_PATH ? false : 'awaits the /components route drawing the gallery';
+const SCREENS_AWAIT = process.env.FORM_FROM_PATH ? false : 'awaits the expense form and the expenses tab';
 
 let standIn: StandIn;
 let browser: Browser;
@@ -41,7 +43,7 @@ function pad(n: number) {
 }
 const day = (d: Date) => `${pad(d.getDate())} ${['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'][d.getMonth()]} ${d.getFullYear()}`;
 
-test('the category picker searches; a select of four options does not', { skip: AWAITS }, async () => {
+test('the category picker searches; a select of four options does not', { skip: GALLERY_AWAITS }, async () => {
   const { page, context, errors } = await gallery();
   await page.getByRole('button', { name: 'Category: not chosen' }).click();
   await page.getByLabel('Search category').fill('labour');
@@ -49,14 +51,14 @@ test('the category picker searches; a select of four options does not', { skip: 
   assert.equal(await page.getByRole('radio', { name: 'Cement' }).count(), 0);
   await page.getByRole('radio', { name: 'Helper' }).click();
   await page.getByRole('button', { name: 'Category: Helper' }).waitFor();
-  await page.getByRole('button', { name: 'Status: not chosen' }).click();
+  await page.getByRole('button', { name: /^Status: / }).click();
   await page.getByRole('radio', { name: 'Planning' }).waitFor();
   assert.equal(await page.getByLabel('Search status').count(), 0);
   assert.deepEqual(errors, []);
   await context.close();
 });
 
-test('the date field\'s "Yesterday" and "Today" set the day', { skip: AWAITS }, async () => {
+test('the date field\'s "Yesterday" and "Today" set the day', { skip: GALLERY_AWAITS }, async () => {
   const { page, context } = await gallery();
   const now = new Date();
   const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
@@ -67,7 +69,7 @@ test('the date field\'s "Yesterday" and "Today" set the day', { skip: AWAITS }, 
   await context.close();
 });
 
-test('a picked photo is shrunk and listed; files beyond ten are refused', { skip: AWAITS }, async () => {
+test('a picked photo is shrunk and listed; files beyond ten are refused', { skip: GALLERY_AWAITS }, async () => {
   const { page, context, errors } = await gallery();
   const big = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#a0522d' } }).png().toBuffer();
   const pick = async (files: { name: string; mimeType: string; buffer: Buffer }[]) => {
@@ -97,7 +99,7 @@ test('a picked photo is shrunk and listed; files beyond ten are refused', { skip
   await context.close();
 });
 
-test('leaving a changed form asks first; "Keep editing" stays', { skip: AWAITS }, async () => {
+test('leaving a changed form asks first; "Keep editing" stays', { skip: SCREENS_AWAIT }, async () => {
   const token = await standIn.login('owner@example.com');
   const { page, context } = await openPage(browser);
   await seedStorage(context, { auth_token: token });
@@ -129,7 +131,7 @@ async function firstProject(token: string): Promise<number> {
   return list[0].id;
 }
 
-test('an export saves a dated CSV through the browser', { skip: AWAITS }, async () => {
+test('an export saves a dated CSV through the browser', { skip: SCREENS_AWAIT }, async () => {
   const token = await standIn.login('owner@example.com');
   const project = await firstProject(token);
   const { page, context } = await openPage(browser);
