@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+
 import { formatDate, formatDateTime, isoDate, parseIsoDate, rangeChip, rangeDates, todayIso, yesterdayIso } from './dates';
 
 function atLocal(y: number, m: number, d: number) {
@@ -85,18 +87,19 @@ describe('rangeChip', () => {
   });
 });
 
+// Jest pins its workers to one zone, so each zone runs in a process of its own.
 describe('time zones', () => {
-  const original = process.env.TZ;
-  afterEach(() => {
-    process.env.TZ = original;
-  });
+  const script = `
+    const d = require('./core/dates.ts');
+    const stamp = new Date(2026, 2, 5, 23, 30).toISOString();
+    process.stdout.write(JSON.stringify([d.formatDate('2026-03-05'), d.isoDate(d.parseIsoDate('2026-03-05')), d.formatDate(stamp), Intl.DateTimeFormat().resolvedOptions().timeZone]));
+  `;
 
-  it.each(['America/New_York', 'Pacific/Honolulu', 'Asia/Dhaka', 'Pacific/Kiritimati'])(
-    'keeps the named day in %s',
-    (zone) => {
-      process.env.TZ = zone;
-      expect(formatDate('2026-03-05')).toBe('05 Mar 2026');
-      expect(isoDate(parseIsoDate('2026-03-05'))).toBe('2026-03-05');
-    },
-  );
+  it.each(['America/New_York', 'Pacific/Honolulu', 'Asia/Dhaka', 'Pacific/Kiritimati'])('keeps the named day in %s', (zone) => {
+    const out = execFileSync(process.execPath, ['--import', 'tsx', '-e', script], {
+      env: { ...process.env, TZ: zone },
+      cwd: `${__dirname}/..`,
+    }).toString();
+    expect(JSON.parse(out)).toEqual(['05 Mar 2026', '2026-03-05', '05 Mar 2026', zone]);
+  });
 });
