@@ -37,6 +37,9 @@ export class StandIn {
   port = 0;
   private child: ChildProcess | null = null;
 
+  /** `env` is laid over the server's own settings, e.g. the mail host of a test mailbox. */
+  constructor(readonly env: Record<string, string> = {}) {}
+
   get origin() {
     return `http://127.0.0.1:${this.port}`;
   }
@@ -44,7 +47,7 @@ export class StandIn {
   async start(): Promise<void> {
     if (!this.port) this.port = await freePort();
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, PORT: String(this.port), HOST: '127.0.0.1', DATA_DIR: this.dataDir, SEED_PASSWORD, WEB_DIR: 'dist' },
+      env: { ...process.env, PORT: String(this.port), HOST: '127.0.0.1', DATA_DIR: this.dataDir, SEED_PASSWORD, WEB_DIR: 'dist', ...this.env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     this.child = child;
