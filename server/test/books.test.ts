@@ -141,6 +141,8 @@ test('every step of random valid books keeps shares, balances and source figures
         if (s.op === 'add' || moves.length === 0) next = movesWith(moves, null, { ...fresh, id: ++id });
         else {
           const target = moves[s.pick % moves.length];
+          // The write path refuses a handover to the giver, so such an edit is no valid step.
+          if (s.op === 'edit' && target.kind === 'handover' && target.other === s.holder) continue;
           next = s.op === 'drop' ? movesWith(moves, target.id, null) : movesWith(moves, target.id, { ...fresh, id: target.id, kind: target.kind, other: target.kind === 'expense' ? null : target.other });
         }
         if (replay(next).shortfall) continue;
@@ -148,6 +150,6 @@ test('every step of random valid books keeps shares, balances and source figures
         checkInvariants(moves);
       }
     }),
-    { numRuns: 300 },
+    { numRuns: 300, seed: Number(process.env.BOOKS_SEED) || undefined },
   );
 });
