@@ -22,7 +22,9 @@ after(async () => {
 test('the app loads from the stand-in server with no console error', async () => {
   const { page, errors, context } = await openPage(browser);
   await page.goto(standIn.origin);
-  await page.getByText('Site Funds').first().waitFor();
+  // Signed out, the gate lands on the sign-in route.
+  await page.waitForURL('**/login');
+  await page.getByRole('button', { name: 'Sign in' }).first().waitFor();
   assert.deepEqual(errors, []);
   await context.close();
 });
