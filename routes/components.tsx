@@ -1,5 +1,1 @@
-import { Placeholder } from '../shell/Placeholder';
-
-export default function Components() {
-  return <Placeholder title="Components" />;
-}
+export { Components as default } from '../shell/Components';

@@ -1,5 +1,1 @@
-import { Placeholder } from '../shell/Placeholder';
-
-export default function Connection() {
-  return <Placeholder title="Server & connection" />;
-}
+export { Connection as default } from '../shell/Connection';

@@ -1,5 +1,1 @@
-import { Placeholder } from '../shell/Placeholder';
-
-export default function ForgotPassword() {
-  return <Placeholder title="Reset password" />;
-}
+export { ForgotPassword as default } from '../shell/ForgotPassword';

@@ -1,5 +1,1 @@
-import { Placeholder } from '../../shell/Placeholder';
-
-export default function MyProfile() {
-  return <Placeholder title="My profile" />;
-}
+export { Profile as default } from '../../shell/Profile';
