@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { can, seesAllProjects, type AuthUser } from './auth';
-import { notFound } from './http';
+import { idParam, notFound, type AppContext } from './http';
 import { statsOf, type ProjectStats } from './figures';
 import { formatMoneyOrNull } from './money';
 
@@ -66,6 +66,12 @@ export function projectForUser(db: Database, user: AuthUser, projectId: number):
   const row = db.prepare(`${PROJECT_SELECT} WHERE p.id = ?`).get(projectId) as ProjectRow | undefined;
   if (!row || !(seesAllProjects(user) || isMember(db, projectId, user.id))) throw notFound('Project not found.');
   return row;
+}
+
+/** The caller and the project named by the route's `:project`, once they may see it. */
+export function openProject(db: Database, c: AppContext): { user: AuthUser; project: ProjectRow } {
+  const user = c.get('user');
+  return { user, project: projectForUser(db, user, idParam(c, 'project')) };
 }
 
 export function serializeProject(db: Database, row: ProjectRow, user: AuthUser) {

@@ -7,7 +7,7 @@ import { can, type AuthUser } from '../auth';
 import { prepareFiles, readBody } from '../forms';
 import { fieldError, forbidden, idParam, notFound, ValidationError, type AppEnv, type Deps, type Router } from '../http';
 import { findMove, KINDS, recordRights, subjectLabel, userNames, VIEW_RIGHT, type MoveRow } from '../movements';
-import { projectForUser } from '../projects';
+import { openProject } from '../projects';
 import { int, oneOf, validate } from '../validation';
 
 // The app knows the records that carry files by these names.
@@ -19,15 +19,9 @@ function mayAttach(user: AuthUser, move: MoveRow): boolean {
 }
 
 export function attachmentRoutes(api: Router, { db, dataDir }: Deps) {
-  const open = (c: Context<AppEnv>) => {
-    const user = c.get('user');
-    const project = projectForUser(db, user, idParam(c, 'project'));
-    return { user, project };
-  };
-
   /** The attachment and its record, once the caller may see that record. */
   const find = (c: Context<AppEnv>) => {
-    const { user, project } = open(c);
+    const { user, project } = openProject(db, c);
     const row = db.prepare('SELECT * FROM attachments WHERE id = ? AND project_id = ?').get(idParam(c, 'id'), project.id) as
       | AttachmentRow
       | undefined;
@@ -55,7 +49,7 @@ export function attachmentRoutes(api: Router, { db, dataDir }: Deps) {
   };
 
   api.post('/projects/:project/attachments', async (c) => {
-    const { user, project } = open(c);
+    const { user, project } = openProject(db, c);
     const body = await readBody(c, 'file');
     const v = validate(body.fields, {
       attachable_type: oneOf(Object.keys(ATTACHABLE) as (keyof typeof ATTACHABLE)[], { required: true }),

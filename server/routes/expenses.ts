@@ -1,18 +1,15 @@
-import type { Context } from 'hono';
 import type { Database } from 'better-sqlite3';
 import { requirePermission, type AuthUser } from '../auth';
 import { projectBooks } from '../books';
 import { localToday } from '../figures';
-import { csvLine, likeAnywhere, pageMeta, paging, prepareFiles, readBody } from '../forms';
-import { idParam, type AppEnv, type Deps, type Router } from '../http';
+import { csvLine, likeAnywhere } from '../forms';
+import type { Deps, Router } from '../http';
 import { formatMoney } from '../money';
-import { createMove, deleteMove, findMove, methodLabel, PAYMENT_METHODS, updateMove, userNames, type MoveRow } from '../movements';
-import { projectForUser } from '../projects';
-import { categoryRefs, recordSerializer } from '../records';
+import { methodLabel, PAYMENT_METHODS, userNames, type MoveRow } from '../movements';
+import { openProject } from '../projects';
+import { categoryRefs } from '../records';
 import { bool, date, int, oneOf, str, validate } from '../validation';
-import { ORDER_BY } from './receipts';
-
-const SORTS = ['-date', 'date', '-amount', 'amount'] as const;
+import { moneyRecordRoutes, ORDER_BY, SORTS } from './money-records';
 
 function expenseFilter(db: Database, user: AuthUser, query: Record<string, string>, projectId: number) {
   const f = validate(query, {
@@ -56,33 +53,12 @@ function expenseFilter(db: Database, user: AuthUser, query: Record<string, strin
   return { from, params, order: ORDER_BY[f.sort ?? '-date'] };
 }
 
-export function expenseRoutes(api: Router, { db, dataDir }: Deps) {
+export function expenseRoutes(api: Router, deps: Deps) {
+  const { db } = deps;
   const base = '/projects/:project/expenses';
-  const open = (c: Context<AppEnv>) => {
-    const user = c.get('user');
-    const project = projectForUser(db, user, idParam(c, 'project'));
-    return { user, project };
-  };
-
-  api.get(base, (c) => {
-    const { user, project } = open(c);
-    requirePermission(user, 'expenses.view');
-    const query = c.req.query();
-    const { page, perPage } = paging(query);
-    const { from, params, order } = expenseFilter(db, user, query, project.id);
-    const sums = db.prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(m.amount), 0) AS paisa ${from}`).get(...params) as { n: number; paisa: number };
-    const rows = db
-      .prepare(`SELECT m.* ${from} ORDER BY ${order} LIMIT ? OFFSET ?`)
-      .all(...params, perPage, (page - 1) * perPage) as MoveRow[];
-    return c.json({
-      data: recordSerializer(db, user, project.id)(rows),
-      meta: pageMeta(page, perPage, sums.n),
-      ...(page === 1 ? { totals: { count: sums.n, amount: formatMoney(sums.paisa) } } : {}),
-    });
-  });
 
   api.get(`${base}/summary`, (c) => {
-    const { user, project } = open(c);
+    const { user, project } = openProject(db, c);
     requirePermission(user, 'expenses.view');
     const { mine } = validate(c.req.query(), { mine: bool() });
     const rows = db
@@ -125,7 +101,7 @@ export function expenseRoutes(api: Router, { db, dataDir }: Deps) {
   });
 
   api.get(`${base}/export`, (c) => {
-    const { user, project } = open(c);
+    const { user, project } = openProject(db, c);
     requirePermission(user, 'expenses.view');
     const { from, params, order } = expenseFilter(db, user, c.req.query(), project.id);
     const rows = db.prepare(`SELECT m.* ${from} ORDER BY ${order}`).all(...params) as MoveRow[];
@@ -155,37 +131,12 @@ export function expenseRoutes(api: Router, { db, dataDir }: Deps) {
     });
   });
 
-  api.get(`${base}/:id`, (c) => {
-    const { user, project } = open(c);
-    requirePermission(user, 'expenses.view');
-    const row = findMove(db, project.id, 'expense', idParam(c, 'id'));
-    return c.json(recordSerializer(db, user, project.id)([row], { attachments: true })[0]);
-  });
-
-  api.post(base, async (c) => {
-    const { user, project } = open(c);
-    requirePermission(user, 'expenses.create');
-    const body = await readBody(c);
-    const { files, errors } = await prepareFiles(body.files);
-    const row = createMove({ db, dataDir, user, projectId: project.id, kind: 'expense', body: body.fields, files, fileErrors: errors });
-    return c.json(recordSerializer(db, user, project.id)([row], { attachments: true })[0], 201);
-  });
-
-  api.put(`${base}/:id`, async (c) => {
-    const { user, project } = open(c);
-    requirePermission(user, 'expenses.edit');
-    const id = idParam(c, 'id');
-    findMove(db, project.id, 'expense', id);
-    const body = await readBody(c);
-    const { files, errors } = await prepareFiles(body.files);
-    const row = updateMove({ db, dataDir, user, projectId: project.id, kind: 'expense', id, body: body.fields, files, fileErrors: errors });
-    return c.json(recordSerializer(db, user, project.id)([row], { attachments: true })[0]);
-  });
-
-  api.delete(`${base}/:id`, (c) => {
-    const { user, project } = open(c);
-    requirePermission(user, 'expenses.edit');
-    deleteMove({ db, dataDir, user, projectId: project.id, kind: 'expense', id: idParam(c, 'id') });
-    return c.body(null, 204);
+  // Last, or its `${base}/:id` would take /summary and /export.
+  moneyRecordRoutes(api, deps, {
+    base,
+    kind: 'expense',
+    rights: { view: 'expenses.view', create: 'expenses.create', edit: 'expenses.edit' },
+    filter: (query, projectId, user) => expenseFilter(db, user, query, projectId),
+    listFiles: false,
   });
 }

@@ -2,7 +2,7 @@ import { can, requireAny, requirePermission } from '../auth';
 import { holderStatement, moneySummary, sourceLedger } from '../figures';
 import { projectHolders, projectSources } from '../holders';
 import { forbidden, idParam, type Deps, type Router } from '../http';
-import { projectForUser } from '../projects';
+import { openProject } from '../projects';
 import { moneyRights } from '../rights';
 
 export { moneyRights };
@@ -19,8 +19,7 @@ const MONEY_READERS = [
 
 export function moneyRoutes(api: Router, { db }: Deps) {
   api.get('/projects/:project/money/options', (c) => {
-    const user = c.get('user');
-    const project = projectForUser(db, user, idParam(c, 'project'));
+    const { user, project } = openProject(db, c);
     requireAny(user, MONEY_READERS);
     return c.json({
       receivers: projectHolders(db, project.id),
@@ -31,24 +30,21 @@ export function moneyRoutes(api: Router, { db }: Deps) {
   });
 
   api.get('/projects/:project/money/summary', (c) => {
-    const user = c.get('user');
-    const project = projectForUser(db, user, idParam(c, 'project'));
+    const { user, project } = openProject(db, c);
     requirePermission(user, 'money_in.view');
     return c.json(moneySummary(db, project.id));
   });
 
   // Anyone in the project reads their own statement; another's needs money_in.view.
   api.get('/projects/:project/money/holders/:user', (c) => {
-    const user = c.get('user');
-    const project = projectForUser(db, user, idParam(c, 'project'));
+    const { user, project } = openProject(db, c);
     const holderId = idParam(c, 'user');
     if (holderId !== user.id && !can(user, 'money_in.view')) throw forbidden();
     return c.body(holderStatement(db, project.id, holderId), 200, { 'Content-Type': 'application/json' });
   });
 
   api.get('/projects/:project/money/sources/:user', (c) => {
-    const user = c.get('user');
-    const project = projectForUser(db, user, idParam(c, 'project'));
+    const { user, project } = openProject(db, c);
     const sourceId = idParam(c, 'user');
     if (sourceId !== user.id && !can(user, 'money_in.view')) throw forbidden();
     return c.body(sourceLedger(db, project.id, sourceId), 200, { 'Content-Type': 'application/json' });

@@ -1,20 +1,11 @@
-import type { Context } from 'hono';
 import { requirePermission } from '../auth';
-import { csvLine, likeAnywhere, pageMeta, paging, prepareFiles, readBody } from '../forms';
-import { idParam, type AppEnv, type Deps, type Router } from '../http';
+import { csvLine, likeAnywhere } from '../forms';
+import type { Deps, Router } from '../http';
 import { formatMoney } from '../money';
-import { createMove, deleteMove, findMove, methodLabel, PAYMENT_METHODS, updateMove, userNames, type MoveRow } from '../movements';
-import { projectForUser } from '../projects';
-import { recordSerializer } from '../records';
+import { methodLabel, PAYMENT_METHODS, userNames, type MoveRow } from '../movements';
+import { openProject } from '../projects';
 import { date, int, oneOf, str, validate } from '../validation';
-
-const SORTS = ['-date', 'date', '-amount', 'amount'] as const;
-export const ORDER_BY: Record<(typeof SORTS)[number], string> = {
-  '-date': 'm.moved_on DESC, m.id DESC',
-  date: 'm.moved_on ASC, m.id ASC',
-  '-amount': 'm.amount DESC, m.moved_on DESC, m.id DESC',
-  amount: 'm.amount ASC, m.moved_on DESC, m.id DESC',
-};
+import { moneyRecordRoutes, ORDER_BY, SORTS } from './money-records';
 
 function receiptFilter(query: Record<string, string>, projectId: number) {
   const f = validate(query, {
@@ -45,34 +36,12 @@ function receiptFilter(query: Record<string, string>, projectId: number) {
   return { from, params, order: ORDER_BY[f.sort ?? '-date'] };
 }
 
-export function receiptRoutes(api: Router, { db, dataDir }: Deps) {
+export function receiptRoutes(api: Router, deps: Deps) {
+  const { db } = deps;
   const base = '/projects/:project/receipts';
-  const open = (c: Context<AppEnv>) => {
-    const user = c.get('user');
-    const project = projectForUser(db, user, idParam(c, 'project'));
-    return { user, project };
-  };
-
-  api.get(base, (c) => {
-    const { user, project } = open(c);
-    requirePermission(user, 'money_in.view');
-    const query = c.req.query();
-    const { page, perPage } = paging(query);
-    const { from, params, order } = receiptFilter(query, project.id);
-    const sums = db.prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(m.amount), 0) AS paisa ${from}`).get(...params) as { n: number; paisa: number };
-    const rows = db
-      .prepare(`SELECT m.* ${from} ORDER BY ${order} LIMIT ? OFFSET ?`)
-      .all(...params, perPage, (page - 1) * perPage) as MoveRow[];
-    return c.json({
-      // The money-in rows show their proof files too.
-      data: recordSerializer(db, user, project.id)(rows, { attachments: true }),
-      meta: pageMeta(page, perPage, sums.n),
-      ...(page === 1 ? { totals: { count: sums.n, amount: formatMoney(sums.paisa) } } : {}),
-    });
-  });
 
   api.get(`${base}/export`, (c) => {
-    const { user, project } = open(c);
+    const { user, project } = openProject(db, c);
     requirePermission(user, 'money_in.view');
     const { from, params, order } = receiptFilter(c.req.query(), project.id);
     const rows = db.prepare(`SELECT m.* ${from} ORDER BY ${order}`).all(...params) as MoveRow[];
@@ -89,37 +58,13 @@ export function receiptRoutes(api: Router, { db, dataDir }: Deps) {
     });
   });
 
-  api.get(`${base}/:id`, (c) => {
-    const { user, project } = open(c);
-    requirePermission(user, 'money_in.view');
-    const row = findMove(db, project.id, 'receipt', idParam(c, 'id'));
-    return c.json(recordSerializer(db, user, project.id)([row], { attachments: true })[0]);
-  });
-
-  api.post(base, async (c) => {
-    const { user, project } = open(c);
-    requirePermission(user, 'money_in.create');
-    const body = await readBody(c);
-    const { files, errors } = await prepareFiles(body.files);
-    const row = createMove({ db, dataDir, user, projectId: project.id, kind: 'receipt', body: body.fields, files, fileErrors: errors });
-    return c.json(recordSerializer(db, user, project.id)([row], { attachments: true })[0], 201);
-  });
-
-  api.put(`${base}/:id`, async (c) => {
-    const { user, project } = open(c);
-    requirePermission(user, 'money_in.create');
-    const id = idParam(c, 'id');
-    findMove(db, project.id, 'receipt', id);
-    const body = await readBody(c);
-    const { files, errors } = await prepareFiles(body.files);
-    const row = updateMove({ db, dataDir, user, projectId: project.id, kind: 'receipt', id, body: body.fields, files, fileErrors: errors });
-    return c.json(recordSerializer(db, user, project.id)([row], { attachments: true })[0]);
-  });
-
-  api.delete(`${base}/:id`, (c) => {
-    const { user, project } = open(c);
-    requirePermission(user, 'money_in.create');
-    deleteMove({ db, dataDir, user, projectId: project.id, kind: 'receipt', id: idParam(c, 'id') });
-    return c.body(null, 204);
+  // Last, or its `${base}/:id` would take /export.
+  moneyRecordRoutes(api, deps, {
+    base,
+    kind: 'receipt',
+    rights: { view: 'money_in.view', create: 'money_in.create', edit: 'money_in.create' },
+    filter: receiptFilter,
+    // The money-in rows show their proof files too.
+    listFiles: true,
   });
 }

@@ -1,9 +1,8 @@
-import type { Context } from 'hono';
 import { requirePermission } from '../auth';
 import { pageMeta, paging } from '../forms';
-import { idParam, readJson, type AppEnv, type Deps, type Router } from '../http';
+import { idParam, readJson, type Deps, type Router } from '../http';
 import { createMove, deleteMove, findMove, VIEW_RIGHT, updateMove, type MoveRow } from '../movements';
-import { projectForUser } from '../projects';
+import { openProject } from '../projects';
 import { recordSerializer } from '../records';
 
 const LISTS = [
@@ -15,14 +14,9 @@ const LISTS = [
 export function transferRoutes(api: Router, { db, dataDir }: Deps) {
   for (const { path, kind, write } of LISTS) {
     const base = `/projects/:project/${path}`;
-    const open = (c: Context<AppEnv>) => {
-      const user = c.get('user');
-      const project = projectForUser(db, user, idParam(c, 'project'));
-      return { user, project };
-    };
 
     api.get(base, (c) => {
-      const { user, project } = open(c);
+      const { user, project } = openProject(db, c);
       requirePermission(user, VIEW_RIGHT[kind]);
       const { page, perPage } = paging(c.req.query());
       const total = db.prepare('SELECT COUNT(*) FROM money_moves WHERE project_id = ? AND kind = ?').pluck().get(project.id, kind) as number;
@@ -33,14 +27,14 @@ export function transferRoutes(api: Router, { db, dataDir }: Deps) {
     });
 
     api.post(base, async (c) => {
-      const { user, project } = open(c);
+      const { user, project } = openProject(db, c);
       requirePermission(user, write);
       const row = createMove({ db, dataDir, user, projectId: project.id, kind, body: await readJson(c) });
       return c.json(recordSerializer(db, user, project.id)([row])[0], 201);
     });
 
     api.put(`${base}/:id`, async (c) => {
-      const { user, project } = open(c);
+      const { user, project } = openProject(db, c);
       requirePermission(user, write);
       const id = idParam(c, 'id');
       findMove(db, project.id, kind, id);
@@ -49,7 +43,7 @@ export function transferRoutes(api: Router, { db, dataDir }: Deps) {
     });
 
     api.delete(`${base}/:id`, (c) => {
-      const { user, project } = open(c);
+      const { user, project } = openProject(db, c);
       requirePermission(user, write);
       deleteMove({ db, dataDir, user, projectId: project.id, kind, id: idParam(c, 'id') });
       return c.body(null, 204);
