@@ -8,14 +8,12 @@ import sharp from 'sharp';
 import { StandIn, launchBrowser, openPage, seedStorage } from './harness';
 
 // The kit's controls as the component gallery shows them; the expense form's discard guard and
-// the expenses tab's export drive the last two. The variables point the tests at other screens.
-const GALLERY = process.env.CONTROLS_PATH ?? '/components';
-const FORM_FROM = process.env.FORM_FROM_PATH ?? '/expenses';
-const FORM_OPENER = process.env.FORM_OPENER ?? 'Add expense';
-const EXPORT_FROM = process.env.EXPORT_FROM_PATH ?? '/expenses';
-// Drop these once the screens stand.
-const GALLERY_AWAITS = process.env.CONTROLS_PATH ? false : 'awaits the /components route drawing the gallery';
-const SCREENS_AWAIT = process.env.FORM_FROM_PATH ? false : 'awaits the expense form and the expenses tab';
+// the expenses tab's export drive the last two, which wait for those screens.
+const GALLERY = '/components';
+const FORM_FROM = '/expenses';
+const FORM_OPENER = 'Add expense';
+const EXPORT_FROM = '/expenses';
+const SCREENS_AWAIT = 'waits for the expense form and the expenses tab';
 
 let standIn: StandIn;
 let browser: Browser;
@@ -43,7 +41,7 @@ function pad(n: number) {
 }
 const day = (d: Date) => `${pad(d.getDate())} ${['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'][d.getMonth()]} ${d.getFullYear()}`;
 
-test('the category picker searches; a select of four options does not', { skip: GALLERY_AWAITS }, async () => {
+test('the category picker searches; a select of four options does not', async () => {
   const { page, context, errors } = await gallery();
   await page.getByRole('button', { name: 'Category: not chosen' }).click();
   await page.getByLabel('Search category').fill('labour');
@@ -58,7 +56,7 @@ test('the category picker searches; a select of four options does not', { skip: 
   await context.close();
 });
 
-test('the date field\'s "Yesterday" and "Today" set the day', { skip: GALLERY_AWAITS }, async () => {
+test('the date field\'s "Yesterday" and "Today" set the day', async () => {
   const { page, context } = await gallery();
   const now = new Date();
   const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
@@ -69,7 +67,7 @@ test('the date field\'s "Yesterday" and "Today" set the day', { skip: GALLERY_AW
   await context.close();
 });
 
-test('a picked photo is shrunk and listed; files beyond ten are refused', { skip: GALLERY_AWAITS }, async () => {
+test('a picked photo is shrunk and listed; files beyond ten are refused', async () => {
   const { page, context, errors } = await gallery();
   const big = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#a0522d' } }).png().toBuffer();
   const pick = async (files: { name: string; mimeType: string; buffer: Buffer }[]) => {
