@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { diffProperties, recordActivity, type ActivityArea } from './activity';
+import { diffProperties, recordActivity, type ActivityArea, type ActivityInput } from './activity';
 import { attachmentsOf, storedPaths, storeFiles, unlinkQuietly, type PreparedFile } from './attachments';
 import { can, type AuthUser } from './auth';
 import {
@@ -408,19 +408,52 @@ function inTransaction<T>(db: Database, fn: (written: string[]) => T): T {
   }
 }
 
+type FileLogEntry = {
+  description: 'file attached' | 'file removed';
+  move: Pick<MoveRow, 'id' | 'kind'>;
+  label: string;
+  causerId: number;
+  projectId: number;
+  file: string;
+};
+
+/** Logs a file attached to or removed from a record. */
+export function logFile(db: Database, entry: FileLogEntry) {
+  recordActivity(db, {
+    log: 'attachments',
+    description: entry.description,
+    subjectType: KINDS[entry.move.kind].subject,
+    subjectId: entry.move.id,
+    subjectLabel: entry.label,
+    causerId: entry.causerId,
+    projectId: entry.projectId,
+    properties: { file: entry.file },
+  });
+}
+
 function logFiles(db: Database, user: AuthUser, projectId: number, row: MoveRow, label: string, files: PreparedFile[]) {
-  for (const f of files) {
-    recordActivity(db, {
-      log: 'attachments',
-      description: 'file attached',
-      subjectType: KINDS[row.kind].subject,
-      subjectId: row.id,
-      subjectLabel: label,
-      causerId: user.id,
-      projectId,
-      properties: { file: f.name },
-    });
-  }
+  for (const f of files) logFile(db, { description: 'file attached', move: row, label, causerId: user.id, projectId, file: f.name });
+}
+
+/** Logs a write to a record under its kind's area, verb and subject. */
+function logWrite(
+  { db, user, projectId, kind }: Pick<WriteInput, 'db' | 'user' | 'projectId' | 'kind'>,
+  event: 'created' | 'updated' | 'deleted',
+  id: number,
+  label: string,
+  properties: ActivityInput['properties'],
+) {
+  recordActivity(db, {
+    log: KINDS[kind].log,
+    event,
+    description: KINDS[kind].verbs[event],
+    subjectType: KINDS[kind].subject,
+    subjectId: id,
+    subjectLabel: label,
+    causerId: user.id,
+    projectId,
+    properties,
+  });
 }
 
 export function createMove(input: WriteInput): MoveRow {
@@ -444,17 +477,7 @@ export function createMove(input: WriteInput): MoveRow {
     storeFiles(db, input.dataDir, projectId, id, files, user.id, written);
     const row = findMove(db, projectId, kind, id);
     const label = subjectLabel(row, names(db));
-    recordActivity(db, {
-      log: KINDS[kind].log,
-      event: 'created',
-      description: KINDS[kind].verbs.created,
-      subjectType: KINDS[kind].subject,
-      subjectId: id,
-      subjectLabel: label,
-      causerId: user.id,
-      projectId,
-      properties: { attributes: wire },
-    });
+    logWrite(input, 'created', id, label, { attributes: wire });
     logFiles(db, user, projectId, row, label, files);
     rememberBooks(db, projectId, after);
     return row;
@@ -481,19 +504,7 @@ export function updateMove(input: WriteInput & { id: number }): MoveRow {
     const row = findMove(db, projectId, kind, id);
     const label = subjectLabel(row, names(db));
     const diff = diffProperties(wireValues(current), wire);
-    if (Object.keys(diff.attributes).length > 0 || files.length === 0) {
-      recordActivity(db, {
-        log: KINDS[kind].log,
-        event: 'updated',
-        description: KINDS[kind].verbs.updated,
-        subjectType: KINDS[kind].subject,
-        subjectId: id,
-        subjectLabel: label,
-        causerId: user.id,
-        projectId,
-        properties: diff,
-      });
-    }
+    if (Object.keys(diff.attributes).length > 0 || files.length === 0) logWrite(input, 'updated', id, label, diff);
     logFiles(db, user, projectId, row, label, files);
     rememberBooks(db, projectId, after);
     return row;
@@ -518,17 +529,7 @@ export function deleteMove(input: { db: Database; dataDir: string; user: AuthUse
     files = storedPaths(input.dataDir, attachmentsOf(db, id));
     db.prepare('DELETE FROM money_moves WHERE id = ?').run(id);
     const after = checkBooks(db, projectId, before, id, null);
-    recordActivity(db, {
-      log: KINDS[kind].log,
-      event: 'deleted',
-      description: KINDS[kind].verbs.deleted,
-      subjectType: KINDS[kind].subject,
-      subjectId: id,
-      subjectLabel: subjectLabel(current, names(db)),
-      causerId: user.id,
-      projectId,
-      properties: { attributes: wireValues(current) },
-    });
+    logWrite(input, 'deleted', id, subjectLabel(current, names(db)), { attributes: wireValues(current) });
     rememberBooks(db, projectId, after);
   })();
   // Only once the rows are gone for good.

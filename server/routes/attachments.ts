@@ -1,12 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Context } from 'hono';
-import { recordActivity } from '../activity';
 import { attachmentJson, contentDisposition, filesDir, storedPaths, storeFiles, unlinkQuietly, type AttachmentRow } from '../attachments';
 import { can, type AuthUser } from '../auth';
 import { prepareFiles, readBody } from '../forms';
 import { fieldError, forbidden, idParam, notFound, ValidationError, type AppEnv, type Deps, type Router } from '../http';
-import { findMove, KINDS, recordRights, subjectLabel, userNames, VIEW_RIGHT, type MoveRow } from '../movements';
+import { findMove, logFile, recordRights, subjectLabel, userNames, VIEW_RIGHT, type MoveRow } from '../movements';
 import { openProject } from '../projects';
 import { int, oneOf, validate } from '../validation';
 
@@ -66,16 +65,8 @@ export function attachmentRoutes(api: Router, { db, dataDir }: Deps) {
     try {
       db.transaction(() => {
         [id] = storeFiles(db, dataDir, project.id, move.id, files, user.id, written);
-        recordActivity(db, {
-          log: 'attachments',
-          description: 'file attached',
-          subjectType: KINDS[move.kind].subject,
-          subjectId: move.id,
-          subjectLabel: subjectLabel(move, userNames(db)),
-          causerId: user.id,
-          projectId: project.id,
-          properties: { file: files[0].name },
-        });
+        const label = subjectLabel(move, userNames(db));
+        logFile(db, { description: 'file attached', move, label, causerId: user.id, projectId: project.id, file: files[0].name });
       })();
     } catch (e) {
       unlinkQuietly(written);
@@ -100,16 +91,8 @@ export function attachmentRoutes(api: Router, { db, dataDir }: Deps) {
     if (!mayAttach(user, move)) throw forbidden();
     db.transaction(() => {
       db.prepare('DELETE FROM attachments WHERE id = ?').run(row.id);
-      recordActivity(db, {
-        log: 'attachments',
-        description: 'file removed',
-        subjectType: KINDS[move.kind].subject,
-        subjectId: move.id,
-        subjectLabel: subjectLabel(move, userNames(db)),
-        causerId: user.id,
-        projectId: project.id,
-        properties: { file: row.name },
-      });
+      const label = subjectLabel(move, userNames(db));
+      logFile(db, { description: 'file removed', move, label, causerId: user.id, projectId: project.id, file: row.name });
     })();
     unlinkQuietly(storedPaths(dataDir, [row]));
     return c.body(null, 204);
