@@ -56,8 +56,10 @@ export const pageMeta = (page: number, perPage: number, total: number) => ({
 /** A LIKE pattern that matches the text anywhere, with the text's own wildcards taken literally. */
 export const likeAnywhere = (text: string) => `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
 
+type CsvCell = string | number | null;
+
 /** One CSV line; cells that a spreadsheet would run as formulas are quoted as text. */
-export function csvLine(cells: (string | number | null)[]): string {
+export function csvLine(cells: CsvCell[]): string {
   return cells
     .map((cell) => {
       let text = cell === null ? '' : String(cell);
@@ -65,4 +67,13 @@ export function csvLine(cells: (string | number | null)[]): string {
       return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
     })
     .join(',');
+}
+
+/** A CSV download: the header, then a line a row, each ending in CRLF. */
+export function csvFile(c: Context, filename: string, header: string[], rows: CsvCell[][]) {
+  const lines = [header, ...rows].map(csvLine);
+  return c.body(`${lines.join('\r\n')}\r\n`, 200, {
+    'Content-Type': 'text/csv; charset=utf-8',
+    'Content-Disposition': `attachment; filename="${filename}"`,
+  });
 }

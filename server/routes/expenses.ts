@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { requirePermission, type AuthUser } from '../auth';
 import { projectBooks } from '../books';
 import { localToday } from '../figures';
-import { csvLine, likeAnywhere } from '../forms';
+import { csvFile, likeAnywhere } from '../forms';
 import type { Deps, Router } from '../http';
 import { formatMoney } from '../money';
 import { methodLabel, PAYMENT_METHODS, userNames, type MoveRow } from '../movements';
@@ -108,27 +108,23 @@ export function expenseRoutes(api: Router, deps: Deps) {
     const who = userNames(db);
     const cats = categoryRefs(db);
     const books = projectBooks(db, project.id);
-    const lines = [csvLine(['Date', 'Amount', 'Description', 'Category', 'Spent by', 'Method', 'Reference', 'Notes', 'Paid with'])];
-    for (const r of rows) {
-      const paidWith = (books.splits.get(r.id) ?? []).map(([src, amount]) => `${who.get(src) ?? ''} ${formatMoney(amount)}`).join(' + ');
-      lines.push(
-        csvLine([
-          r.moved_on,
-          formatMoney(r.amount),
-          r.description,
-          r.category_id === null ? '' : (cats.get(r.category_id)?.full_name ?? ''),
-          who.get(r.holder_id) ?? '',
-          methodLabel(r.method),
-          r.reference,
-          r.notes,
-          paidWith,
-        ]),
-      );
-    }
-    return c.body(`${lines.join('\r\n')}\r\n`, 200, {
-      'Content-Type': 'text/csv; charset=utf-8',
-      'Content-Disposition': `attachment; filename="expenses-${project.id}.csv"`,
-    });
+    const header = ['Date', 'Amount', 'Description', 'Category', 'Spent by', 'Method', 'Reference', 'Notes', 'Paid with'];
+    return csvFile(
+      c,
+      `expenses-${project.id}.csv`,
+      header,
+      rows.map((r) => [
+        r.moved_on,
+        formatMoney(r.amount),
+        r.description,
+        r.category_id === null ? '' : (cats.get(r.category_id)?.full_name ?? ''),
+        who.get(r.holder_id) ?? '',
+        methodLabel(r.method),
+        r.reference,
+        r.notes,
+        (books.splits.get(r.id) ?? []).map(([src, amount]) => `${who.get(src) ?? ''} ${formatMoney(amount)}`).join(' + '),
+      ]),
+    );
   });
 
   // Last, or its `${base}/:id` would take /summary and /export.

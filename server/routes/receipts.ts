@@ -1,5 +1,5 @@
 import { requirePermission } from '../auth';
-import { csvLine, likeAnywhere } from '../forms';
+import { csvFile, likeAnywhere } from '../forms';
 import type { Deps, Router } from '../http';
 import { formatMoney } from '../money';
 import { methodLabel, PAYMENT_METHODS, userNames, type MoveRow } from '../movements';
@@ -46,16 +46,13 @@ export function receiptRoutes(api: Router, deps: Deps) {
     const { from, params, order } = receiptFilter(c.req.query(), project.id);
     const rows = db.prepare(`SELECT m.* ${from} ORDER BY ${order}`).all(...params) as MoveRow[];
     const who = userNames(db);
-    const lines = [csvLine(['Date', 'Amount', 'From (fund source)', 'Received by', 'Method', 'Reference', 'Notes'])];
-    for (const r of rows) {
-      lines.push(
-        csvLine([r.moved_on, formatMoney(r.amount), who.get(r.counterpart_id ?? 0) ?? '', who.get(r.holder_id) ?? '', methodLabel(r.method), r.reference, r.notes]),
-      );
-    }
-    return c.body(`${lines.join('\r\n')}\r\n`, 200, {
-      'Content-Type': 'text/csv; charset=utf-8',
-      'Content-Disposition': `attachment; filename="money-in-${project.id}.csv"`,
-    });
+    const header = ['Date', 'Amount', 'From (fund source)', 'Received by', 'Method', 'Reference', 'Notes'];
+    return csvFile(
+      c,
+      `money-in-${project.id}.csv`,
+      header,
+      rows.map((r) => [r.moved_on, formatMoney(r.amount), who.get(r.counterpart_id ?? 0) ?? '', who.get(r.holder_id) ?? '', methodLabel(r.method), r.reference, r.notes]),
+    );
   });
 
   // Last, or its `${base}/:id` would take /export.
