@@ -60,7 +60,7 @@ async function check(name, cmd, args, env) {
   });
 }
 
-// node's test runner: its spec reporter ends with "ℹ pass N" and "ℹ fail N".
+// node's test runner: its "spec" reporter ends with "ℹ pass N" and "ℹ fail N".
 async function nodeTests(name, args, env) {
   return step(name, async () => {
     const { code, out } = await run(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', ...args], env);

@@ -15,10 +15,10 @@ import { createMove } from './movements';
 // made; a short child process draws the vouchers and hands them back whole.
 const DRAW_VOUCHERS = `
 const sharp = require('sharp');
-const specs = JSON.parse(require('fs').readFileSync(0, 'utf8'));
+const looks = JSON.parse(require('fs').readFileSync(0, 'utf8'));
 (async () => {
   const out = [];
-  for (const s of specs) {
+  for (const s of looks) {
     const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="360" height="480">' +
       '<rect width="360" height="480" fill="' + s.paper + '"/>' +
       '<rect x="20" y="20" width="320" height="56" fill="' + s.ink + '" opacity="0.85"/>' +
@@ -40,21 +40,21 @@ const WHITE_PIXEL = Buffer.from(
   'base64',
 );
 
-type VoucherSpec = { title: string; lines: string[]; total: string; paper: string; ink: string };
+type VoucherLook = { title: string; lines: string[]; total: string; paper: string; ink: string };
 
 // Drawn once per process: tests start many servers.
 let drawn: { key: string; images: { bytes: Buffer; thumb: Buffer | null }[] } | null = null;
 
-function drawVouchers(specs: VoucherSpec[]): { bytes: Buffer; thumb: Buffer | null }[] {
-  const key = JSON.stringify(specs);
-  if (drawn?.key !== key) drawn = { key, images: drawVouchersNow(specs) };
+function drawVouchers(looks: VoucherLook[]): { bytes: Buffer; thumb: Buffer | null }[] {
+  const key = JSON.stringify(looks);
+  if (drawn?.key !== key) drawn = { key, images: drawVouchersNow(looks) };
   return drawn.images;
 }
 
-function drawVouchersNow(specs: VoucherSpec[]): { bytes: Buffer; thumb: Buffer | null }[] {
+function drawVouchersNow(looks: VoucherLook[]): { bytes: Buffer; thumb: Buffer | null }[] {
   try {
     const out = execFileSync(process.execPath, ['-e', DRAW_VOUCHERS], {
-      input: JSON.stringify(specs),
+      input: JSON.stringify(looks),
       maxBuffer: 64 * 1024 * 1024,
       stdio: ['pipe', 'pipe', 'pipe'],
       timeout: 60_000,
@@ -62,7 +62,7 @@ function drawVouchersNow(specs: VoucherSpec[]): { bytes: Buffer; thumb: Buffer |
     const pairs = JSON.parse(out.toString('utf8')) as [string, string][];
     return pairs.map(([a, b]) => ({ bytes: Buffer.from(a, 'base64'), thumb: Buffer.from(b, 'base64') }));
   } catch {
-    return specs.map(() => ({ bytes: WHITE_PIXEL, thumb: null }));
+    return looks.map(() => ({ bytes: WHITE_PIXEL, thumb: null }));
   }
 }
 
@@ -130,14 +130,14 @@ export function seedDemoMoney(db: Database, dataDir: string): void {
     { code: 'HD-04', start: '2023-06-01', days: 260, sources: ['fundsource2', 'owner'], receivers: ['sitemanager2'], receipts: 6, expenses: 16, handovers: 0, repayments: 2 },
   ];
 
-  const specs: VoucherSpec[] = ITEMS.map(([cat, what, lo], i) => ({
+  const looks: VoucherLook[] = ITEMS.map(([cat, what, lo], i) => ({
     title: ['CASH MEMO', 'INVOICE', 'BILL', 'VOUCHER'][i % 4],
     lines: [`No. ${1000 + i * 37}`, cat.replace('&', 'and'), what.replace('&', 'and').slice(0, 28), `Qty/work: see site register`],
     total: `Tk ${lo.toLocaleString('en-US')}`,
     paper: ['#fffdf5', '#f5f9ff', '#fff7f7', '#f7fff5'][i % 4],
     ink: ['#1d4e89', '#8a1c1c', '#2e6b30', '#6b4a12'][i % 4],
   }));
-  const vouchers = drawVouchers(specs);
+  const vouchers = drawVouchers(looks);
   const email = (key: string) => `${key}@example.com`;
 
   // One transaction: the demo's many small writes would otherwise each wait for the disk.
