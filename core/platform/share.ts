@@ -2,14 +2,7 @@ import { Directory, File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 
 import { SharingUnavailableError } from '../errors';
-
-export interface SaveRequest {
-  url: string;
-  headers: Record<string, string>;
-  /** Already reduced to a safe base name. */
-  name: string;
-  mimeType: string;
-}
+import type { SaveRequest } from './saveRequest';
 
 export const DOWNLOADS_FOLDER = 'downloads';
 

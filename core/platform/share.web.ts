@@ -1,14 +1,6 @@
 // Browsers have neither a cache folder nor a share sheet: the file is fetched with the
 // token and saved through the browser's own download.
-export interface SaveRequest {
-  url: string;
-  headers: Record<string, string>;
-  /** Already reduced to a safe base name. */
-  name: string;
-  mimeType: string;
-}
-
-export const DOWNLOADS_FOLDER = 'downloads';
+import type { SaveRequest } from './saveRequest';
 
 export async function fetchDownload(url: string, headers: Record<string, string>, mimeType: string): Promise<Blob> {
   const response = await fetch(url, { headers });
