@@ -3,6 +3,7 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { deadAddress, startTestServer } from '../jest/httpServer';
+import { testQueryClient } from '../jest/queryClient';
 import { api, loadSession, setServer, setToken } from './api';
 import { AuthProvider, deviceName, projectMemory, useAuth } from './auth';
 import { secureStorage } from './storage';
@@ -24,7 +25,7 @@ function Probe() {
 }
 
 function mount() {
-  queryClient = new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });
+  queryClient = testQueryClient();
   return render(
     <QueryClientProvider client={queryClient}>
       <AuthProvider>

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 
 import { deadAddress, startTestServer } from '../jest/httpServer';
+import { testQueryClient } from '../jest/queryClient';
 import { setServer, setToken } from './api';
 import { expensesKey, moneyKey, refreshMoney, uploadAttachments, useCachedListItem } from './cache';
 import { useDebounced } from './debounce';
@@ -23,8 +24,6 @@ beforeEach(async () => {
   await setToken('t');
 });
 
-const newClient = () => new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });
-
 describe('keys', () => {
   it('are the same for a project and its id, and differ for the id as text', () => {
     expect(moneyKey(PROJECT)).toEqual(moneyKey(4));
@@ -35,7 +34,7 @@ describe('keys', () => {
 
 describe('refreshMoney', () => {
   it("marks the project's money, expenses and the project list stale, and nothing else", async () => {
-    const client = newClient();
+    const client = testQueryClient();
     const keys = [
       [...moneyKey(4), 'summary'],
       [...moneyKey(4), 'holder', '9'],
@@ -60,7 +59,7 @@ describe('useCachedListItem', () => {
   }
 
   it('finds a record in any cached page of the kind, by its numeric id only', () => {
-    const client = newClient();
+    const client = testQueryClient();
     client.setQueryData([...moneyKey(4), 'handovers', 'a'], { pages: [{ data: [{ id: 1, amount: '5' }] }, { data: [{ id: 2, amount: '7' }] }] });
     client.setQueryData([...moneyKey(4), 'repayments', 'a'], { pages: [{ data: [{ id: 3, amount: '9' }] }] });
     client.setQueryData([...moneyKey(5), 'handovers', 'a'], { pages: [{ data: [{ id: 3, amount: '1' }] }] });
@@ -127,7 +126,7 @@ describe('useDebounced', () => {
 
 describe('a read that the cache holds', () => {
   it('is read again after refreshMoney while on screen', async () => {
-    const client = newClient();
+    const client = testQueryClient();
     let n = 0;
     server.handle((_req, res) => {
       n += 1;

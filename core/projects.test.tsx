@@ -1,8 +1,9 @@
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { startTestServer } from '../jest/httpServer';
+import { testQueryClient } from '../jest/queryClient';
 import { setServer, setToken } from './api';
 import { AuthProvider, projectMemory, useAuth } from './auth';
 import { ProjectProvider, projectPath, useCurrentProject, useProject, useProjects, type Project } from './projects';
@@ -43,7 +44,7 @@ async function mount(permissions: string[], projects: () => { status: number; bo
     res.end(JSON.stringify(answer.body));
   });
   await setToken('t');
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });
+  const client = testQueryClient();
   render(
     <QueryClientProvider client={client}>
       <AuthProvider>

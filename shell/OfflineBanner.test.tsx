@@ -1,9 +1,10 @@
 import { useNetInfo } from '@react-native-community/netinfo';
-import { QueryClient, QueryClientProvider, useQuery } from '@tanstack/react-query';
+import { QueryClientProvider, useQuery } from '@tanstack/react-query';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { testQueryClient } from '../jest/queryClient';
 import { OfflineBanner, isOffline } from './OfflineBanner';
 
 const MESSAGE = "You're offline. Nothing can be loaded or saved.";
@@ -36,7 +37,7 @@ describe('OfflineBanner', () => {
 
   it('reads again only what the screens now shown use, and goes when the network is back', async () => {
     netInfo.mockReturnValue({ isConnected: true, isInternetReachable: false });
-    const client = new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });
+    const client = testQueryClient();
     const count: Record<string, number> = {};
     await client.prefetchQuery({ queryKey: ['hidden'], queryFn: async () => (count.hidden = 1) });
     const tree = () => (

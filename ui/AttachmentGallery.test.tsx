@@ -1,10 +1,11 @@
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { setServer, setToken } from '../core/api';
 import { startTestServer } from '../jest/httpServer';
+import { testQueryClient } from '../jest/queryClient';
 
 import { AttachmentGallery, type Attachment } from './AttachmentGallery';
 import { ConfirmProvider } from './Confirm';
@@ -52,7 +53,7 @@ const files: Attachment[] = [
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 24, left: 0, right: 0, bottom: 0 } };
 
 async function show(props: Partial<Parameters<typeof AttachmentGallery>[0]> = {}) {
-  const client = new QueryClient({ defaultOptions: { queries: { gcTime: Infinity, retry: false }, mutations: { gcTime: Infinity, retry: false } } });
+  const client = testQueryClient();
   const onChanged = jest.fn();
   render(
     <SafeAreaProvider initialMetrics={metrics}>
