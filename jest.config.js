@@ -8,6 +8,7 @@ module.exports = {
   testEnvironment: '<rootDir>/jest/environment.js',
   testTimeout: 30000,
   setupFiles: ['<rootDir>/jest/setup.js'],
+  setupFilesAfterEnv: ['<rootDir>/jest/afterEnv.js'],
   // Layers without code yet have no folder in a fresh checkout.
   roots: LAYERS.filter((dir) => fs.existsSync(path.resolve(dir))).map((dir) => `<rootDir>/${dir}`),
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
