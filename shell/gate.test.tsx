@@ -153,7 +153,7 @@ describe('goBack', () => {
 
   it('replaces a screen opened by its path with the fallback, or with home', async () => {
     const view = await start('/profile', { token: 't', project: 2 });
-    await screen.findByText('My profile');
+    await screen.findByText('Your details');
     expect(router.canGoBack()).toBe(false);
     act(() => goBack({ pathname: '/project/[id]', params: { id: '3' } }));
     await waitFor(() => expect(view.getPathname()).toBe('/project/3'));
