@@ -2,29 +2,25 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { startMailbox, type Mailbox } from '../server/mailbox';
-import { SEED_PASSWORD, StandIn, launchBrowser, openPage } from './harness';
+import { SEED_PASSWORD, openPage, withStandIn } from './harness';
 
 let mailbox: Mailbox;
-let standIn: StandIn;
-let browser: Browser;
 
 // Screenshots only when asked for.
 const SHOTS = process.env.SHOTS_DIR;
 
-before(async () => {
+// The mailbox is up before the server that mails to it; after hooks run in turn, so it closes after the server.
+const run = withStandIn(async () => {
   mailbox = await startMailbox();
-  standIn = new StandIn({ MAIL_HOST: '127.0.0.1', MAIL_PORT: String(mailbox.port), MAIL_SECURE: '0' });
-  await standIn.start();
-  browser = await launchBrowser();
+  return { MAIL_HOST: '127.0.0.1', MAIL_PORT: String(mailbox.port), MAIL_SECURE: '0' };
+});
+before(() => {
   if (SHOTS) mkdirSync(SHOTS, { recursive: true });
 });
-
 after(async () => {
-  await browser?.close();
-  await standIn?.dispose();
   await mailbox?.close();
 });
 
@@ -44,7 +40,7 @@ async function signIn(page: Page, email: string, password = SEED_PASSWORD) {
 }
 
 async function loginStatus(email: string, password: string): Promise<number> {
-  const res = await fetch(`${standIn.origin}/api/v1/auth/login`, {
+  const res = await fetch(`${run.standIn.origin}/api/v1/auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
     body: JSON.stringify({ email, password, device_name: 'browser test' }),
@@ -53,7 +49,7 @@ async function loginStatus(email: string, password: string): Promise<number> {
 }
 
 async function meStatus(token: string): Promise<number> {
-  const res = await fetch(`${standIn.origin}/api/v1/auth/me`, { headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } });
+  const res = await fetch(`${run.standIn.origin}/api/v1/auth/me`, { headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } });
   return res.status;
 }
 
@@ -62,8 +58,8 @@ describe('password reset by e-mailed code', () => {
     test(`${dark ? 'dark' : 'light'}: the mailed code sets a new password and sign-in opens with the e-mail and the notice`, async () => {
       const email = dark ? 'sitemanager2@example.com' : 'sitemanager@example.com';
       const fresh = `new-pass-${dark ? 'dark' : 'light'}-2026`;
-      const { page, context, errors } = await openPage(browser, { dark });
-      await page.goto(standIn.origin);
+      const { page, context, errors } = await openPage(run.browser, { dark });
+      await page.goto(run.standIn.origin);
       await button(page, 'Forgot password?').click();
       await heading(page, 'Forgot password?').waitFor();
       assert.equal(pathOf(page), '/forgot-password');
@@ -115,12 +111,12 @@ describe('my profile', () => {
   for (const dark of [false, true]) {
     test(`${dark ? 'dark' : 'light'}: saving the name shows in the header; a password change ends the other sessions`, async () => {
       const email = dark ? 'accountant@example.com' : 'viewer@example.com';
-      const other = await standIn.login(email);
-      const { page, context, errors } = await openPage(browser, { dark });
-      await page.goto(standIn.origin);
+      const other = await run.standIn.login(email);
+      const { page, context, errors } = await openPage(run.browser, { dark });
+      await page.goto(run.standIn.origin);
       await signIn(page, email);
       await button(page, 'My profile').first().waitFor();
-      await page.goto(`${standIn.origin}/profile`);
+      await page.goto(`${run.standIn.origin}/profile`);
       await page.getByText('Your details').waitFor();
       await button(page, 'No changes to save').waitFor();
       await shot(page, `profile-${dark ? 'dark' : 'light'}`);

@@ -1,27 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
+import { openPage, withStandIn } from './harness';
 
-import { StandIn, launchBrowser, openPage } from './harness';
-
-let standIn: StandIn;
-let browser: Browser;
-
-before(async () => {
-  standIn = new StandIn();
-  await standIn.start();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await standIn?.dispose();
-});
+const run = withStandIn();
 
 test('the app loads from the stand-in server with no console error', async () => {
-  const { page, errors, context } = await openPage(browser);
-  await page.goto(standIn.origin);
+  const { page, errors, context } = await openPage(run.browser);
+  await page.goto(run.standIn.origin);
   // Signed out, the gate lands on the sign-in route.
   await page.waitForURL('**/login');
   await page.getByRole('button', { name: 'Sign in' }).first().waitFor();

@@ -1,27 +1,17 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { SEED_PASSWORD, StandIn, launchBrowser, openPage } from './harness';
-
-let standIn: StandIn;
-let browser: Browser;
+import { SEED_PASSWORD, openPage, withStandIn } from './harness';
 
 // Screenshots only when asked for.
 const SHOTS = process.env.SHOTS_DIR;
 
-before(async () => {
-  standIn = new StandIn();
-  await standIn.start();
-  browser = await launchBrowser();
+const run = withStandIn();
+before(() => {
   if (SHOTS) mkdirSync(SHOTS, { recursive: true });
-});
-
-after(async () => {
-  await browser?.close();
-  await standIn?.dispose();
 });
 
 const visible = (page: Page) => ({
@@ -33,20 +23,20 @@ const shot = async (page: Page, name: string) => {
 };
 
 async function openConnection(page: Page) {
-  await page.goto(`${standIn.origin}/connection`);
+  await page.goto(`${run.standIn.origin}/connection`);
   await visible(page).heading('Server & connection').waitFor();
 }
 
 describe('the connection check', () => {
   for (const dark of [false, true]) {
     test(`${dark ? 'dark' : 'light'}, signed out: the server is reachable over plain HTTP`, async () => {
-      const { page, context, errors } = await openPage(browser, { dark });
+      const { page, context, errors } = await openPage(run.browser, { dark });
       await openConnection(page);
-      await page.getByLabel(`Server: ${standIn.origin}`).waitFor();
+      await page.getByLabel(`Server: ${run.standIn.origin}`).waitFor();
       await page.getByLabel('Signed in: Not yet').waitFor();
       await page.getByText('Not encrypted yet. Add SSL to the domain before staff use the app.').waitFor();
       await visible(page).button('Check connection').click();
-      await page.getByText(`${standIn.origin} answered. Sign in to continue.`).waitFor();
+      await page.getByText(`${run.standIn.origin} answered. Sign in to continue.`).waitFor();
       await page.getByText(/^Server reachable/).waitFor();
       await shot(page, `connection-${dark ? 'dark' : 'light'}`);
       // The refusal of /auth/me is the answer the check asks for.
@@ -56,8 +46,8 @@ describe('the connection check', () => {
   }
 
   test('signed in: connected, and the gallery opens from it', async () => {
-    const { page, context, errors } = await openPage(browser);
-    await page.goto(standIn.origin);
+    const { page, context, errors } = await openPage(run.browser);
+    await page.goto(run.standIn.origin);
     await page.getByLabel('Email', { exact: true }).fill('viewer@example.com');
     await page.getByLabel('Password', { exact: true }).fill(SEED_PASSWORD);
     await page.getByRole('button', { name: 'Sign in', exact: true }).click();
@@ -74,8 +64,8 @@ describe('the connection check', () => {
   });
 
   test('the gallery shows its six sections and the four errors of an empty "Save"', async () => {
-    const { page, context, errors } = await openPage(browser);
-    await page.goto(`${standIn.origin}/components`);
+    const { page, context, errors } = await openPage(run.browser);
+    await page.goto(`${run.standIn.origin}/components`);
     const { heading, button } = visible(page);
     for (const title of ['Figures', 'Form controls', 'Chips and badges', 'Buttons', 'People', 'Loading and empty']) {
       await heading(title).waitFor();
@@ -93,11 +83,11 @@ describe('the connection check', () => {
 
   // Last: it stops the server.
   test('a stopped server cannot be reached', async () => {
-    const { page, context } = await openPage(browser, { dark: true });
+    const { page, context } = await openPage(run.browser, { dark: true });
     await openConnection(page);
-    await standIn.stop();
+    await run.standIn.stop();
     await visible(page).button('Check connection').click();
-    await page.getByText(`${standIn.origin} did not answer. Check Wi-Fi or mobile data, and that the address is right.`).waitFor();
+    await page.getByText(`${run.standIn.origin} did not answer. Check Wi-Fi or mobile data, and that the address is right.`).waitFor();
     await page.getByText(/^Can't reach the server/).waitFor();
     await shot(page, 'connection-down-dark');
     await context.close();

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { StandIn, launchBrowser, openPage, seedStorage } from './harness';
+import { openPage, seedStorage, withStandIn } from './harness';
 
 // The kit's controls as the component gallery shows them; the expense form's discard guard and
 // the expenses tab's export drive the last two, which wait for those screens.
@@ -15,23 +15,11 @@ const FORM_OPENER = 'Add expense';
 const EXPORT_FROM = '/expenses';
 const SCREENS_AWAIT = 'waits for the expense form and the expenses tab';
 
-let standIn: StandIn;
-let browser: Browser;
-
-before(async () => {
-  standIn = new StandIn();
-  await standIn.start();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await standIn?.dispose();
-});
+const run = withStandIn();
 
 async function gallery(query = '') {
-  const opened = await openPage(browser);
-  await opened.page.goto(`${standIn.origin}${GALLERY}${query}`);
+  const opened = await openPage(run.browser);
+  await opened.page.goto(`${run.standIn.origin}${GALLERY}${query}`);
   await opened.page.getByRole('button', { name: /^Date: / }).waitFor();
   return opened;
 }
@@ -98,11 +86,11 @@ test('a picked photo is shrunk and listed; files beyond ten are refused', async 
 });
 
 test('leaving a changed form asks first; "Keep editing" stays', { skip: SCREENS_AWAIT }, async () => {
-  const token = await standIn.login('owner@example.com');
-  const { page, context } = await openPage(browser);
+  const token = await run.standIn.login('owner@example.com');
+  const { page, context } = await openPage(run.browser);
   await seedStorage(context, { auth_token: token });
   // Opened and left inside the app: a browser's own back resets the navigator, which no screen can hold.
-  await page.goto(`${standIn.origin}${FORM_FROM}`);
+  await page.goto(`${run.standIn.origin}${FORM_FROM}`);
   await page.getByRole('button', { name: FORM_OPENER }).click();
   const formUrl = page.url();
   const purpose = page.getByLabel('Purpose');
@@ -123,18 +111,18 @@ test('leaving a changed form asks first; "Keep editing" stays', { skip: SCREENS_
 });
 
 async function firstProject(token: string): Promise<number> {
-  const res = await fetch(`${standIn.origin}/api/v1/projects`, { headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } });
+  const res = await fetch(`${run.standIn.origin}/api/v1/projects`, { headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } });
   const body = (await res.json()) as { data?: { id: number }[] } | { id: number }[];
   const list = Array.isArray(body) ? body : (body.data ?? []);
   return list[0].id;
 }
 
 test('an export saves a dated CSV through the browser', { skip: SCREENS_AWAIT }, async () => {
-  const token = await standIn.login('owner@example.com');
+  const token = await run.standIn.login('owner@example.com');
   const project = await firstProject(token);
-  const { page, context } = await openPage(browser);
+  const { page, context } = await openPage(run.browser);
   await seedStorage(context, { auth_token: token, current_project: String(project) });
-  await page.goto(`${standIn.origin}${EXPORT_FROM}?project=${project}`);
+  await page.goto(`${run.standIn.origin}${EXPORT_FROM}?project=${project}`);
   await exportAndCheck(page);
   await context.close();
 });

@@ -1,36 +1,26 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { StandIn, launchBrowser, openPage, seedStorage } from './harness';
-
-let standIn: StandIn;
-let browser: Browser;
+import { openPage, seedStorage, withStandIn } from './harness';
 
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots';
 
-before(async () => {
+before(() => {
   mkdirSync(SHOTS, { recursive: true });
-  standIn = new StandIn();
-  await standIn.start();
-  browser = await launchBrowser();
 });
-
-after(async () => {
-  await browser?.close();
-  await standIn?.dispose();
-});
+const run = withStandIn();
 
 async function projectsOf(token: string): Promise<{ id: number; name: string }[]> {
-  const res = await fetch(`${standIn.origin}/api/v1/projects`, { headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } });
+  const res = await fetch(`${run.standIn.origin}/api/v1/projects`, { headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } });
   return (await res.json()) as { id: number; name: string }[];
 }
 
 /** A page whose storage holds these values before the app starts, and a log of its API requests. */
 async function openWith(values: Record<string, string>, options: { dark?: boolean } = {}) {
-  const opened = await openPage(browser, options);
+  const opened = await openPage(run.browser, options);
   await seedStorage(opened.context, values);
   const apiCalls: string[] = [];
   opened.page.on('request', (r) => {
@@ -46,7 +36,7 @@ const pathOf = (page: Page) => new URL(page.url()).pathname;
 describe('the session gate', () => {
   test('without a stored token the sign-in route shows and nothing is asked of the server', async () => {
     const { page, context, apiCalls, errors } = await openWith({});
-    await page.goto(standIn.origin);
+    await page.goto(run.standIn.origin);
     await page.getByRole('button', { name: 'Sign in' }).waitFor();
     assert.equal(pathOf(page), '/login');
     assert.deepEqual(apiCalls, []);
@@ -55,10 +45,10 @@ describe('the session gate', () => {
   });
 
   test('a stored token opens the signed-in group with the remembered project', async () => {
-    const token = await standIn.login('sitemanager@example.com');
+    const token = await run.standIn.login('sitemanager@example.com');
     const [first] = await projectsOf(token);
     const { page, context } = await openWith({ auth_token: token, current_project: String(first.id) });
-    await page.goto(standIn.origin);
+    await page.goto(run.standIn.origin);
     await heading(page, 'Home').waitFor();
     assert.equal(pathOf(page), '/');
     assert.equal(await stored(page, 'current_project'), String(first.id));
@@ -77,9 +67,9 @@ describe('the session gate', () => {
   });
 
   test('a remembered project the user can no longer see is forgotten', async () => {
-    const token = await standIn.login('sitemanager@example.com');
+    const token = await run.standIn.login('sitemanager@example.com');
     const { page, context } = await openWith({ auth_token: token, current_project: '9999' });
-    await page.goto(standIn.origin);
+    await page.goto(run.standIn.origin);
     await heading(page, 'Projects').waitFor();
     assert.equal(pathOf(page), '/projects');
     assert.equal(await stored(page, 'current_project'), null);
@@ -87,13 +77,13 @@ describe('the session gate', () => {
   });
 
   test('a 401 from a read signs out to the sign-in route at once', async () => {
-    const token = await standIn.login('sitemanager@example.com');
+    const token = await run.standIn.login('sitemanager@example.com');
     const { page, context } = await openWith({ auth_token: token });
     // The session check passes; the next read is refused as if the token had just been revoked.
     await page.route('**/api/v1/projects', (route) =>
       route.fulfill({ status: 401, contentType: 'application/json', body: '{"message":"Unauthenticated."}' }),
     );
-    await page.goto(standIn.origin);
+    await page.goto(run.standIn.origin);
     await page.getByRole('button', { name: 'Sign in' }).waitFor();
     assert.equal(pathOf(page), '/login');
     assert.equal(await stored(page, 'auth_token'), null);
@@ -107,13 +97,13 @@ describe('the offline screen', () => {
 
   /** With the stand-in down nothing would load the page: keep its files from one load while it is up. */
   before(async () => {
-    const { page, context } = await openPage(browser);
+    const { page, context } = await openPage(run.browser);
     const pending: Promise<void>[] = [];
     page.on('response', (r) => {
       if (r.request().method() !== 'GET' || new URL(r.url()).pathname.startsWith('/api/')) return;
       pending.push(r.body().then((body) => void saved.set(r.url(), { status: r.status(), headers: r.headers(), body })).catch(() => undefined));
     });
-    await page.goto(standIn.origin);
+    await page.goto(run.standIn.origin);
     await page.getByRole('button', { name: 'Sign in' }).waitFor();
     await Promise.all(pending);
     await context.close();
@@ -133,19 +123,19 @@ describe('the offline screen', () => {
   const MESSAGE = 'Check your internet connection, then try again. Your sign-in is kept.';
 
   test('shows while the server is down; "Try again" opens the app once it is back', async () => {
-    const token = await standIn.login('accountant@example.com');
-    await standIn.stop();
+    const token = await run.standIn.login('accountant@example.com');
+    await run.standIn.stop();
     let down = true;
     try {
       for (const dark of [false, true]) {
         const { page, context } = await openWhileDown(token, dark);
-        await page.goto(standIn.origin);
+        await page.goto(run.standIn.origin);
         await page.getByText(TITLE).waitFor();
         await page.getByText(MESSAGE).waitFor();
         await page.getByRole('button', { name: 'Sign out' }).waitFor();
         await page.screenshot({ path: `${SHOTS}/offline-${dark ? 'dark' : 'light'}.png` });
         if (dark) {
-          await standIn.start();
+          await run.standIn.start();
           down = false;
           await page.getByRole('button', { name: 'Try again' }).click();
           await heading(page, 'Projects').waitFor();
@@ -154,34 +144,34 @@ describe('the offline screen', () => {
         await context.close();
       }
     } finally {
-      if (down) await standIn.start();
+      if (down) await run.standIn.start();
     }
   });
 
   test('"Sign out" leads to the sign-in route', async () => {
-    const token = await standIn.login('accountant@example.com');
-    await standIn.stop();
+    const token = await run.standIn.login('accountant@example.com');
+    await run.standIn.stop();
     try {
       const { page, context } = await openWhileDown(token);
-      await page.goto(standIn.origin);
+      await page.goto(run.standIn.origin);
       await page.getByRole('button', { name: 'Sign out' }).click();
       await page.getByRole('button', { name: 'Sign in' }).waitFor();
       assert.equal(pathOf(page), '/login');
       assert.equal(await stored(page, 'auth_token'), null);
       await context.close();
     } finally {
-      await standIn.start();
+      await run.standIn.start();
     }
   });
 });
 
 describe('the guards', () => {
   async function openAs(email: string, path: string, project?: 'first') {
-    const token = await standIn.login(email);
+    const token = await run.standIn.login(email);
     const values: Record<string, string> = { auth_token: token };
     if (project) values.current_project = String((await projectsOf(token))[0].id);
     const opened = await openWith(values);
-    await opened.page.goto(`${standIn.origin}${path}`);
+    await opened.page.goto(`${run.standIn.origin}${path}`);
     return opened;
   }
 
@@ -212,7 +202,7 @@ describe('the guards', () => {
   test('opening a project from the projects tab brings its tabs', async () => {
     const { page, context } = await openAs('accountant@example.com', '/');
     await heading(page, 'Projects').waitFor();
-    const name = (await projectsOf(await standIn.login('accountant@example.com')))[0].name;
+    const name = (await projectsOf(await run.standIn.login('accountant@example.com')))[0].name;
     await page.getByRole('button', { name }).click();
     await heading(page, 'Home').waitFor();
     for (const tab of ['Home', 'Money In', 'Expenses', 'Files']) await page.getByRole('tab', { name: tab }).waitFor();

@@ -4,6 +4,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
+import { after, before } from 'node:test';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -104,6 +105,25 @@ export async function launchBrowser(): Promise<Browser> {
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
+}
+
+/**
+ * A stand-in server and a browser for the test file that calls this: both start before its tests
+ * and stop after them. `env` runs first, so it may start what the server needs, such as a mailbox:
+ * a file's top-level before hooks run side by side, and could not be relied on to come first.
+ */
+export function withStandIn(env: () => Record<string, string> | Promise<Record<string, string>> = () => ({})): { standIn: StandIn; browser: Browser } {
+  const run = {} as { standIn: StandIn; browser: Browser };
+  before(async () => {
+    run.standIn = new StandIn(await env());
+    await run.standIn.start();
+    run.browser = await launchBrowser();
+  });
+  after(async () => {
+    await run.browser?.close();
+    await run.standIn?.dispose();
+  });
+  return run;
 }
 
 /** A phone-sized page that records console errors and failed page errors. */

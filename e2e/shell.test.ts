@@ -1,26 +1,16 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { SEED_PASSWORD, StandIn, launchBrowser, openPage } from './harness';
-
-let standIn: StandIn;
-let browser: Browser;
+import { SEED_PASSWORD, openPage, withStandIn } from './harness';
 
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots';
 
-before(async () => {
-  standIn = new StandIn();
-  await standIn.start();
-  browser = await launchBrowser();
+const run = withStandIn();
+before(() => {
   mkdirSync(SHOTS, { recursive: true });
-});
-
-after(async () => {
-  await browser?.close();
-  await standIn?.dispose();
 });
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
@@ -35,16 +25,16 @@ async function signIn(page: Page, email: string, password = SEED_PASSWORD) {
 }
 
 async function projectsOf(email: string): Promise<{ id: number; name: string }[]> {
-  const token = await standIn.login(email);
-  const res = await fetch(`${standIn.origin}/api/v1/projects`, { headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } });
+  const token = await run.standIn.login(email);
+  const res = await fetch(`${run.standIn.origin}/api/v1/projects`, { headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } });
   return (await res.json()) as { id: number; name: string }[];
 }
 
 describe('the owner', () => {
   test('signs in to the projects tab alone, switches projects, walks the drawer and signs out', async () => {
     const [first, second] = await projectsOf('owner@example.com');
-    const { page, context, errors } = await openPage(browser);
-    await page.goto(standIn.origin);
+    const { page, context, errors } = await openPage(run.browser);
+    await page.goto(run.standIn.origin);
     await signIn(page, 'owner@example.com');
     await heading(page, 'Projects').waitFor();
     assert.deepEqual(await tabNames(page), []);
@@ -97,8 +87,8 @@ describe('the owner', () => {
 describe('the viewer', () => {
   test('with a project open has only the home tab and no bar', async () => {
     const [first] = await projectsOf('viewer@example.com');
-    const { page, context } = await openPage(browser);
-    await page.goto(standIn.origin);
+    const { page, context } = await openPage(run.browser);
+    await page.goto(run.standIn.origin);
     await signIn(page, 'viewer@example.com');
     await page.getByRole('button', { name: new RegExp(`^${first.name}`) }).click();
     await heading(page, 'Home').waitFor();
@@ -112,8 +102,8 @@ describe('the viewer', () => {
 
 describe('sign-in failures', () => {
   test('a wrong password shows the refusal and keeps the e-mail', async () => {
-    const { page, context } = await openPage(browser);
-    await page.goto(standIn.origin);
+    const { page, context } = await openPage(run.browser);
+    await page.goto(run.standIn.origin);
     await signIn(page, 'owner@example.com', 'not-the-password');
     await page.getByText('These credentials do not match our records.').waitFor();
     assert.equal(await page.getByLabel('Email', { exact: true }).inputValue(), 'owner@example.com');
@@ -122,15 +112,15 @@ describe('sign-in failures', () => {
   });
 
   test('a stopped server shows the network text', async () => {
-    const { page, context } = await openPage(browser);
-    await page.goto(standIn.origin);
+    const { page, context } = await openPage(run.browser);
+    await page.goto(run.standIn.origin);
     await page.getByRole('button', { name: 'Sign in' }).waitFor();
-    await standIn.stop();
+    await run.standIn.stop();
     try {
       await signIn(page, 'owner@example.com');
       await page.getByText("Can't reach the server. Check your internet connection and try again.").waitFor();
     } finally {
-      await standIn.start();
+      await run.standIn.start();
     }
     await context.close();
   });
@@ -141,8 +131,8 @@ describe('the look', () => {
     for (const width of [390, 1024]) {
       const tag = `${dark ? 'dark' : 'light'}-${width}`;
       test(`sign-in, tab bar and drawer, ${tag}`, async () => {
-        const { page, context } = await openPage(browser, { width, height: width > 700 ? 1366 : 844, dark });
-        await page.goto(`${standIn.origin}/login?notice=${encodeURIComponent('Your password has been reset.')}`);
+        const { page, context } = await openPage(run.browser, { width, height: width > 700 ? 1366 : 844, dark });
+        await page.goto(`${run.standIn.origin}/login?notice=${encodeURIComponent('Your password has been reset.')}`);
         await page.getByRole('button', { name: 'Sign in' }).waitFor();
         await page.screenshot({ path: `${SHOTS}/signin-${tag}.png` });
 
