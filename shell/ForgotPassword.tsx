@@ -6,8 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api, ApiError, NETWORK_MESSAGE } from '../core/api';
 import { cleanResetCode, RESET_CODE_LENGTH, RESET_RESEND_SECONDS } from '../core/mail';
-import { Button, FormAlert, IconButton, Text, TextField } from '../ui';
-import { createStyles, useTheme } from '../ui/theme';
+import { Button, FormAlert, FormTextField, PasswordToggle, Text, TextField } from '../ui';
+import { createStyles } from '../ui/theme';
 import { BrandBackTitle, BrandHeader } from './brand';
 
 export interface ForgotPasswordAnswer {
@@ -48,7 +48,6 @@ export function useCountdown(): [number, (seconds: number) => void] {
 
 export function ForgotPassword() {
   const s = useStyles();
-  const { c } = useTheme();
   const insets = useSafeAreaInsets();
   const passwordRef = useRef<TextInput>(null);
   const confirmRef = useRef<TextInput>(null);
@@ -171,65 +170,42 @@ export function ForgotPassword() {
                     />
                   )}
                 />
-                <Controller
+                <FormTextField
                   control={control}
                   name="password"
                   rules={{
                     validate: (v) => (v === '' ? 'Enter a new password' : v.length < 8 ? 'Use at least 8 characters' : true),
                   }}
-                  render={({ field, fieldState }) => (
-                    <TextField
-                      ref={passwordRef}
-                      label="New password"
-                      icon="lock-outline"
-                      hint="At least 8 characters."
-                      value={field.value}
-                      onChangeText={field.onChange}
-                      onBlur={field.onBlur}
-                      error={fieldState.error?.message}
-                      secureTextEntry={!shown}
-                      autoCapitalize="none"
-                      autoCorrect={false}
-                      autoComplete="new-password"
-                      textContentType="newPassword"
-                      returnKeyType="next"
-                      submitBehavior="submit"
-                      onSubmitEditing={() => confirmRef.current?.focus()}
-                      right={
-                        <IconButton
-                          icon={shown ? 'eye-off-outline' : 'eye-outline'}
-                          label={shown ? 'Hide password' : 'Show password'}
-                          color={c.textMuted}
-                          onPress={() => setShown((v) => !v)}
-                        />
-                      }
-                    />
-                  )}
+                  ref={passwordRef}
+                  label="New password"
+                  icon="lock-outline"
+                  hint="At least 8 characters."
+                  secureTextEntry={!shown}
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  autoComplete="new-password"
+                  textContentType="newPassword"
+                  returnKeyType="next"
+                  submitBehavior="submit"
+                  onSubmitEditing={() => confirmRef.current?.focus()}
+                  right={<PasswordToggle shown={shown} onPress={() => setShown((v) => !v)} />}
                 />
-                <Controller
+                <FormTextField
                   control={control}
                   name="password_confirmation"
                   rules={{
                     validate: (v, all) => (v === '' ? 'Type the new password again' : v !== all.password ? 'The passwords do not match' : true),
                   }}
-                  render={({ field, fieldState }) => (
-                    <TextField
-                      ref={confirmRef}
-                      label="Confirm new password"
-                      icon="lock-check-outline"
-                      value={field.value}
-                      onChangeText={field.onChange}
-                      onBlur={field.onBlur}
-                      error={fieldState.error?.message}
-                      secureTextEntry={!shown}
-                      autoCapitalize="none"
-                      autoCorrect={false}
-                      autoComplete="new-password"
-                      textContentType="newPassword"
-                      returnKeyType="go"
-                      onSubmitEditing={setNewPassword}
-                    />
-                  )}
+                  ref={confirmRef}
+                  label="Confirm new password"
+                  icon="lock-check-outline"
+                  secureTextEntry={!shown}
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  autoComplete="new-password"
+                  textContentType="newPassword"
+                  returnKeyType="go"
+                  onSubmitEditing={setNewPassword}
                 />
                 <Button title={saving ? 'Saving…' : 'Set new password'} size="lg" block loading={saving} onPress={setNewPassword} />
                 <View style={s.links}>

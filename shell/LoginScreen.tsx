@@ -1,12 +1,12 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { Controller, useForm } from 'react-hook-form';
+import { useForm } from 'react-hook-form';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiError, NETWORK_MESSAGE } from '../core/api';
 import { useAuth } from '../core/auth';
-import { Button, Icon, IconButton, Text, TextField, type IconName } from '../ui';
+import { Button, FormTextField, Icon, PasswordToggle, Text, type IconName } from '../ui';
 import { useTheme } from '../ui/theme';
 import { BrandHeader, useBrandColors } from './brand';
 import { appSignature } from './version';
@@ -121,59 +121,36 @@ export function LoginScreen() {
               </View>
             ) : null}
 
-            <Controller
+            <FormTextField
               control={control}
               name="email"
               rules={{ validate: (v) => v !== '' || 'Email is required' }}
-              render={({ field, fieldState }) => (
-                <TextField
-                  label="Email"
-                  icon="email-outline"
-                  value={field.value}
-                  onChangeText={field.onChange}
-                  onBlur={field.onBlur}
-                  error={fieldState.error?.message}
-                  keyboardType="email-address"
-                  autoCapitalize="none"
-                  autoCorrect={false}
-                  autoComplete="email"
-                  textContentType="username"
-                  returnKeyType="next"
-                  submitBehavior="submit"
-                  onSubmitEditing={() => passwordRef.current?.focus()}
-                />
-              )}
+              label="Email"
+              icon="email-outline"
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="email"
+              textContentType="username"
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => passwordRef.current?.focus()}
             />
-            <Controller
+            <FormTextField
               control={control}
               name="password"
               rules={{ validate: (v) => v !== '' || 'Password is required' }}
-              render={({ field, fieldState }) => (
-                <TextField
-                  ref={passwordRef}
-                  label="Password"
-                  icon="lock-outline"
-                  value={field.value}
-                  onChangeText={field.onChange}
-                  onBlur={field.onBlur}
-                  error={fieldState.error?.message}
-                  secureTextEntry={!shown}
-                  autoCapitalize="none"
-                  autoCorrect={false}
-                  autoComplete="current-password"
-                  textContentType="password"
-                  returnKeyType="go"
-                  onSubmitEditing={submit}
-                  right={
-                    <IconButton
-                      icon={shown ? 'eye-off-outline' : 'eye-outline'}
-                      label={shown ? 'Hide password' : 'Show password'}
-                      color={c.textMuted}
-                      onPress={() => setShown((s) => !s)}
-                    />
-                  }
-                />
-              )}
+              ref={passwordRef}
+              label="Password"
+              icon="lock-outline"
+              secureTextEntry={!shown}
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="current-password"
+              textContentType="password"
+              returnKeyType="go"
+              onSubmitEditing={submit}
+              right={<PasswordToggle shown={shown} onPress={() => setShown((s) => !s)} />}
             />
 
             <Button title={busy ? 'Signing in…' : 'Sign in'} size="lg" block loading={busy} onPress={submit} />

@@ -1,13 +1,13 @@
 import type { ReactNode } from 'react';
 import { useState } from 'react';
-import { Controller, useForm, useWatch } from 'react-hook-form';
+import { useForm, useWatch } from 'react-hook-form';
 import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api } from '../core/api';
 import { useAuth, type SignedInUser } from '../core/auth';
 import { applyServerErrors } from '../core/errors';
-import { Avatar, Button, FormAlert, Icon, Text, TextField, useToast, type IconName } from '../ui';
+import { Avatar, Button, FormAlert, FormTextField, Icon, Text, useToast, type IconName } from '../ui';
 import { createStyles, tint, useTheme, type Palette } from '../ui/theme';
 import { BrandHeader, BrandIconButton, SummaryCard, useBrandColors } from './brand';
 import { goBack } from './goBack';
@@ -125,39 +125,23 @@ export function Details({ user }: { user: SignedInUser | null }) {
   return (
     <Card icon="account-edit-outline" title="Your details" hint="How your name shows on entries">
       <FormAlert message={formState.errors.root?.message} />
-      <Controller
+      <FormTextField
         control={control}
         name="name"
         rules={{ validate: (v) => v !== '' || 'Name is required' }}
-        render={({ field, fieldState }) => (
-          <TextField
-            label="Full name"
-            value={field.value}
-            onChangeText={field.onChange}
-            onBlur={field.onBlur}
-            error={fieldState.error?.message}
-            autoCapitalize="words"
-            autoComplete="name"
-            textContentType="name"
-          />
-        )}
+        label="Full name"
+        autoCapitalize="words"
+        autoComplete="name"
+        textContentType="name"
       />
-      <Controller
+      <FormTextField
         control={control}
         name="phone"
-        render={({ field, fieldState }) => (
-          <TextField
-            label="Phone"
-            optional
-            value={field.value}
-            onChangeText={field.onChange}
-            onBlur={field.onBlur}
-            error={fieldState.error?.message}
-            keyboardType="phone-pad"
-            autoComplete="tel"
-            textContentType="telephoneNumber"
-          />
-        )}
+        label="Phone"
+        optional
+        keyboardType="phone-pad"
+        autoComplete="tel"
+        textContentType="telephoneNumber"
       />
       <View style={s.action}>
         {changed ? (
@@ -217,61 +201,37 @@ export function Password() {
         style={s.end}
         onPress={() => setShown((v) => !v)}
       />
-      <Controller
+      <FormTextField
         control={control}
         name="current_password"
         rules={{ validate: (v) => v !== '' || 'Required' }}
-        render={({ field, fieldState }) => (
-          <TextField
-            label="Current password"
-            value={field.value}
-            onChangeText={field.onChange}
-            onBlur={field.onBlur}
-            error={fieldState.error?.message}
-            autoComplete="current-password"
-            textContentType="password"
-            {...hidden}
-          />
-        )}
+        label="Current password"
+        autoComplete="current-password"
+        textContentType="password"
+        {...hidden}
       />
       <View style={s.tight}>
-        <Controller
+        <FormTextField
           control={control}
           name="password"
           rules={{ validate: (v) => (v === '' ? 'Required' : v.length < 8 ? 'At least 8 characters' : true) }}
-          render={({ field, fieldState }) => (
-            <TextField
-              label="New password"
-              value={field.value}
-              onChangeText={field.onChange}
-              onBlur={field.onBlur}
-              error={fieldState.error?.message}
-              autoComplete="new-password"
-              textContentType="newPassword"
-              {...hidden}
-            />
-          )}
+          label="New password"
+          autoComplete="new-password"
+          textContentType="newPassword"
+          {...hidden}
         />
         <StrengthMeter password={password} />
       </View>
-      <Controller
+      <FormTextField
         control={control}
         name="password_confirmation"
         rules={{ validate: (v, all) => (v === '' ? 'Required' : v !== all.password ? 'Passwords do not match' : true) }}
-        render={({ field, fieldState }) => (
-          <TextField
-            label="Confirm new password"
-            value={field.value}
-            onChangeText={field.onChange}
-            onBlur={field.onBlur}
-            error={fieldState.error?.message}
-            hint={match ? 'Passwords match' : undefined}
-            right={match ? <Icon name="check-circle" size={20} color={c.success} /> : undefined}
-            autoComplete="new-password"
-            textContentType="newPassword"
-            {...hidden}
-          />
-        )}
+        label="Confirm new password"
+        hint={match ? 'Passwords match' : undefined}
+        right={match ? <Icon name="check-circle" size={20} color={c.success} /> : undefined}
+        autoComplete="new-password"
+        textContentType="newPassword"
+        {...hidden}
       />
       <View style={s.action}>
         <Button title="Change password" icon="lock-check-outline" loading={formState.isSubmitting} block onPress={save} />

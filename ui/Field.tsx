@@ -2,6 +2,7 @@ import { useState, type ReactNode, type Ref } from 'react';
 import { Platform, StyleSheet, TextInput, View, type NativeSyntheticEvent, type TargetedEvent, type TextInputProps, type TextStyle } from 'react-native';
 
 import { Icon, type IconName } from './Icon';
+import { IconButton } from './IconButton';
 import { Text } from './Text';
 import { radius, tint, useTheme } from './theme';
 
@@ -132,6 +133,14 @@ export function TextField({
         </View>
       </View>
     </Field>
+  );
+}
+
+/** The eye at a password field's end, for its `right` slot: it shows or hides what was typed. */
+export function PasswordToggle({ shown, onPress }: { shown: boolean; onPress: () => void }) {
+  const { c } = useTheme();
+  return (
+    <IconButton icon={shown ? 'eye-off-outline' : 'eye-outline'} label={shown ? 'Hide password' : 'Show password'} color={c.textMuted} onPress={onPress} />
   );
 }
 
