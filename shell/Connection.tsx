@@ -5,9 +5,9 @@ import { ScrollView, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api, ApiError, getServer, getToken, isHttps, NetworkError } from '../core/api';
-import { Badge, Button, Icon, Text, type IconName } from '../ui';
+import { Badge, Button, Icon, Text } from '../ui';
 import { createStyles, useTheme } from '../ui/theme';
-import { BrandBackTitle, BrandHeader, SummaryCard } from './brand';
+import { BrandBackTitle, BrandHeader, SummaryCard, SummaryRow } from './brand';
 import { appVersion } from './version';
 
 export interface CheckResult {
@@ -42,24 +42,6 @@ export async function check(base: string): Promise<CheckResult> {
     }
     return { state: 'fail', title: 'Unexpected error', detail: error instanceof Error ? error.message : String(error), ms: took };
   }
-}
-
-export function Row({ icon, label, value, first }: { icon: IconName; label: string; value: string; first?: boolean }) {
-  const s = useStyles();
-  const { c } = useTheme();
-  return (
-    <View accessible accessibilityLabel={`${label}: ${value}`} style={[s.row, !first && s.ruled]}>
-      <Icon name={icon} size={20} color={c.textMuted} />
-      <View style={s.grow}>
-        <Text variant="caption" tone="muted">
-          {label}
-        </Text>
-        <Text variant="label" numberOfLines={2}>
-          {value}
-        </Text>
-      </View>
-    </View>
-  );
 }
 
 function ResultBox({ result }: { result: CheckResult }) {
@@ -117,9 +99,9 @@ export function Connection() {
       <BrandHeader>
         <BrandBackTitle title="Server & connection" subtitle={`Korvalo ${appVersion() || '1.0.0'} · setup check`} fallback="/" />
         <SummaryCard style={s.summary}>
-          <Row first icon="web" label="Server" value={server} />
-          <Row icon={connected ? 'wifi' : 'wifi-off'} label="Phone network" value={network} />
-          <Row icon="key-outline" label="Signed in" value={signedIn ? 'Yes' : 'Not yet'} />
+          <SummaryRow first icon="web" label="Server" value={server} />
+          <SummaryRow icon={connected ? 'wifi' : 'wifi-off'} label="Phone network" value={network} />
+          <SummaryRow icon="key-outline" label="Signed in" value={signedIn ? 'Yes' : 'Not yet'} />
           {!isHttps(server) ? (
             <View style={s.warning}>
               <Badge label="HTTP" tone="amber" />
@@ -152,8 +134,6 @@ const useStyles = createStyles(({ c, space, radius }) => ({
   content: { gap: space.lg },
   body: { paddingHorizontal: space.lg, gap: space.lg },
   summary: { paddingVertical: 6 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: space.md, paddingVertical: space.md },
-  ruled: { borderTopWidth: 1, borderTopColor: c.border },
   grow: { flex: 1, minWidth: 0 },
   warning: {
     flexDirection: 'row',

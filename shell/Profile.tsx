@@ -9,7 +9,7 @@ import { useAuth, type SignedInUser } from '../core/auth';
 import { applyServerErrors } from '../core/errors';
 import { Avatar, Button, FormAlert, FormTextField, Icon, Text, useToast, type IconName } from '../ui';
 import { createStyles, tint, useTheme, type Palette } from '../ui/theme';
-import { BrandHeader, BrandIconButton, SummaryCard, useBrandColors } from './brand';
+import { BrandHeader, BrandIconButton, SummaryCard, SummaryRow, useBrandColors } from './brand';
 import { goBack } from './goBack';
 
 // Strength ---------------------------------------------------------------------------------------
@@ -73,21 +73,17 @@ export function Card({ icon, title, hint, children }: { icon: IconName; title: s
 }
 
 export function LockedRow({ icon, label, value, first }: { icon: IconName; label: string; value: string; first?: boolean }) {
-  const s = useStyles();
   const { c } = useTheme();
   return (
-    <View accessible accessibilityLabel={`${label}: ${value}. Only an owner can change this.`} style={[s.lockedRow, !first && s.ruled]}>
-      <Icon name={icon} size={20} color={c.textMuted} />
-      <View style={s.grow}>
-        <Text variant="caption" tone="muted">
-          {label}
-        </Text>
-        <Text variant="label" numberOfLines={1}>
-          {value}
-        </Text>
-      </View>
-      <Icon name="lock-outline" size={16} color={c.textFaint} />
-    </View>
+    <SummaryRow
+      icon={icon}
+      label={label}
+      value={value}
+      first={first}
+      lines={1}
+      spoken={`${label}: ${value}. Only an owner can change this.`}
+      end={<Icon name="lock-outline" size={16} color={c.textFaint} />}
+    />
   );
 }
 
@@ -290,8 +286,6 @@ const useStyles = createStyles(({ c, space, radius }) => ({
   who: { alignItems: 'center', gap: space.sm, marginBottom: space.sm },
   ring: { padding: 2, borderRadius: 41, borderWidth: 3, borderColor: 'rgba(255,255,255,0.6)' },
   summary: { paddingVertical: 6 },
-  lockedRow: { flexDirection: 'row', alignItems: 'center', gap: space.md, paddingVertical: space.md },
-  ruled: { borderTopWidth: 1, borderTopColor: c.border },
   grow: { flex: 1, minWidth: 0 },
   card: { backgroundColor: c.surface, borderWidth: 1, borderColor: c.border, borderRadius: radius.lg, padding: space.lg, gap: space.lg },
   cardHead: { flexDirection: 'row', alignItems: 'center', gap: space.md },

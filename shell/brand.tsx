@@ -241,6 +241,37 @@ export function SummaryCard({
   );
 }
 
+export type SummaryRowProps = {
+  icon: IconName;
+  label: string;
+  value: string;
+  /** The top row has no rule above it. */
+  first?: boolean;
+  lines?: number;
+  /** What a screen reader says instead of "label: value". */
+  spoken?: string;
+  end?: ReactNode;
+};
+
+/** One labelled value on a summary card. */
+export function SummaryRow({ icon, label, value, first, lines = 2, spoken, end }: SummaryRowProps) {
+  const { c } = useTheme();
+  return (
+    <View accessible accessibilityLabel={spoken ?? `${label}: ${value}`} style={[styles.summaryRow, !first && { borderTopWidth: 1, borderTopColor: c.border }]}>
+      <Icon name={icon} size={20} color={c.textMuted} />
+      <View style={styles.summaryText}>
+        <Text variant="caption" tone="muted">
+          {label}
+        </Text>
+        <Text variant="label" numberOfLines={lines}>
+          {value}
+        </Text>
+      </View>
+      {end}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   header: { paddingHorizontal: 16, paddingBottom: 16, borderBottomLeftRadius: 28, borderBottomRightRadius: 28 },
   iconButton: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
@@ -264,6 +295,8 @@ const styles = StyleSheet.create({
   shrink: { flexShrink: 1 },
   segment: { flexDirection: 'row', borderRadius: 999, padding: 3, gap: 3 },
   segmentOption: { flex: 1, minHeight: 36, borderRadius: 999, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
+  summaryRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
+  summaryText: { flex: 1, minWidth: 0 },
   summary: {
     padding: 16,
     elevation: 3,
