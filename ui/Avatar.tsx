@@ -22,7 +22,8 @@ export function initialsOf(name: string): string {
   const words = name.split(/\s+/).filter(Boolean);
   const initials = words
     .slice(0, 2)
-    .map((w) => w.charAt(0).toUpperCase())
+    // A whole character, so a name that starts outside the basic plane keeps its first letter intact.
+    .map((w) => String.fromCodePoint(w.codePointAt(0) ?? 0).toUpperCase())
     .join('');
   return initials || '?';
 }
@@ -30,7 +31,8 @@ export function initialsOf(name: string): string {
 /** A colour slot that depends on the name alone, so a person looks the same everywhere. */
 export function avatarIndex(name: string): number {
   let h = 0;
-  for (let i = 0; i < name.length; i++) h = (Math.imul(h, 31) + name.charCodeAt(i)) >>> 0;
+  // Each character counts once, by its first UTF-16 unit, also outside the basic plane.
+  for (const ch of name) h = (Math.imul(h, 31) + ch.charCodeAt(0)) >>> 0;
   return h % 5;
 }
 

@@ -131,6 +131,7 @@ describe('Avatar', () => {
     ['north gate store', 'NG'],
     ['Rahim', 'R'],
     ['  karim   uddin ', 'KU'],
+    ['🏗 site office', '🏗S'],
   ])('initials of %p are %s', (name, initials) => {
     expect(initialsOf(name)).toBe(initials);
   });
@@ -139,6 +140,8 @@ describe('Avatar', () => {
     ['A', 0],
     ['Ab', 3],
     ['?', 3],
+    // One character outside the basic plane, by its first unit: 0xD83D = 55357.
+    ['😀', 2],
   ])('colour index of %p is %i', (name, index) => {
     expect(avatarIndex(name)).toBe(index);
   });
@@ -146,7 +149,7 @@ describe('Avatar', () => {
   it('hashes long names modulo 2^32 as unsigned', () => {
     let h = 0n;
     const name = 'Mohammad Abdur Rahman Chowdhury 🏗 Site Office';
-    for (const ch of name.split('')) h = (h * 31n + BigInt(ch.charCodeAt(0))) % 2n ** 32n;
+    for (const ch of name) h = (h * 31n + BigInt(ch.charCodeAt(0))) % 2n ** 32n;
     expect(avatarIndex(name)).toBe(Number(h % 5n));
   });
 
