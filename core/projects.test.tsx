@@ -124,6 +124,18 @@ describe('the open project', () => {
     expect(screen.getByTestId('current')).toHaveTextContent('none');
     await waitFor(async () => expect(await secureStorage.get('current_project')).toBeNull());
   });
+
+  it('closes at once, and does not remember, an id the list it already holds lacks', async () => {
+    await mount(['projects.view'], () => ({ status: 200, body: [project(3)] }));
+    await waitFor(() => expect(value.projects).toHaveLength(1));
+    act(() => value.setCurrentId(3));
+    await waitFor(async () => expect(await secureStorage.get('current_project')).toBe('3'));
+
+    act(() => value.setCurrentId(99));
+    expect(value.current).toBeNull();
+    await waitFor(async () => expect(await secureStorage.get('current_project')).toBeNull());
+    expect(projectMemory.get()).toBeNull();
+  });
 });
 
 describe('accessors', () => {

@@ -71,10 +71,11 @@ export function ProjectProvider({ children }: { children: ReactNode }) {
 
   // A project that was deleted or can no longer be seen closes itself once a list without it arrives.
   if (answer !== undefined && openId !== null && !answer.some((p) => p.id === openId)) setOpenId(null);
+  // Also after an id the list lacks was opened: it closes at once and must not be remembered.
   useEffect(() => {
     const remembered = projectMemory.get();
     if (answer !== undefined && remembered !== null && !answer.some((p) => p.id === remembered)) remember(null);
-  }, [answer]);
+  }, [answer, openId]);
 
   const setCurrentId = useCallback((id: number | null) => {
     setOpenId(id);
