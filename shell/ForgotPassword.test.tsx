@@ -173,6 +173,22 @@ describe('step 2', () => {
     expect(mockApi).not.toHaveBeenCalled();
   });
 
+  it('after a mismatch, fixing the new password clears the confirmation message', async () => {
+    await open();
+    await toStep2();
+    mockApi.mockClear();
+    type('Code from the email', '123456');
+    type('New password', 'abcdefgh');
+    type('Confirm new password', 'abcdefgi');
+    await press('Set new password');
+    expect(screen.getByText('The passwords do not match')).toBeTruthy();
+    await act(async () => type('New password', 'abcdefgi'));
+    expect(screen.queryByText('The passwords do not match')).toBeNull();
+    await act(async () => type('New password', 'abcdefgj'));
+    expect(screen.getByText('The passwords do not match')).toBeTruthy();
+    expect(mockApi).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['code', { code: ['This code is wrong or has expired. Ask for a new code.'] }, 'field'],
     ['email', { email: ['No such account.'] }, 'alert'],

@@ -175,6 +175,8 @@ export function ForgotPassword() {
                   name="password"
                   rules={{
                     validate: (v) => (v === '' ? 'Enter a new password' : v.length < 8 ? 'Use at least 8 characters' : true),
+                    // Once submitted, a new password re-checks the confirmation against it.
+                    deps: 'password_confirmation',
                   }}
                   ref={passwordRef}
                   label="New password"

@@ -188,6 +188,21 @@ describe('the password card', () => {
     expect(server.seen).toHaveLength(0);
   });
 
+  it('after a mismatch, a new password that equals the confirmation clears the message and shows the match', async () => {
+    await open();
+    type('Current password', 'old-secret');
+    type('New password', 'new-secret-1');
+    type('Confirm new password', 'new-secret-2');
+    await press('Change password');
+    expect(await screen.findByText('Passwords do not match')).toBeTruthy();
+    await act(async () => type('New password', 'new-secret-2'));
+    expect(screen.queryByText('Passwords do not match')).toBeNull();
+    expect(screen.getByText('Passwords match')).toBeTruthy();
+    await act(async () => type('New password', 'new-secret-3'));
+    expect(screen.getByText('Passwords do not match')).toBeTruthy();
+    expect(server.seen).toHaveLength(0);
+  });
+
   it('shows the match only while the confirmation equals the new password', async () => {
     await open();
     type('New password', 'abcdefgh');

@@ -210,7 +210,8 @@ export function Password() {
         <FormTextField
           control={control}
           name="password"
-          rules={{ validate: (v) => (v === '' ? 'Required' : v.length < 8 ? 'At least 8 characters' : true) }}
+          // Once submitted, a new password re-checks the confirmation against it.
+          rules={{ validate: (v) => (v === '' ? 'Required' : v.length < 8 ? 'At least 8 characters' : true), deps: 'password_confirmation' }}
           label="New password"
           autoComplete="new-password"
           textContentType="newPassword"
