@@ -1,1 +1,1 @@
-export { LoginScreen as default } from '../shell/LoginScreen';
+export { Login as default } from '../shell/LoginScreen';

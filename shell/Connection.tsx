@@ -5,7 +5,7 @@ import { ScrollView, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api, ApiError, getServer, getToken, isHttps, NetworkError } from '../core/api';
-import { Badge, Button, Icon, Text } from '../ui';
+import { Badge, Button, Icon, Text, type IconName } from '../ui';
 import { createStyles, useTheme } from '../ui/theme';
 import { BrandBackTitle, BrandHeader, SummaryCard, SummaryRow } from './brand';
 import { appVersion } from './version';
@@ -42,6 +42,11 @@ export async function check(base: string): Promise<CheckResult> {
     }
     return { state: 'fail', title: 'Unexpected error', detail: error instanceof Error ? error.message : String(error), ms: took };
   }
+}
+
+/** One status row of the summary card. */
+export function Row({ icon, label, value, first }: { icon: IconName; label: string; value: string; first?: boolean }) {
+  return <SummaryRow icon={icon} label={label} value={value} first={first} />;
 }
 
 function ResultBox({ result }: { result: CheckResult }) {
@@ -99,9 +104,9 @@ export function Connection() {
       <BrandHeader>
         <BrandBackTitle title="Server & connection" subtitle={`Korvalo ${appVersion() || '1.0.0'} · setup check`} fallback="/" />
         <SummaryCard style={s.summary}>
-          <SummaryRow first icon="web" label="Server" value={server} />
-          <SummaryRow icon={connected ? 'wifi' : 'wifi-off'} label="Phone network" value={network} />
-          <SummaryRow icon="key-outline" label="Signed in" value={signedIn ? 'Yes' : 'Not yet'} />
+          <Row first icon="web" label="Server" value={server} />
+          <Row icon={connected ? 'wifi' : 'wifi-off'} label="Phone network" value={network} />
+          <Row icon="key-outline" label="Signed in" value={signedIn ? 'Yes' : 'Not yet'} />
           {!isHttps(server) ? (
             <View style={s.warning}>
               <Badge label="HTTP" tone="amber" />

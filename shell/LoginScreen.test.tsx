@@ -3,7 +3,7 @@ import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { ApiError, NETWORK_MESSAGE, NetworkError } from '../core/api';
-import { LoginScreen, signInErrorText } from './LoginScreen';
+import { Login, signInErrorText } from './LoginScreen';
 
 const mockLogin = jest.fn<Promise<void>, [string, string]>();
 jest.mock('../core/auth', () => ({ useAuth: () => ({ login: mockLogin }) }));
@@ -11,7 +11,7 @@ jest.mock('../core/auth', () => ({ useAuth: () => ({ login: mockLogin }) }));
 beforeEach(() => mockLogin.mockReset().mockResolvedValue(undefined));
 
 async function open(url = '/login') {
-  const result = renderRouter({ login: LoginScreen, 'forgot-password': () => <Text>Reset screen</Text> }, { initialUrl: url });
+  const result = renderRouter({ login: Login, 'forgot-password': () => <Text>Reset screen</Text> }, { initialUrl: url });
   await screen.findByText('Welcome back');
   await act(async () => {});
   return result;
@@ -31,7 +31,7 @@ describe('the sign-in error rule', () => {
   });
 });
 
-describe('LoginScreen', () => {
+describe('Login', () => {
   it('asks for both fields at once and sends nothing', async () => {
     await open();
     signIn();

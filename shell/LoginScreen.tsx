@@ -30,7 +30,7 @@ const PILLS: { icon: IconName; label: string }[] = [
 
 const one = (value: string | string[] | undefined) => (Array.isArray(value) ? value[0] : value) ?? '';
 
-export function LoginScreen() {
+export function Login() {
   const params = useLocalSearchParams<{ email?: string; notice?: string }>();
   const emailParam = one(params.email);
   const notice = one(params.notice);
