@@ -19,6 +19,12 @@ describe('formatMoney', () => {
     [Number.POSITIVE_INFINITY, '৳ 0'],
     [0.1 + 0.2, '৳ 0.30'],
     ['1.005', '৳ 1.01'],
+    // Any amount that is not whole keeps two decimals, even when it rounds to a whole number.
+    [1234.999, '৳ 1,235.00'],
+    ['0.001', '৳ 0.00'],
+    [-0.001, '-৳ 0.00'],
+    ['250000.00', '৳ 2,50,000'],
+    ['1e3', '৳ 1,000'],
   ])('%p gives %p', (value, text) => {
     expect(formatMoney(value as never)).toBe(text);
   });

@@ -62,13 +62,22 @@ function wholeDigits(paisaAbs: number): string {
   return whole >= 1e21 ? BigInt(whole).toString() : String(whole);
 }
 
+// Whether the amount itself has no fraction: 1234.999 is not whole even though it rounds to 1235.00.
+function hasFraction(value: Amount): boolean {
+  if (typeof value === 'number') return !Number.isInteger(value);
+  const text = (value ?? '').trim();
+  const match = DECIMAL.exec(text);
+  return match ? /[1-9]/.test(match[3] ?? '') : !Number.isInteger(Number(text));
+}
+
 export function formatMoney(value: Amount): string {
   const paisa = toPaisa(value);
   if (paisa == null) return '৳ 0';
   const abs = Math.abs(paisa);
-  const cents = abs % 100;
-  const number = groupIndian(wholeDigits(abs)) + (cents === 0 ? '' : `.${String(cents).padStart(2, '0')}`);
-  return `${paisa < 0 ? '-' : ''}৳ ${number}`;
+  const cents = hasFraction(value) ? `.${String(abs % 100).padStart(2, '0')}` : '';
+  // The sign follows the amount, also when it rounds to zero paisa.
+  const negative = paisa < 0 || (paisa === 0 && Number(value) < 0);
+  return `${negative ? '-' : ''}৳ ${groupIndian(wholeDigits(abs))}${cents}`;
 }
 
 // A Lakh is 1,00,000 Taka (1e7 paisa); a crore 1,00,00,000 (1e9 paisa).
