@@ -10,7 +10,7 @@ import {
 } from './books';
 import { notFound } from './http';
 import { methodLabel, sharesJson, userNames } from './movements';
-import { formatMoney } from './money';
+import { formatMoney, showMoney } from './money';
 import { projectPeople } from './projects';
 import { categoryRefs } from './records';
 
@@ -132,7 +132,7 @@ export function moneySummary(db: Database, projectId: number) {
 const describe = (split: Split | undefined, who: Map<number, string>): string | null => {
   if (!split || split.length === 0) return null;
   if (split.length === 1) return `${who.get(split[0][0]) ?? 'Unknown'}'s money`;
-  return split.map(([src, amount]) => `${who.get(src) ?? 'Unknown'} ${formatMoney(amount)}`).join(' + ');
+  return split.map(([src, amount]) => `${who.get(src) ?? 'Unknown'} ${showMoney(amount)}`).join(' + ');
 };
 
 const moneyOrNull = (n: number | null) => (n === null ? null : formatMoney(n));

@@ -32,3 +32,20 @@ export function formatMoney(paisa: number): string {
 
 export const formatMoneyOrNull = (paisa: number | null | undefined): string | null =>
   paisa === null || paisa === undefined ? null : formatMoney(paisa);
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** Paisa as people read it in messages: "৳ 1,30,801" or "৳ 1,000.50" (Indian grouping). */
+export function showMoney(paisa: number): string {
+  const abs = Math.abs(Math.trunc(paisa));
+  const whole = String(Math.floor(abs / 100));
+  const grouped = whole.length <= 3 ? whole : `${whole.slice(0, -3).replace(/\B(?=(\d{2})+$)/g, ',')},${whole.slice(-3)}`;
+  const cents = abs % 100;
+  return `${paisa < 0 ? '-' : ''}৳ ${grouped}${cents ? `.${String(cents).padStart(2, '0')}` : ''}`;
+}
+
+/** A "YYYY-MM-DD" day as people read it in messages: "05 Jan 2025". */
+export function showDate(iso: string): string {
+  const [y, m, d] = iso.split('-');
+  return `${d} ${MONTHS[Number(m) - 1] ?? m} ${y}`;
+}

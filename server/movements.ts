@@ -14,7 +14,7 @@ import {
 } from './books';
 import { nowIso } from './db';
 import { forbidden, HttpError, notFound, ValidationError, type FieldErrors } from './http';
-import { formatMoney } from './money';
+import { formatMoney, showDate, showMoney } from './money';
 import { projectPeople } from './projects';
 import { moneyRights } from './rights';
 import { date, int, money, oneOf, str, validate } from './validation';
@@ -378,11 +378,12 @@ function checkBooks(db: Database, projectId: number, before: Books, without: num
   const s = after.shortfall;
   if (s) {
     const who = names(db).get(s.holder) ?? 'The holder';
-    const have = formatMoney(s.available);
+    const have = showMoney(s.available);
+    const day = showDate(s.date);
     const message =
       add && s.moveId === add.id
-        ? `Only ${have} is available: that is what ${who} holds on ${s.date}.`
-        : `This would leave ${who} short for a later entry on ${s.date}: only ${have} would be available for ${formatMoney(s.needed)}.`;
+        ? `Only ${have} is available: that is what ${who} holds on ${day}.`
+        : `This would leave ${who} short for a later entry on ${day}: only ${have} would be available for ${showMoney(s.needed)}.`;
     throw new ValidationError({ amount: [message] });
   }
   return after;

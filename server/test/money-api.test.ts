@@ -158,11 +158,15 @@ describe('books through the endpoints', () => {
       () => json('PUT', `/handovers/${ids.h}`, 'accountant', { from_user_id: KAMAL, to_user_id: JAHANGIR, amount: '1000', handed_on: '2025-01-06', reference: null, notes: null }),
       () => json('DELETE', `/handovers/${ids.h}`, 'accountant'),
     ];
+    const messages: string[] = [];
     for (const attempt of attempts) {
       const r = await attempt();
       assert.equal(r.status, 422, r.text);
       assert.match(r.body.errors.amount[0], /available/);
+      messages.push(r.body.errors.amount[0]);
     }
+    // Read by people: Taka with Indian grouping and the app's day format, not wire values.
+    assert.match(messages[0], /^Only ৳ [\d,]+(\.\d\d)? is available: that is what .+ holds on 08 Jan 2025\.$/);
     const spent = await json('DELETE', `/receipts/${ids.rb}`, 'accountant');
     assert.equal(spent.status, 422);
     assert.match(spent.body.message, /already spent or passed on/);

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { ValidationError } from '../http';
+import { showDate, showMoney } from '../money';
 import { bool, date, idList, int, money, oneOf, str, validate } from '../validation';
 
 function errorsOf(fn: () => unknown) {
@@ -65,4 +66,12 @@ describe('validate', () => {
     assert.deepEqual(Object.keys(e.errors ?? {}), ['name', 'count', 'status']);
     assert.equal(e.message, 'The name field must be a string.');
   });
+});
+
+test('amounts and days in messages read as people write them', () => {
+  assert.equal(showMoney(13080100), '৳ 1,30,801');
+  assert.equal(showMoney(100050), '৳ 1,000.50');
+  assert.equal(showMoney(5), '৳ 0.05');
+  assert.equal(showMoney(-123456789), '-৳ 12,34,567.89');
+  assert.equal(showDate('2025-01-05'), '05 Jan 2025');
 });
