@@ -192,6 +192,7 @@ describe('step 2', () => {
   it.each([
     ['code', { code: ['This code is wrong or has expired. Ask for a new code.'] }, 'field'],
     ['email', { email: ['No such account.'] }, 'alert'],
+    ['a field the form does not draw', { token: ['This reset has been used already.'] }, 'alert'],
   ])('a refusal naming %s shows under the field or in the alert', async (_name, errors, where) => {
     await open();
     await toStep2();

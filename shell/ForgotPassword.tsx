@@ -107,10 +107,13 @@ export function ForgotPassword() {
           setError('root', { type: 'server', message: error.message });
           return;
         }
+        // The e-mail, and any field this form does not draw, goes to the alert: a refusal must never show nothing.
+        let alert: string | undefined;
         for (const [name, list] of named) {
-          if (name === 'email') setError('root', { type: 'server', message: list[0] });
-          else if ((RESET_FIELDS as readonly string[]).includes(name)) setError(name as keyof ResetValues, { type: 'server', message: list[0] });
+          if ((RESET_FIELDS as readonly string[]).includes(name)) setError(name as keyof ResetValues, { type: 'server', message: list[0] });
+          else alert ??= list[0];
         }
+        if (alert) setError('root', { type: 'server', message: alert });
       }
     })();
   };

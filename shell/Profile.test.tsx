@@ -162,6 +162,15 @@ describe('the details card', () => {
     expect(server.seen).toHaveLength(0);
   });
 
+  it('shows a refusal for a field the card does not draw in its alert', async () => {
+    server.reply(422, JSON.stringify({ message: 'The given data was invalid.', errors: { email: ['The e-mail cannot change here.'] } }));
+    await open();
+    type('Full name', 'Someone Else');
+    await press('Save details');
+    const alert = await screen.findByRole('alert');
+    expect(within(alert).getByText('The e-mail cannot change here.')).toBeTruthy();
+  });
+
   it('puts a 403 in its own alert only', async () => {
     server.reply(403, JSON.stringify({ message: 'Forbidden.' }));
     await open();

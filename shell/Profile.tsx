@@ -111,7 +111,7 @@ export function Details({ user }: { user: SignedInUser | null }) {
         reset({ name: answer.name ?? '', phone: answer.phone ?? '' });
         toast('Details saved', { tone: 'success' });
       } catch (error) {
-        applyServerErrors(error, setError);
+        applyServerErrors(error, setError, ['name', 'phone']);
       }
     })();
   };
@@ -176,7 +176,7 @@ export function Password() {
         reset(NO_PASSWORDS);
         toast('Password changed. Other devices were signed out.', { tone: 'success' });
       } catch (error) {
-        applyServerErrors(error, setError);
+        applyServerErrors(error, setError, ['current_password', 'password', 'password_confirmation']);
       }
     })();
   };
