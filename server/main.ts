@@ -40,6 +40,8 @@ async function main() {
   const server = serve({ fetch: app.fetch, port, hostname: host }, (info) => {
     const shownHost = info.family === 'IPv6' ? `[${info.address}]` : info.address;
     console.log(`Listening on http://${shownHost}:${info.port}`);
+    const password = demoPassword ? 'the demo password above' : process.env.SEED_PASSWORD ? 'SEED_PASSWORD' : 'the demo password printed at the first start';
+    console.log(`Sign in as owner@example.com (or another demo user of the README) with ${password}.`);
   });
 
   let stopping = false;
