@@ -1,18 +1,18 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 
 import { Text } from '../ui';
-import { useTheme } from '../ui/theme';
+import { createStyles } from '../ui/theme';
 import { BrandAvatar, BrandHeader, BrandTitle } from './brand';
 
 /** A tab whose screen is not built yet: the real header over a plain body. */
 export function TabPlaceholder({ title }: { title: string }) {
-  const { c } = useTheme();
+  const s = useStyles();
   return (
-    <View style={[styles.page, { backgroundColor: c.background }]}>
+    <View style={s.page}>
       <BrandHeader>
         <BrandTitle title={title} right={<BrandAvatar />} />
       </BrandHeader>
-      <ScrollView contentContainerStyle={styles.body}>
+      <ScrollView contentContainerStyle={s.body}>
         <Text tone="muted" align="center">
           This screen is not built yet.
         </Text>
@@ -21,7 +21,7 @@ export function TabPlaceholder({ title }: { title: string }) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  body: { padding: 24, alignItems: 'center' },
-});
+const useStyles = createStyles(({ c, space }) => ({
+  page: { flex: 1, backgroundColor: c.background },
+  body: { padding: space.xxl, alignItems: 'center' },
+}));
