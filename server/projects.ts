@@ -74,6 +74,15 @@ export function openProject(db: Database, c: AppContext): { user: AuthUser; proj
   return { user, project: projectForUser(db, user, idParam(c, 'project')) };
 }
 
+/** Why a project cannot be deleted, or null when nothing stands in the way: only an empty project goes. */
+export function deleteBlocker(db: Database, projectId: number): string | null {
+  const moves = (db.prepare('SELECT COUNT(*) AS n FROM money_moves WHERE project_id = ?').get(projectId) as { n: number }).n;
+  const files = (db.prepare('SELECT COUNT(*) AS n FROM attachments WHERE project_id = ?').get(projectId) as { n: number }).n;
+  if (moves === 0 && files === 0) return null;
+  const held = [moves > 0 ? 'money entries' : '', files > 0 ? 'files' : ''].filter(Boolean).join(' and ');
+  return `This project can't be deleted: it holds ${held}. Only a project with no money entries and no files can be deleted.`;
+}
+
 export function serializeProject(db: Database, row: ProjectRow, user: AuthUser) {
   const manage = can(user, 'projects.manage');
   return {
@@ -91,7 +100,7 @@ export function serializeProject(db: Database, row: ProjectRow, user: AuthUser) 
     created_by: row.created_by === null ? null : { id: row.created_by, name: row.created_by_name ?? '' },
     created_at: row.created_at,
     stats: projectStats(db, row.id),
-    can: { update: manage, delete: manage },
+    can: { update: manage, delete: manage && deleteBlocker(db, row.id) === null },
   };
 }
 

@@ -88,10 +88,10 @@ describe('GET /projects', () => {
     s.db.prepare("DELETE FROM projects WHERE name IN ('Zindabazar Plaza', 'Banani Court')").run();
   });
 
-  test('can.update and can.delete follow projects.manage', async () => {
+  test('can.update follows projects.manage; can.delete also needs a project without money or files', async () => {
     for (const [email, allowed] of [['admin@example.com', true], ['owner@example.com', true], ['accountant@example.com', false], ['viewer@example.com', false]] as const) {
       const res = await s.call('GET', '/api/v1/projects', { token: await s.login(email) });
-      for (const p of res.body) assert.deepEqual(p.can, { update: allowed, delete: allowed }, email);
+      for (const p of res.body) assert.deepEqual(p.can, { update: allowed, delete: allowed && p.code === 'BR-03' }, `${email} ${p.code}`);
     }
   });
 
@@ -237,5 +237,50 @@ describe('GET /projects/{id}/money/options', () => {
       const res = await s.call('GET', `/api/v1/projects/${id}/money/options`, { token });
       assert.equal(res.status, 404, id);
     }
+  });
+});
+
+describe('DELETE /projects/{id}', () => {
+  const now = () => new Date().toISOString();
+  /** An empty project with one member, made straight in the database. */
+  function emptyProject(name: string): number {
+    const id = Number(s.db.prepare("INSERT INTO projects (name, status, created_at, updated_at) VALUES (?, 'planning', ?, ?)").run(name, now(), now()).lastInsertRowid);
+    const viewer = (s.db.prepare("SELECT id FROM users WHERE email = 'viewer@example.com'").get() as { id: number }).id;
+    s.db.prepare('INSERT INTO project_members (project_id, user_id, created_at) VALUES (?, ?, ?)').run(id, viewer, now());
+    return id;
+  }
+  const remove = async (email: string, id: number | string) => s.call('DELETE', `/api/v1/projects/${id}`, { token: await s.login(email) });
+  const exists = (id: number) => !!s.db.prepare('SELECT 1 FROM projects WHERE id = ?').get(id);
+
+  test('removes an empty project with its members and logs it', async () => {
+    const id = emptyProject('Uttara Annex');
+    const listed = (await s.call('GET', '/api/v1/projects', { token: await s.login('admin@example.com') })).body.find((p: { id: number }) => p.id === id);
+    assert.deepEqual(listed.can, { update: true, delete: true });
+    const res = await remove('admin@example.com', id);
+    assert.equal(res.status, 204);
+    assert.equal(exists(id), false);
+    assert.equal((s.db.prepare('SELECT COUNT(*) AS n FROM project_members WHERE project_id = ?').get(id) as { n: number }).n, 0);
+    const entry = s.db.prepare("SELECT * FROM activity WHERE log = 'projects' AND subject_id = ? AND event = 'deleted'").get(id) as { subject_label: string } | undefined;
+    assert.equal(entry?.subject_label, 'Uttara Annex');
+    assert.equal((await remove('admin@example.com', id)).status, 404);
+  });
+
+  test('refuses a project that holds money or files with 422 and says why', async () => {
+    const gh = projectId('GH-01');
+    const res = await remove('owner@example.com', gh);
+    assert.equal(res.status, 422);
+    assert.match(res.body.message, /can't be deleted: it holds money entries and files/);
+    assert.equal(exists(gh), true);
+    assert.ok((s.db.prepare('SELECT COUNT(*) AS n FROM project_members WHERE project_id = ?').get(gh) as { n: number }).n > 0);
+  });
+
+  test('needs projects.manage, and gives nothing away about projects the caller cannot see', async () => {
+    const id = emptyProject('Mirpur Depot');
+    for (const email of ['accountant@example.com', 'viewer@example.com']) assert.equal((await remove(email, id)).status, 403, email);
+    makeUser('manager-outside@example.com', ['projects.view', 'projects.manage'], { member: ['GH-01'] });
+    assert.equal((await remove('manager-outside@example.com', id)).status, 404);
+    for (const bad of ['abc', '0', '99999']) assert.equal((await remove('admin@example.com', bad)).status, 404, bad);
+    assert.equal(exists(id), true);
+    assert.equal((await s.call('DELETE', `/api/v1/projects/${id}`)).status, 401);
   });
 });
