@@ -141,7 +141,7 @@ export function createMailer(opts: {
   };
 }
 
-export const DEMO_MAIL_ADDRESS = 'site-funds.demo@example.com';
+export const DEMO_MAIL_ADDRESS = 'korvalo.demo@example.com';
 
 /** The switched-on default provider of a fresh demo database. */
 export function seedDemoMailProvider(db: Database, secrets: Secrets, password?: string): void {
@@ -153,7 +153,7 @@ export function seedDemoMailProvider(db: Database, secrets: Secrets, password?: 
      VALUES (?, 'gmail', NULL, ?, ?, 587, ?, ?, 1, 1, ?, ?)`,
   ).run(
     'Demo Gmail',
-    'Site Funds',
+    'Korvalo',
     DEMO_MAIL_ADDRESS,
     DEMO_MAIL_ADDRESS,
     secrets.encrypt(password || crypto.randomBytes(12).toString('base64url')),
