@@ -99,7 +99,7 @@ describe('password reset by e-mailed code', () => {
 
       await field(page, 'Password').fill(fresh);
       await button(page, 'Sign in').click();
-      await heading(page, 'Projects').or(heading(page, 'Home')).first().waitFor();
+      await heading(page, 'Choose a project').or(heading(page, 'Home')).first().waitFor();
       // The wrong code's refusal is the one failed request the browser reports.
       assert.deepEqual(errors.filter((e) => !e.includes('status of 422')), []);
       await context.close();

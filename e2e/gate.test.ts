@@ -70,7 +70,7 @@ describe('the session gate', () => {
     const token = await run.standIn.login('sitemanager@example.com');
     const { page, context } = await openWith({ auth_token: token, current_project: '9999' });
     await page.goto(run.standIn.origin);
-    await heading(page, 'Projects').waitFor();
+    await heading(page, 'Choose a project').waitFor();
     assert.equal(pathOf(page), '/projects');
     assert.equal(await stored(page, 'current_project'), null);
     await context.close();
@@ -138,7 +138,7 @@ describe('the offline screen', () => {
           await run.standIn.start();
           down = false;
           await page.getByRole('button', { name: 'Try again' }).click();
-          await heading(page, 'Projects').waitFor();
+          await heading(page, 'Choose a project').waitFor();
           assert.equal(await stored(page, 'auth_token'), token);
         }
         await context.close();
@@ -190,7 +190,7 @@ describe('the guards', () => {
 
   test('a money route does not open without an open project', async () => {
     const refused = await openAs('accountant@example.com', '/money/holder/1');
-    await heading(refused.page, 'Projects').waitFor();
+    await heading(refused.page, 'Choose a project').waitFor();
     assert.notEqual(pathOf(refused.page), '/money/holder/1');
     await refused.context.close();
 
@@ -201,9 +201,10 @@ describe('the guards', () => {
 
   test('opening a project from the projects tab brings its tabs', async () => {
     const { page, context } = await openAs('accountant@example.com', '/');
-    await heading(page, 'Projects').waitFor();
+    await heading(page, 'Choose a project').waitFor();
     const name = (await projectsOf(await run.standIn.login('accountant@example.com')))[0].name;
-    await page.getByRole('button', { name }).click();
+    await page.getByRole('button', { name: `Actions for ${name}` }).click();
+    await page.getByRole('button', { name: 'Open project', exact: true }).last().click();
     await heading(page, 'Home').waitFor();
     for (const tab of ['Home', 'Money In', 'Expenses', 'Files']) await page.getByRole('tab', { name: tab }).waitFor();
     assert.equal(await page.getByRole('tab', { name: 'Projects' }).count(), 0);

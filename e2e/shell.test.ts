@@ -24,6 +24,14 @@ async function signIn(page: Page, email: string, password = SEED_PASSWORD) {
   await page.getByRole('button', { name: 'Sign in' }).click();
 }
 
+/** The open button of the project's card on the projects tab. */
+async function openFromCard(page: Page, name: string) {
+  const card = page.getByRole('button', { name: `${name}, `, exact: false }).first();
+  await card.waitFor();
+  const index = await page.getByRole('button', { name: /View details$/ }).evaluateAll((all, n) => all.findIndex((b) => b.getAttribute('aria-label')?.startsWith(`${n}, `)), name);
+  await page.getByRole('button', { name: 'Open project', exact: true }).nth(index).click();
+}
+
 async function projectsOf(email: string): Promise<{ id: number; name: string }[]> {
   const token = await run.standIn.login(email);
   const res = await fetch(`${run.standIn.origin}/api/v1/projects`, { headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } });
@@ -36,11 +44,11 @@ describe('the owner', () => {
     const { page, context, errors } = await openPage(run.browser);
     await page.goto(run.standIn.origin);
     await signIn(page, 'owner@example.com');
-    await heading(page, 'Projects').waitFor();
+    await heading(page, 'Choose a project').waitFor();
     assert.deepEqual(await tabNames(page), []);
 
-    // The projects list opens the first one; the switcher then moves to the second.
-    await page.getByRole('button', { name: new RegExp(`^${first.name}`) }).click();
+    // The projects tab opens the first one; the switcher then moves to the second.
+    await openFromCard(page, first.name);
     await heading(page, 'Home').waitFor();
     await page.getByRole('button', { name: `Current project: ${first.name}. Switch project` }).click();
     await page.getByText('Entries you add go into the project you pick.').waitFor();
@@ -78,7 +86,7 @@ describe('the owner', () => {
 
     // The project was forgotten: a new sign-in starts on the projects tab.
     await signIn(page, 'owner@example.com');
-    await heading(page, 'Projects').waitFor();
+    await heading(page, 'Choose a project').waitFor();
     assert.deepEqual(errors, []);
     await context.close();
   });
@@ -90,7 +98,7 @@ describe('the viewer', () => {
     const { page, context } = await openPage(run.browser);
     await page.goto(run.standIn.origin);
     await signIn(page, 'viewer@example.com');
-    await page.getByRole('button', { name: new RegExp(`^${first.name}`) }).click();
+    await openFromCard(page, first.name);
     await heading(page, 'Home').waitFor();
     assert.deepEqual(await tabNames(page), []);
     await page.getByRole('button', { name: 'Open menu' }).click();
@@ -138,7 +146,7 @@ describe('the look', () => {
 
         await signIn(page, 'owner@example.com');
         const [first] = await projectsOf('owner@example.com');
-        await page.getByRole('button', { name: new RegExp(`^${first.name}`) }).click();
+        await openFromCard(page, first.name);
         await heading(page, 'Home').waitFor();
         await page.getByRole('tab', { name: 'Money In' }).click();
         await heading(page, 'Money In').waitFor();
