@@ -51,7 +51,7 @@ async function start(project: number | null) {
   await secureStorage.set('current_project', project == null ? null : String(project));
   await projectMemory.load();
   const view = renderRouter('./routes', { initialUrl: '/' });
-  await screen.findByRole('header', { name: project == null ? 'Projects' : 'Home' }, { timeout: 5000 });
+  await screen.findByRole('header', { name: project == null ? 'Choose a project' : 'Home' }, { timeout: 5000 });
   await act(async () => {});
   return view;
 }

@@ -115,7 +115,8 @@ describe('the guards', () => {
   it('opens a project, then the screens it guards', async () => {
     const view = await start('/', { token: 't' });
     expect(await visit(view, '/money/holder/4')).not.toBe('/money/holder/4');
-    fireEvent.press(await screen.findByText('Agrabad Tower'));
+    await screen.findByText('Agrabad Tower');
+    fireEvent.press(screen.getAllByRole('button', { name: 'Open project' })[1]);
     await screen.findByRole('header', { name: 'Home' });
     expect(await visit(view, '/money/holder/4')).toBe('/money/holder/4');
     expect(screen.getByText('Statement')).toBeTruthy();
