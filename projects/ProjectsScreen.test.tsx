@@ -216,7 +216,13 @@ describe('searching, filtering and sorting', () => {
 
     fakeSession.set({ currentId: 1 });
     app = await show();
-    expect(screen.getByRole('button', { name: 'Go to home' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Go to home' }));
+    await settle();
+    expect(app.getPathname()).toBe('/');
+    expect(screen.queryByText(/Now working on/)).toBeNull();
+    app.unmount();
+
+    app = await show();
     fireEvent.press(screen.getAllByRole('button', { name: 'Open project' })[1]);
     await settle();
     expect(screen.getByText('Now working on Banani Court')).toBeTruthy();

@@ -254,7 +254,7 @@ function ProjectList() {
           {PROJECT_SORTS.map((choice) => (
             <ListRow
               key={choice.value || 'status'}
-              icon={choice.value === sort ? 'radiobox-marked' : 'radiobox-blank'}
+              leading={<Icon name={choice.value === sort ? 'radiobox-marked' : 'radiobox-blank'} color={choice.value === sort ? c.primary : c.textMuted} />}
               label={choice.label}
               right={null}
               onPress={() => {
@@ -337,7 +337,7 @@ function PortfolioCard({ portfolio: p }: { portfolio: Portfolio }) {
           </Text>
         ) : null}
       </View>
-      {p.spentPercent != null ? <Meter percent={p.spentPercent} status height={6} /> : null}
+      {p.spentPercent != null ? <Meter percent={p.spentPercent} status height={6} label={`${p.spentPercent}% of the total budget used`} /> : null}
       <View style={s.rule} />
       <View style={s.figures}>
         {p.received != null ? (
@@ -365,7 +365,7 @@ function Figure({ dot, label, value, note }: { dot: string; label: string; value
         {value}
       </Text>
       {note ? (
-        <Text variant="caption" tone="faint" numeric numberOfLines={1}>
+        <Text variant="caption" tone="muted" numeric numberOfLines={1}>
           {note}
         </Text>
       ) : null}
