@@ -166,9 +166,11 @@ export function ProjectCard({ project, isCurrent, onOpen, onView, onMenu }: Proj
           )}
         </View>
 
-        <Text variant="caption" tone="muted" numeric numberOfLines={1} pointerEvents="none">
-          {projectFigures(project)}
-        </Text>
+        <View pointerEvents="none">
+          <Text variant="caption" tone="muted" numeric numberOfLines={1}>
+            {projectFigures(project)}
+          </Text>
+        </View>
 
         {isCurrent ? (
           <Button variant="tonal" icon="home-outline" title="Go to home" block onPress={onOpen} />
