@@ -1,5 +1,3 @@
-import { Placeholder } from '../../shell/Placeholder';
+import { Categories } from '../../admin/Categories';
 
-export default function ExpenseCategories() {
-  return <Placeholder title="Expense Categories" />;
-}
+export default Categories;

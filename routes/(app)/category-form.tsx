@@ -1,5 +1,3 @@
-import { Placeholder } from '../../shell/Placeholder';
+import { CategoryForm } from '../../admin/CategoryForm';
 
-export default function CategoryForm() {
-  return <Placeholder title="Category" />;
-}
+export default CategoryForm;
