@@ -1,3 +1,1 @@
-import { Categories } from '../../admin/Categories';
-
-export default Categories;
+export { Categories as default } from '../../admin/Categories';

@@ -1,3 +1,1 @@
-import { CategoryForm } from '../../admin/CategoryForm';
-
-export default CategoryForm;
+export { CategoryForm as default } from '../../admin/CategoryForm';
