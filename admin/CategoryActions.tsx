@@ -8,6 +8,7 @@ import { api } from '../core/api';
 import { CATEGORIES_KEY, type ExpenseCategory } from '../core/cache';
 import { errorMessage } from '../core/errors';
 import { Button, Icon, Sheet, Text, TextField, useConfirm, useToast, type IconName } from '../ui';
+import { SHEET_OUT_MS } from '../ui/Sheet';
 import { createStyles, useTheme } from '../ui/theme';
 
 export type SheetTarget = { category: ExpenseCategory; group: boolean };
@@ -156,9 +157,10 @@ export function CategorySheet({ target, onClose, manage, withUsage, setActive, r
   if (target && target !== shown) setShown(target);
   const category = target?.category ?? shown?.category;
   const group = target?.group ?? shown?.group ?? false;
+  // The row acts once the sheet has slid away, so a screen or question it opens is not covered by it.
   const then = (act: () => void) => () => {
     onClose();
-    act();
+    setTimeout(act, SHEET_OUT_MS);
   };
   const rows: { key: string; icon: IconName; label: string; danger?: boolean; run: () => void }[] = [];
   if (category) {
