@@ -34,6 +34,13 @@ export function findInTree(groups: readonly ExpenseCategory[], id: number): Expe
   return null;
 }
 
+/** The header follows the route alone: the stored name when editing, else the group it was opened for. */
+export function categoryFormTitle(groups: readonly ExpenseCategory[], editing: ExpenseCategory | null, parent: string | undefined): string {
+  if (editing) return `Edit ${editing.name}`;
+  if (parent === undefined) return 'New group';
+  return `New item in ${groups.find((g) => g.id === Number(parent))?.name ?? 'group'}`;
+}
+
 const TOP_LEVEL = 'None: this is a top-level group';
 const FIELDS = ['name', 'parent_id', 'description'] as const;
 
@@ -105,7 +112,7 @@ function CategoryFormBody({ groups, editing, parent }: BodyProps) {
   const isItem = chosen !== 0;
   const chosenGroup = isItem ? groupOf(chosen) : null;
   const hasItems = !!editing && editing.parent_id === null && (editing.children ?? []).length > 0;
-  const title = editing ? `Edit ${editing.name}` : parent !== undefined ? `New item in ${groupOf(parentId)?.name ?? 'group'}` : 'New group';
+  const title = categoryFormTitle(groups, editing, parent);
 
   const options = useMemo(
     () => [
