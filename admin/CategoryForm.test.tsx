@@ -197,7 +197,7 @@ describe('an edit', () => {
     expect(sent()?.body).toMatchObject({ parent_id: null });
   });
 
-  test('a refusal without field errors goes to the form alert; a category not in the tree is not found', async () => {
+  test('a refusal without field errors goes to the form alert; a group never lists itself', async () => {
     answer = { status: 403, body: { message: 'This action is unauthorized.' } };
     await open('/category-form?id=3');
     await chooseGroup('Materials');
