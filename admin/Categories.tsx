@@ -71,7 +71,7 @@ function useOpenGroups() {
 function MiniStat({ label, value, icon, color }: { label: string; value: string; icon: IconName; color: string }) {
   const s = useStyles();
   return (
-    <View accessible accessibilityLabel={`${label}: ${value}`} style={[s.stat, { backgroundColor: tint(color, 0.1) }]}>
+    <View accessible role="group" accessibilityLabel={`${label}: ${value}`} style={[s.stat, { backgroundColor: tint(color, 0.1) }]}>
       <Icon name={icon} size={16} color={color} />
       <Text weight="700" numeric>
         {value}
@@ -92,7 +92,7 @@ function Summary({ figures, withUsage }: { figures: CategoryFigures; withUsage: 
   return (
     <SummaryCard>
       {withUsage ? (
-        <View accessible accessibilityLabel={`Spent in ${current?.name ?? 'this project'}: ${total}${top ? `, most in ${top}` : ''}`}>
+        <View accessible role="group" accessibilityLabel={`Spent in ${current?.name ?? 'this project'}: ${total}${top ? `, most in ${top}` : ''}`}>
           <View style={s.summaryHead}>
             <Text variant="caption" tone="muted" numberOfLines={1} style={s.grow}>
               {`Spent in ${current?.code || 'this project'}`}
@@ -235,7 +235,7 @@ function ItemRow({ item, groupHidden, color, withUsage, manage, onActions, setAc
   return (
     <View style={[s.item, (hidden || groupHidden) && s.itemMuted]}>
       <Pressable
-        role={link ? 'link' : undefined}
+        role={link ? 'link' : 'group'}
         accessibilityLabel={spoken}
         aria-disabled={!link}
         disabled={!link}
@@ -245,7 +245,8 @@ function ItemRow({ item, groupHidden, color, withUsage, manage, onActions, setAc
         <View style={[s.dot, { backgroundColor: hidden ? c.textFaint : color }]} />
         <View style={s.grow}>
           <View style={s.nameLine}>
-            <Text tone={hidden ? 'faint' : 'default'} numberOfLines={1} style={hidden && s.struck}>
+            {/* Muted rather than faint: faint text on the hidden row's fill is too pale to read. */}
+            <Text tone={hidden ? 'muted' : 'default'} numberOfLines={1} style={hidden && s.struck}>
               {item.name}
             </Text>
             {!item.in_use ? (

@@ -202,7 +202,7 @@ function CategoryFormBody({ groups, editing, parent }: BodyProps) {
                 />
               )}
             />
-            <View accessible accessibilityLabel={`Shown as: ${isItem ? `${shownAs} › ` : ''}${trimmed || 'Name'}`} style={s.preview}>
+            <View accessible role="group" accessibilityLabel={`Shown as: ${isItem ? `${shownAs} › ` : ''}${trimmed || 'Name'}`} style={s.preview}>
               <Icon name={isItem ? 'tag-outline' : 'folder-outline'} size={20} color={c.textMuted} />
               <View style={s.grow}>
                 <Text variant="caption" tone="muted">
@@ -210,7 +210,7 @@ function CategoryFormBody({ groups, editing, parent }: BodyProps) {
                 </Text>
                 <Text numberOfLines={1} weight="600">
                   {isItem ? `${shownAs} › ` : ''}
-                  {trimmed ? trimmed : <Text tone="faint">Name</Text>}
+                  {trimmed ? trimmed : <Text tone="muted">Name</Text>}
                 </Text>
               </View>
             </View>
