@@ -66,3 +66,30 @@ export function categoryTree(db: Database, user: AuthUser, projectId?: number) {
       return { ...node(group, inUse.has(group.id)), can: { delete: manage && !groupUsed }, children };
     });
 }
+
+export type CategoryRecord = CategoryRow;
+
+export function findCategory(db: Database, id: number): CategoryRecord | undefined {
+  return db.prepare('SELECT id, name, description, parent_id, is_active FROM expense_categories WHERE id = ?').get(id) as
+    | CategoryRecord
+    | undefined;
+}
+
+export function childCount(db: Database, id: number): number {
+  return db.prepare('SELECT COUNT(*) FROM expense_categories WHERE parent_id = ?').pluck().get(id) as number;
+}
+
+/** Whether any money entry is filed under the category, or, for a group, under one of its items. */
+export function categoryUsed(db: Database, id: number): boolean {
+  return !!db
+    .prepare(
+      `SELECT 1 FROM money_moves WHERE category_id = ?
+          OR category_id IN (SELECT id FROM expense_categories WHERE parent_id = ?) LIMIT 1`,
+    )
+    .get(id, id);
+}
+
+/** The logged shape of a category: what the activity log shows as its fields. */
+export function loggedCategory(r: Pick<CategoryRow, 'name' | 'description' | 'parent_id' | 'is_active'>) {
+  return { name: r.name, parent_id: r.parent_id, description: r.description === '' ? null : r.description, is_active: r.is_active === 1 };
+}

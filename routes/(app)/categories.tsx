@@ -1,5 +1,1 @@
-import { Placeholder } from '../../shell/Placeholder';
-
-export default function ExpenseCategories() {
-  return <Placeholder title="Expense Categories" />;
-}
+export { Categories as default } from '../../admin/Categories';

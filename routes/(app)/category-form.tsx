@@ -1,5 +1,1 @@
-import { Placeholder } from '../../shell/Placeholder';
-
-export default function CategoryForm() {
-  return <Placeholder title="Category" />;
-}
+export { CategoryForm as default } from '../../admin/CategoryForm';
