@@ -1,6 +1,6 @@
 import { keepPreviousData, useInfiniteQuery, useQuery, useQueryClient } from '@tanstack/react-query';
 import { router, useLocalSearchParams } from 'expo-router';
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, TextInput, View, type ListRenderItem } from 'react-native';
 
 import { api } from '../core/api';
@@ -235,12 +235,11 @@ export function ExpensesScreen() {
 
   // Each new value of the parameter starts the filters over on that category, once.
   const categoryParam = Array.isArray(params.category) ? params.category[0] : params.category;
-  useEffect(() => {
-    if (categoryParam === undefined || categoryParam === appliedCategory) return;
+  if (categoryParam !== undefined && categoryParam !== appliedCategory) {
     setAppliedCategory(categoryParam);
     const id = idParam(categoryParam);
     if (id !== undefined) setFilters({ ...EMPTY_EXPENSE_FILTERS, category: id });
-  }, [categoryParam, appliedCategory]);
+  }
 
   const { groups } = useCategories();
   const options = useMoneyOptions(project, can('expenses.create') || can('expenses.edit')).data;
