@@ -234,4 +234,16 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    version: 60,
+    name: 'money movements: covering index for the record lists',
+    up: (db) => {
+      // The expense and money-in lists filter, order, count and sum on these columns alone;
+      // it begins as the index it replaces did, so it serves those reads too.
+      db.exec(`
+        DROP INDEX money_moves_kind;
+        CREATE INDEX money_moves_list ON money_moves(project_id, kind, moved_on, id, amount, holder_id, category_id, method, counterpart_id);
+      `);
+    },
+  },
 ];
