@@ -54,7 +54,9 @@ export function moneyRecordRoutes(api: Router, { db, dataDir }: Deps, { base, ki
     const data = recordSerializer(db, user, project.id)(rows, { attachments: listFiles });
     // Only the first page counts and sums every match; later pages only say whether one more follows.
     if (page > 1) return c.json({ data, meta: { current_page: page, last_page: more ? page + 1 : page, per_page: perPage } });
-    const sums = db.prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(m.amount), 0) AS paisa ${from}`).get(...params) as { n: number; paisa: number };
+    // Counted in date order, so a search that reads the rows themselves reads them in the order they lie on disk.
+    const counted = from.replace(/^FROM money_moves m\b/, 'FROM money_moves m INDEXED BY money_moves_list');
+    const sums = db.prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(m.amount), 0) AS paisa ${counted}`).get(...params) as { n: number; paisa: number };
     return c.json({ data, meta: pageMeta(page, perPage, sums.n), totals: { count: sums.n, amount: formatMoney(sums.paisa) } });
   });
 
