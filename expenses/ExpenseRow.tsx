@@ -59,7 +59,7 @@ export const ExpenseRow = memo(function ExpenseRow({ e, showSpender, colorOf, on
           {e.paid_with.map((share, i) => (
             <View key={`${share.source_id ?? 'none'}-${i}`} style={[s.square, { backgroundColor: colorOf(share.source_id) }]} />
           ))}
-          <Text variant="caption" tone="faint" numberOfLines={1} style={s.sharesText}>
+          <Text variant="caption" tone="muted" numberOfLines={1} style={s.sharesText}>
             {describeShares(e.paid_with)}
           </Text>
         </View>

@@ -1,7 +1,7 @@
 import { keepPreviousData, useInfiniteQuery, useQuery, useQueryClient } from '@tanstack/react-query';
 import { router, useLocalSearchParams } from 'expo-router';
 import { memo, useCallback, useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, TextInput, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, View, type ListRenderItem } from 'react-native';
 
 import { api } from '../core/api';
 import { useAuth } from '../core/auth';
@@ -26,6 +26,7 @@ import {
   SkeletonList,
   SwipeRow,
   Text,
+  TextField,
   useConfirm,
   useToast,
   type DayListRow,
@@ -60,20 +61,7 @@ const useStyles = createStyles(({ c, space, radius }) => ({
   page: { flex: 1, backgroundColor: c.background },
   toolbar: { backgroundColor: c.background, paddingHorizontal: space.lg, paddingTop: space.lg, paddingBottom: space.sm, gap: space.md },
   searchRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
-  search: {
-    flex: 1,
-    minHeight: 52,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space.sm,
-    paddingLeft: 14,
-    paddingRight: 2,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: c.borderStrong,
-    backgroundColor: c.surface,
-  },
-  searchInput: { flex: 1, minHeight: 48, fontSize: 16, color: c.text, outlineStyle: 'none' } as never,
+  search: { flex: 1 },
   filterButton: {
     width: 52,
     height: 52,
@@ -124,18 +112,16 @@ const Toolbar = memo(function Toolbar({ q, onSearch, chips, onRemoveChip, onClea
     <View style={s.toolbar}>
       <View style={s.searchRow}>
         <View style={s.search}>
-          <Icon name="magnify" size={20} />
-          <TextInput
+          <TextField
+            icon="magnify"
             value={q}
             onChangeText={onSearch}
             placeholder="Search description, category, person"
-            placeholderTextColor={c.textMuted}
             accessibilityLabel="Search expenses"
             autoCorrect={false}
             returnKeyType="search"
-            style={s.searchInput}
+            right={q !== '' ? <IconButton icon="close" label="Clear search" onPress={() => onSearch('')} /> : undefined}
           />
-          {q !== '' ? <IconButton icon="close" label="Clear search" onPress={() => onSearch('')} /> : null}
         </View>
         <Pressable
           role="button"

@@ -248,7 +248,7 @@ const Bar = memo(function Bar({
         <Text variant="label" numeric>
           {money}
         </Text>
-        <Text variant="caption" tone="faint" numeric align="right" style={s.share}>
+        <Text variant="caption" tone="muted" numeric align="right" style={s.share}>
           {`${share}%`}
         </Text>
       </View>
