@@ -7,13 +7,13 @@ import sharp from 'sharp';
 
 import { openPage, seedStorage, withStandIn } from './harness';
 
-// The kit's controls as the component gallery shows them; the expense form's discard guard and
-// the expenses tab's export drive the last two, which wait for those screens.
+// The kit's controls as the component gallery shows them; the expense form's discard guard, which
+// waits for that form, and the expenses tab's export drive the last two.
 const GALLERY = '/components';
 const FORM_FROM = '/expenses';
 const FORM_OPENER = 'Add expense';
 const EXPORT_FROM = '/expenses';
-const SCREENS_AWAIT = 'waits for the expense form and the expenses tab';
+const SCREENS_AWAIT = 'waits for the expense form';
 
 const run = withStandIn();
 
@@ -117,7 +117,7 @@ async function firstProject(token: string): Promise<number> {
   return list[0].id;
 }
 
-test('an export saves a dated CSV through the browser', { skip: SCREENS_AWAIT }, async () => {
+test('an export saves a dated CSV through the browser', async () => {
   const token = await run.standIn.login('owner@example.com');
   const project = await firstProject(token);
   const { page, context } = await openPage(run.browser);

@@ -1,5 +1,5 @@
 // Read speed of the money endpoints on a project with 100,000 movements.
-// Run with `npx tsx server/bench.ts [movements]`; prints one line per measurement.
+// Run with `npx tsx server/bench.ts [movements] [expenses]`; prints one line per measurement.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -69,6 +69,32 @@ db.transaction(() => {
 })();
 const loadMs = performance.now() - t0;
 
+// A second project of expenses alone (with the money in that pays for them), for the expense list.
+const EXPENSES = Number(process.argv[3] ?? 100_000);
+const spendings = Number(
+  db.prepare("INSERT INTO projects (name, code, status, created_at, updated_at) VALUES ('Bench Works', 'BW-98', 'active', ?, ?)").run(now, now)
+    .lastInsertRowid,
+);
+for (const id of [...sources, ...receivers]) db.prepare('INSERT OR IGNORE INTO project_members (project_id, user_id, created_at) VALUES (?, ?, ?)').run(spendings, id, now);
+const cementGroup = db.prepare("SELECT parent_id FROM expense_categories WHERE name = 'Cement'").pluck().get() as number;
+const otherCategory = db.prepare("SELECT id FROM expense_categories WHERE parent_id IS NOT NULL AND parent_id <> ? LIMIT 1").pluck().get(cementGroup) as number;
+db.transaction(() => {
+  const start = Date.UTC(2022, 0, 1);
+  const purse = new Map(receivers.map((r) => [r, 0]));
+  for (let i = 0; i < EXPENSES; i++) {
+    const day = new Date(start + Math.floor((i / EXPENSES) * 1500) * 86_400_000).toISOString().slice(0, 10);
+    const holder = receivers[i % receivers.length];
+    const amount = 100 + Math.floor(rand() * 500_000);
+    if ((purse.get(holder) as number) < amount) {
+      insert.run(spendings, 'receipt', day, 50_000_000, holder, sources[i % 3], null, '', 'bank_transfer', `TRX-${i}`, sources[0], now, now);
+      purse.set(holder, (purse.get(holder) as number) + 50_000_000);
+    }
+    const cat = i % 3 === 0 ? otherCategory : category;
+    insert.run(spendings, 'expense', day, amount, holder, null, cat, `Works expense ${i}`, i % 4 === 0 ? 'bank_transfer' : 'cash', `V-${i}`, sources[0], now, now);
+    purse.set(holder, (purse.get(holder) as number) - amount);
+  }
+})();
+
 async function main() {
   const login = await app.request('/api/v1/auth/login', {
     method: 'POST',
@@ -110,6 +136,15 @@ async function main() {
   line('fund-source ledger, cached', await median(`${base}/money/sources/${sources[1]}`));
   line('expenses list page 1 with totals', await median(`${base}/expenses?per_page=25`));
   line('handovers list page 1', await median(`${base}/handovers`));
+  const works = `/api/v1/projects/${spendings}`;
+  await time(`${works}/money/options`);
+  line(`expenses (${EXPENSES} in a project) page 1 with totals`, await median(`${works}/expenses?sort=-date&page=1&per_page=25`));
+  line('  page 1, filtered: group, dates, method', await median(`${works}/expenses?category_id=${cementGroup}&method=cash&from=2023-01-01&to=2024-06-30&sort=-date&page=1&per_page=25`));
+  line('  page 1, one spender, biggest first', await median(`${works}/expenses?spent_by_id=${receivers[0]}&sort=-amount&page=1&per_page=25`));
+  line('  page 1, searched', await median(`${works}/expenses?q=expense%2099&sort=-date&page=1&per_page=25`));
+  line('  page 200', await median(`${works}/expenses?sort=-date&page=200&per_page=25`));
+  line('  page 200, filtered: group, dates, method', await median(`${works}/expenses?category_id=${cementGroup}&method=cash&from=2022-01-01&to=2025-06-30&sort=-date&page=200&per_page=25`));
+  line('  summary', await median(`${works}/expenses/summary`));
   line('projects list with figures', await median('/api/v1/projects'));
 
   const write = await time(`${base}/handovers`, {

@@ -234,4 +234,21 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    version: 60,
+    name: 'money movements: covering index for the record lists',
+    up: (db) => {
+      // The expense and money-in lists filter, order, count and sum on these columns alone;
+      // it begins as the index it replaces did, so it serves those reads too.
+      db.exec(`
+        DROP INDEX money_moves_kind;
+        CREATE INDEX money_moves_list ON money_moves(project_id, kind, moved_on, id, amount, holder_id, category_id, method, counterpart_id);
+        -- Biggest first reads this backwards; smallest first has its own, as its ties run newest first too.
+        CREATE INDEX money_moves_by_amount ON money_moves(project_id, kind, amount, moved_on, id, holder_id, category_id, method, counterpart_id);
+        CREATE INDEX money_moves_by_small ON money_moves(project_id, kind, amount, moved_on DESC, id DESC, holder_id, category_id, method, counterpart_id);
+        -- The expense summary adds up by category in one ordered pass.
+        CREATE INDEX money_moves_by_category ON money_moves(project_id, kind, category_id, moved_on, amount, holder_id);
+      `);
+    },
+  },
 ];

@@ -30,11 +30,21 @@ function expenseFilter(db: Database, user: AuthUser, query: Record<string, strin
     params.push(...values);
   };
   if (f.q) {
+    // Names are matched in their own small tables first, so the search reads no join per expense.
     const like = likeAnywhere(f.q);
-    add(`(m.description LIKE ? ESCAPE '\\' OR c.name LIKE ? ESCAPE '\\' OR g.name LIKE ? ESCAPE '\\' OR u.name LIKE ? ESCAPE '\\')`, like, like, like, like);
+    add(
+      `(m.description LIKE ? ESCAPE '\\'
+        OR m.holder_id IN (SELECT id FROM users WHERE name LIKE ? ESCAPE '\\')
+        OR m.category_id IN (SELECT c.id FROM expense_categories c LEFT JOIN expense_categories g ON g.id = c.parent_id
+                             WHERE c.name LIKE ? ESCAPE '\\' OR g.name LIKE ? ESCAPE '\\'))`,
+      like,
+      like,
+      like,
+      like,
+    );
   }
   // A group stands for itself and all its items.
-  if (f.category_id) add('(m.category_id = ? OR c.parent_id = ?)', f.category_id, f.category_id);
+  if (f.category_id) add('m.category_id IN (SELECT id FROM expense_categories WHERE id = ? OR parent_id = ?)', f.category_id, f.category_id);
   if (f.spent_by_id) add('m.holder_id = ?', f.spent_by_id);
   if (f.mine) add('m.holder_id = ?', user.id);
   if (f.method) add('m.method = ?', f.method);
@@ -47,9 +57,7 @@ function expenseFilter(db: Database, user: AuthUser, query: Record<string, strin
     for (const [id, split] of books.splits) if (split.some((s) => s[0] === f.source_user_id)) ids.push(id);
     add('m.id IN (SELECT value FROM json_each(?))', JSON.stringify(ids));
   }
-  const from = `FROM money_moves m JOIN users u ON u.id = m.holder_id
-    LEFT JOIN expense_categories c ON c.id = m.category_id LEFT JOIN expense_categories g ON g.id = c.parent_id
-    WHERE ${where.join(' AND ')}`;
+  const from = `FROM money_moves m WHERE ${where.join(' AND ')}`;
   return { from, params, order: ORDER_BY[f.sort ?? '-date'] };
 }
 
@@ -61,42 +69,62 @@ export function expenseRoutes(api: Router, deps: Deps) {
     const { user, project } = openProject(db, c);
     requirePermission(user, 'expenses.view');
     const { mine } = validate(c.req.query(), { mine: bool() });
-    const rows = db
-      .prepare(
-        `SELECT m.amount, m.moved_on, m.category_id, c.parent_id FROM money_moves m
-         LEFT JOIN expense_categories c ON c.id = m.category_id
-         WHERE m.project_id = ? AND m.kind = 'expense' AND (? = 0 OR m.holder_id = ?)`,
-      )
-      .all(project.id, mine ? 1 : 0, user.id) as { amount: number; moved_on: string; category_id: number | null; parent_id: number | null }[];
     const today = localToday();
-    const month = today.slice(0, 7);
     const y = Number(today.slice(0, 4));
     const mo = Number(today.slice(5, 7));
-    const lastMonth = mo === 1 ? `${y - 1}-12` : `${y}-${String(mo - 1).padStart(2, '0')}`;
-    const cats = categoryRefs(db);
-    let total = 0;
-    let thisMonth = 0;
-    let prevMonth = 0;
-    const groups = new Map<number | null, { total: number; count: number }>();
+    const monthStart = `${today.slice(0, 7)}-01`;
+    const lastStart = mo === 1 ? `${y - 1}-12-01` : `${y}-${String(mo - 1).padStart(2, '0')}-01`;
+    // One pass over the list index, by category; the groups and months are added up here.
+    const rows = db
+      .prepare(
+        `SELECT m.category_id AS category, COUNT(*) AS count, SUM(m.amount) AS total,
+                COALESCE(SUM(CASE WHEN m.moved_on >= ? THEN m.amount END), 0) AS this_month,
+                COALESCE(SUM(CASE WHEN m.moved_on >= ? AND m.moved_on < ? THEN m.amount END), 0) AS last_month,
+                MIN(m.moved_on) AS first_day
+         FROM money_moves m WHERE m.project_id = ? AND m.kind = 'expense' AND (? = 0 OR m.holder_id = ?)
+         GROUP BY m.category_id`,
+      )
+      .all(monthStart, lastStart, monthStart, project.id, mine ? 1 : 0, user.id) as {
+      category: number | null;
+      count: number;
+      total: number;
+      this_month: number;
+      last_month: number;
+      first_day: string;
+    }[];
+    const parents = new Map(
+      (db.prepare('SELECT id, parent_id FROM expense_categories').all() as { id: number; parent_id: number | null }[]).map((r) => [r.id, r.parent_id]),
+    );
+    const sums = { n: 0, total: 0, this_month: 0, last_month: 0, first_day: null as string | null };
+    const byGroup = new Map<number | null, { total: number; count: number }>();
     for (const r of rows) {
-      total += r.amount;
-      if (r.moved_on.startsWith(month)) thisMonth += r.amount;
-      if (r.moved_on.startsWith(lastMonth)) prevMonth += r.amount;
-      const group = r.category_id === null ? null : (r.parent_id ?? r.category_id);
-      const g = groups.get(group) ?? { total: 0, count: 0 };
-      g.total += r.amount;
-      g.count++;
-      groups.set(group, g);
+      sums.n += r.count;
+      sums.total += r.total;
+      sums.this_month += r.this_month;
+      sums.last_month += r.last_month;
+      if (sums.first_day === null || r.first_day < sums.first_day) sums.first_day = r.first_day;
+      const group = r.category === null ? null : (parents.get(r.category) ?? r.category);
+      const g = byGroup.get(group) ?? { total: 0, count: 0 };
+      g.total += r.total;
+      g.count += r.count;
+      byGroup.set(group, g);
     }
-    const byGroup = [...groups.entries()]
-      .sort((a, b) => b[1].total - a[1].total || (a[0] ?? 0) - (b[0] ?? 0))
-      .map(([id, g]) => ({ id, name: id === null ? 'No category' : (cats.get(id)?.name ?? 'Category'), total: formatMoney(g.total), count: g.count }));
+    const groups = [...byGroup.entries()]
+      .map(([id, g]) => ({ id, ...g }))
+      .sort((a, b) => b.total - a.total || (a.id ?? 0) - (b.id ?? 0));
+    const cats = categoryRefs(db);
     return c.json({
-      total_spent: formatMoney(total),
-      count: rows.length,
-      spent_this_month: formatMoney(thisMonth),
-      spent_last_month: formatMoney(prevMonth),
-      by_group: byGroup,
+      total_spent: formatMoney(sums.total),
+      count: sums.n,
+      spent_this_month: formatMoney(sums.this_month),
+      // Only when the books reach back before this month is there a last month to compare with.
+      ...(sums.first_day !== null && sums.first_day < monthStart ? { spent_last_month: formatMoney(sums.last_month) } : {}),
+      by_group: groups.map((g) => ({
+        id: g.id,
+        name: g.id === null ? 'No category' : (cats.get(g.id)?.name ?? 'Category'),
+        total: formatMoney(g.total),
+        count: g.count,
+      })),
     });
   });
 

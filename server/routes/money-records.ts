@@ -40,15 +40,24 @@ export function moneyRecordRoutes(api: Router, { db, dataDir }: Deps, { base, ki
     const query = c.req.query();
     const { page, perPage } = paging(query);
     const { from, params, order } = filter(query, project.id, user);
-    const sums = db.prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(m.amount), 0) AS paisa ${from}`).get(...params) as { n: number; paisa: number };
-    const rows = db
-      .prepare(`SELECT m.* ${from} ORDER BY ${order} LIMIT ? OFFSET ?`)
-      .all(...params, perPage, (page - 1) * perPage) as MoveRow[];
-    return c.json({
-      data: recordSerializer(db, user, project.id)(rows, { attachments: listFiles }),
-      meta: pageMeta(page, perPage, sums.n),
-      ...(page === 1 ? { totals: { count: sums.n, amount: formatMoney(sums.paisa) } } : {}),
-    });
+    // Ids first, from the index alone; one more than a page tells whether another page follows.
+    const ids = db
+      .prepare(`SELECT m.id ${from} ORDER BY ${order} LIMIT ? OFFSET ?`)
+      .pluck()
+      .all(...params, perPage + 1, (page - 1) * perPage) as number[];
+    const more = ids.length > perPage;
+    const shown = ids.slice(0, perPage);
+    const byId = new Map(
+      (db.prepare('SELECT * FROM money_moves WHERE id IN (SELECT value FROM json_each(?))').all(JSON.stringify(shown)) as MoveRow[]).map((r) => [r.id, r]),
+    );
+    const rows = shown.map((rowId) => byId.get(rowId)).filter((r): r is MoveRow => !!r);
+    const data = recordSerializer(db, user, project.id)(rows, { attachments: listFiles });
+    // Only the first page counts and sums every match; later pages only say whether one more follows.
+    if (page > 1) return c.json({ data, meta: { current_page: page, last_page: more ? page + 1 : page, per_page: perPage } });
+    // Counted in date order, so a search that reads the rows themselves reads them in the order they lie on disk.
+    const counted = from.replace(/^FROM money_moves m\b/, 'FROM money_moves m INDEXED BY money_moves_list');
+    const sums = db.prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(m.amount), 0) AS paisa ${counted}`).get(...params) as { n: number; paisa: number };
+    return c.json({ data, meta: pageMeta(page, perPage, sums.n), totals: { count: sums.n, amount: formatMoney(sums.paisa) } });
   });
 
   api.get(`${base}/:id`, (c) => {

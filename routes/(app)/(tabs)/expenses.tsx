@@ -1,5 +1,5 @@
-import { TabPlaceholder } from '../../../shell/TabPlaceholder';
+import { ExpensesScreen } from '../../../expenses/ExpensesScreen';
 
-export default function ExpensesTab() {
-  return <TabPlaceholder title="Expenses" />;
+export default function Expenses() {
+  return <ExpensesScreen />;
 }

@@ -1,0 +1,467 @@
+import { keepPreviousData, useInfiniteQuery, useQuery, useQueryClient } from '@tanstack/react-query';
+import { router, useLocalSearchParams } from 'expo-router';
+import { memo, useCallback, useMemo, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, View, type ListRenderItem } from 'react-native';
+
+import { api } from '../core/api';
+import { useAuth } from '../core/auth';
+import { expensesKey, moneyKey, refreshMoney, useCategories, useMoneyOptions, type PersonRef } from '../core/cache';
+import { useDebounced } from '../core/debounce';
+import { datedName, downloadAndShare } from '../core/download';
+import { errorMessage } from '../core/errors';
+import { formatMoney, type Amount } from '../core/money';
+import { projectPath, useCurrentProject } from '../core/projects';
+import { BrandHeader, BrandIconButton, BrandSegment, BrandTitle, SummaryCard } from '../shell/brand';
+import {
+  Chip,
+  DayHeading,
+  EmptyState,
+  ErrorState,
+  Fab,
+  GroupCell,
+  groupByDay,
+  Icon,
+  IconButton,
+  scrolledPast,
+  SkeletonList,
+  SwipeRow,
+  Text,
+  TextField,
+  useConfirm,
+  useToast,
+  type DayListRow,
+  type SwipeAction,
+} from '../ui';
+import { sourceColors } from '../ui/chartScale';
+import { createStyles, useTheme } from '../ui/theme';
+import { ExpenseFilterSheet } from './ExpenseFilterSheet';
+import { ExpenseRow } from './ExpenseRow';
+import {
+  EMPTY_EXPENSE_FILTERS,
+  expenseChips,
+  expenseParams,
+  queryText,
+  withoutChip,
+  type ExpenseChip,
+  type ExpenseFilters,
+} from './filters';
+import { CategoryPanel, ExpenseSummaryCard } from './summary';
+import type { Expense, ExpensePage, ExpenseSummary } from './types';
+
+const PER_PAGE = 25;
+const NO_PEOPLE: PersonRef[] = [];
+// Room under the last entry for the floating button.
+const FAB_ROOM = 104;
+
+type MoneySummaryPeople = { holders?: PersonRef[]; sources?: PersonRef[] };
+
+type Entry = { type: 'toolbar'; key: 'toolbar' } | { type: 'state'; key: 'state' } | DayListRow<Expense>;
+
+const useStyles = createStyles(({ c, space, radius }) => ({
+  page: { flex: 1, backgroundColor: c.background },
+  toolbar: { backgroundColor: c.background, paddingHorizontal: space.lg, paddingTop: space.lg, paddingBottom: space.sm, gap: space.md },
+  searchRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  search: { flex: 1 },
+  filterButton: {
+    width: 52,
+    height: 52,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: c.borderStrong,
+    backgroundColor: c.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  filterOn: { borderColor: c.primary, backgroundColor: c.primarySoft },
+  filterPressed: { backgroundColor: c.surfacePressed },
+  badge: {
+    position: 'absolute',
+    top: -6,
+    right: -6,
+    minWidth: 20,
+    height: 20,
+    borderRadius: 10,
+    paddingHorizontal: 5,
+    backgroundColor: c.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
+  totals: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.sm },
+  totalRight: { flexDirection: 'row', alignItems: 'baseline', gap: 6 },
+  state: { paddingHorizontal: space.lg, paddingTop: space.sm },
+  footer: { height: FAB_ROOM, alignItems: 'center', paddingTop: space.lg },
+}));
+
+type ToolbarProps = {
+  q: string;
+  onSearch: (q: string) => void;
+  chips: readonly ExpenseChip[];
+  onRemoveChip: (chip: ExpenseChip) => void;
+  onClearAll: () => void;
+  onOpenFilters: () => void;
+  totals?: { count: number; amount: Amount };
+  filtering: boolean;
+};
+
+const Toolbar = memo(function Toolbar({ q, onSearch, chips, onRemoveChip, onClearAll, onOpenFilters, totals, filtering }: ToolbarProps) {
+  const s = useStyles();
+  const { c } = useTheme();
+  const n = chips.length;
+  return (
+    <View style={s.toolbar}>
+      <View style={s.searchRow}>
+        <View style={s.search}>
+          <TextField
+            icon="magnify"
+            value={q}
+            onChangeText={onSearch}
+            placeholder="Search description, category, person"
+            accessibilityLabel="Search expenses"
+            autoCorrect={false}
+            returnKeyType="search"
+            right={q !== '' ? <IconButton icon="close" label="Clear search" onPress={() => onSearch('')} /> : undefined}
+          />
+        </View>
+        <Pressable
+          role="button"
+          accessibilityLabel={n > 0 ? `Filters, ${n} on` : 'Filters'}
+          onPress={onOpenFilters}
+          style={({ pressed }) => [s.filterButton, n > 0 && s.filterOn, pressed && s.filterPressed]}
+        >
+          <Icon name="tune-variant" size={22} color={n > 0 ? c.onPrimarySoft : c.text} />
+          {n > 0 ? (
+            <View style={s.badge} aria-hidden importantForAccessibility="no-hide-descendants">
+              <Text variant="caption" weight="700" style={{ color: c.onPrimary }}>
+                {String(n)}
+              </Text>
+            </View>
+          ) : null}
+        </Pressable>
+      </View>
+      {n > 0 ? (
+        <View style={s.chips}>
+          {chips.map((chip) => (
+            <Chip key={chip.clear.join(',')} label={chip.label} selected onRemove={() => onRemoveChip(chip)} />
+          ))}
+          <Chip label="Clear all" onPress={onClearAll} />
+        </View>
+      ) : null}
+      {totals && totals.count > 0 ? (
+        <View style={s.totals}>
+          <Text variant="bodySmall" tone="muted">
+            {`${totals.count} ${totals.count === 1 ? 'expense' : 'expenses'}${filtering ? ' match' : ''}`}
+          </Text>
+          <View style={s.totalRight}>
+            <Text variant="bodySmall" tone="muted">
+              Total
+            </Text>
+            <Text variant="label" weight="700" numeric>
+              {formatMoney(totals.amount)}
+            </Text>
+          </View>
+        </View>
+      ) : null}
+    </View>
+  );
+});
+
+type EntryProps = {
+  e: Expense;
+  first: boolean;
+  last: boolean;
+  showSpender: boolean;
+  colorOf: (id: number | null | undefined) => string;
+  onOpen: (e: Expense) => void;
+  onEdit: (e: Expense) => void;
+  onDelete: (e: Expense) => void;
+};
+
+// Props are the expense and plain values, so a row redraws only when its own expense changes.
+const ExpenseEntry = memo(function ExpenseEntry({ e, first, last, showSpender, colorOf, onOpen, onEdit, onDelete }: EntryProps) {
+  const actions = useMemo(() => {
+    const list: SwipeAction[] = [];
+    if (e.can?.update) list.push({ label: 'Edit', icon: 'pencil-outline', onPress: () => onEdit(e) });
+    if (e.can?.delete) list.push({ label: 'Delete', icon: 'trash-can-outline', danger: true, onPress: () => onDelete(e) });
+    return list;
+  }, [e, onEdit, onDelete]);
+  return (
+    <GroupCell first={first} last={last}>
+      <SwipeRow actions={actions}>
+        <ExpenseRow e={e} showSpender={showSpender} colorOf={colorOf} onPress={onOpen} />
+      </SwipeRow>
+    </GroupCell>
+  );
+});
+
+/** A route parameter as a positive id, or nothing. */
+function idParam(value: string | string[] | undefined): number | undefined {
+  const text = Array.isArray(value) ? value[0] : value;
+  return text && /^\d+$/.test(text) && Number(text) > 0 ? Number(text) : undefined;
+}
+
+export function ExpensesScreen() {
+  const s = useStyles();
+  const { c } = useTheme();
+  const project = useCurrentProject();
+  const P = projectPath(project);
+  const { can } = useAuth();
+  const queryClient = useQueryClient();
+  const toast = useToast();
+  const confirm = useConfirm();
+  const params = useLocalSearchParams<{ category?: string }>();
+
+  const [filters, setFilters] = useState<ExpenseFilters>(EMPTY_EXPENSE_FILTERS);
+  const [appliedCategory, setAppliedCategory] = useState<string | undefined>(undefined);
+  const [mineChoice, setMineChoice] = useState<boolean | undefined>(undefined);
+  const [sheetShown, setSheetShown] = useState(false);
+  const [exporting, setExporting] = useState(false);
+  const [expanded, setExpanded] = useState(false);
+  const [compact, setCompact] = useState(false);
+
+  // Each new value of the parameter starts the filters over on that category, once.
+  const categoryParam = Array.isArray(params.category) ? params.category[0] : params.category;
+  if (categoryParam !== undefined && categoryParam !== appliedCategory) {
+    setAppliedCategory(categoryParam);
+    const id = idParam(categoryParam);
+    if (id !== undefined) setFilters({ ...EMPTY_EXPENSE_FILTERS, category: id });
+  }
+
+  const { groups } = useCategories();
+  const options = useMoneyOptions(project, can('expenses.create') || can('expenses.edit')).data;
+  const moneySummary = useQuery({
+    queryKey: [...moneyKey(project), 'summary'],
+    queryFn: () => api<MoneySummaryPeople>(`${P}/money/summary`),
+    enabled: can('money_in.view'),
+  }).data;
+
+  const mine = mineChoice ?? (!!options && !options.can.any_holder && options.me.is_receiver);
+  const spenders = options?.receivers ?? moneySummary?.holders ?? NO_PEOPLE;
+  const sources = options?.sources ?? moneySummary?.sources ?? NO_PEOPLE;
+  const colorOf = useMemo(
+    () => sourceColors(moneySummary?.sources ?? options?.sources ?? NO_PEOPLE, c.chart),
+    [moneySummary?.sources, options?.sources, c.chart],
+  );
+  const balance = options ? (options.receivers.find((r) => r.id === options.me.id)?.balance ?? null) : null;
+
+  const q = useDebounced(filters.q, 350);
+  const query = queryText(expenseParams({ ...filters, q }, mine));
+  const chips = useMemo(() => expenseChips(filters, groups, spenders, sources), [filters, groups, spenders, sources]);
+  const filtering = chips.length > 0 || filters.q.trim() !== '';
+  const adding = can('expenses.create');
+
+  const summary = useQuery({
+    queryKey: [...expensesKey(project), 'summary', mine],
+    queryFn: () => api<ExpenseSummary>(`${P}/expenses/summary${mine ? '?mine=1' : ''}`),
+  });
+  const list = useInfiniteQuery({
+    queryKey: [...expensesKey(project), 'list', query],
+    queryFn: ({ pageParam, signal }) => api<ExpensePage>(`${P}/expenses?${query}&page=${pageParam}&per_page=${PER_PAGE}`, { signal }),
+    initialPageParam: 1,
+    getNextPageParam: (last) => (last.meta.current_page < last.meta.last_page ? last.meta.current_page + 1 : undefined),
+    placeholderData: keepPreviousData,
+  });
+
+  const firstPage = list.data?.pages[0];
+  const totals = firstPage?.totals;
+  const rows = useMemo(() => list.data?.pages.flatMap((p) => p.data) ?? [], [list.data]);
+  const byDay = filters.sort.endsWith('date');
+
+  const entries = useMemo<Entry[]>(() => {
+    const head: Entry[] = [{ type: 'toolbar', key: 'toolbar' }];
+    if (list.isError || rows.length === 0) return [...head, { type: 'state', key: 'state' }];
+    return [...head, ...groupByDay(rows, (e) => e.id, (e) => e.spent_on, byDay)];
+  }, [rows, byDay, list.isError]);
+
+  const patch = useCallback((fields: Partial<ExpenseFilters>) => setFilters((f) => ({ ...f, ...fields })), []);
+  const onSearch = useCallback((text: string) => patch({ q: text }), [patch]);
+  const onRemoveChip = useCallback((chip: ExpenseChip) => setFilters((f) => withoutChip(f, chip)), []);
+  const onClearAll = useCallback(() => setFilters((f) => ({ ...EMPTY_EXPENSE_FILTERS, sort: f.sort })), []);
+  const onOpenFilters = useCallback(() => setSheetShown(true), []);
+  const onPickCategory = useCallback(
+    (id: number | null) => setFilters((f) => ({ ...f, category: id === null || f.category === id ? '' : id })),
+    [],
+  );
+
+  const onOpen = useCallback((e: Expense) => router.push({ pathname: '/expense/[id]', params: { id: String(e.id) } }), []);
+  const onEdit = useCallback((e: Expense) => router.push({ pathname: '/expense/[id]/edit', params: { id: String(e.id) } }), []);
+  const onDelete = useCallback(
+    async (e: Expense) => {
+      const ok = await confirm({
+        title: 'Delete this expense?',
+        message: `${formatMoney(e.amount)} for "${e.description}" goes back to ${e.spent_by.name}'s balance. The record stays in the activity log.`,
+        confirmLabel: 'Delete expense',
+        destructive: true,
+      });
+      if (!ok) return;
+      try {
+        await api(`${P}/expenses/${e.id}`, { method: 'DELETE' });
+        void refreshMoney(queryClient, project);
+        toast('Expense deleted', { tone: 'success' });
+      } catch (error) {
+        toast(errorMessage(error), { tone: 'error' });
+      }
+    },
+    [confirm, P, queryClient, project, toast],
+  );
+
+  const exportCsv = async () => {
+    setExporting(true);
+    try {
+      await downloadAndShare(`${P}/expenses/export?${query}`, datedName('expenses', 'csv'), 'text/csv');
+    } catch (error) {
+      toast(errorMessage(error), { tone: 'error' });
+    } finally {
+      setExporting(false);
+    }
+  };
+
+  const addExpense = useCallback(() => router.push('/expense/new'), []);
+  const showSpender = !mine;
+
+  const renderItem = useCallback<ListRenderItem<Entry>>(
+    ({ item }) => {
+      if (item.type === 'toolbar') {
+        return (
+          <Toolbar
+            q={filters.q}
+            onSearch={onSearch}
+            chips={chips}
+            onRemoveChip={onRemoveChip}
+            onClearAll={onClearAll}
+            onOpenFilters={onOpenFilters}
+            totals={totals}
+            filtering={filtering}
+          />
+        );
+      }
+      if (item.type === 'day') return <DayHeading title={item.title} />;
+      if (item.type === 'row') {
+        return (
+          <ExpenseEntry
+            e={item.item}
+            first={item.first}
+            last={item.last}
+            showSpender={showSpender}
+            colorOf={colorOf}
+            onOpen={onOpen}
+            onEdit={onEdit}
+            onDelete={onDelete}
+          />
+        );
+      }
+      return (
+        <View style={s.state}>
+          {list.isError ? (
+            <ErrorState message={errorMessage(list.error)} onRetry={() => void list.refetch()} />
+          ) : list.isPending ? (
+            <SkeletonList rows={6} />
+          ) : filtering ? (
+            <EmptyState
+              icon="magnify"
+              title="Nothing matches"
+              message="Try another word, category, person or date."
+              action={{ label: 'Clear filters', onPress: onClearAll }}
+            />
+          ) : (
+            <EmptyState
+              icon="receipt-text-outline"
+              title={mine ? 'You have not recorded any spending' : 'No expenses yet'}
+              message="Record each bill or payment with its category and a photo of the voucher."
+              action={adding ? { label: 'Add expense', icon: 'plus', onPress: addExpense } : undefined}
+            />
+          )}
+        </View>
+      );
+    },
+    [filters.q, onSearch, chips, onRemoveChip, onClearAll, onOpenFilters, totals, filtering, showSpender, colorOf, onOpen, onEdit, onDelete, s.state, list, mine, adding, addExpense],
+  );
+
+  const refreshing = (list.isRefetching && !list.isFetchingNextPage && !list.isPlaceholderData) || summary.isRefetching;
+  const onRefresh = () => {
+    void list.refetch();
+    void summary.refetch();
+  };
+  const onEndReached = () => {
+    if (list.hasNextPage && !list.isFetchingNextPage && !list.isError) void list.fetchNextPage();
+  };
+
+  const header = (
+    <>
+      <BrandHeader>
+        <BrandTitle
+          title="Expenses"
+          right={
+            <BrandIconButton
+              icon={exporting ? 'progress-download' : 'file-delimited-outline'}
+              label="Export CSV"
+              onPress={exportCsv}
+              disabled={exporting || !firstPage || !totals || totals.count === 0}
+            />
+          }
+        />
+        {options?.me.is_receiver ? (
+          <BrandSegment
+            label="Whose spending"
+            options={[
+              { value: 'all', label: 'Everyone' },
+              { value: 'mine', label: 'Only mine' },
+            ]}
+            value={mine ? 'mine' : 'all'}
+            onChange={(v) => {
+              setMineChoice(v === 'mine');
+              patch({ spender: '' });
+            }}
+          />
+        ) : null}
+        <SummaryCard>
+          <ExpenseSummaryCard summary={summary.data} mine={mine} budget={project.budget} balance={balance} />
+        </SummaryCard>
+      </BrandHeader>
+      <CategoryPanel
+        summary={summary.data}
+        mine={mine}
+        active={filters.category}
+        onPick={onPickCategory}
+        expanded={expanded}
+        onToggle={() => setExpanded((x) => !x)}
+      />
+    </>
+  );
+
+  return (
+    <View style={s.page}>
+      <FlatList
+        data={entries}
+        keyExtractor={(entry) => entry.key}
+        renderItem={renderItem}
+        ListHeaderComponent={header}
+        // The header is the list's first child, so the toolbar entry is the second.
+        stickyHeaderIndices={[1]}
+        ListFooterComponent={
+          <View style={s.footer}>{list.isFetchingNextPage ? <ActivityIndicator color={c.primary} accessibilityLabel="Loading more" /> : null}</View>
+        }
+        onEndReached={onEndReached}
+        onEndReachedThreshold={0.4}
+        onScroll={scrolledPast(setCompact)}
+        scrollEventThrottle={64}
+        keyboardShouldPersistTaps="handled"
+        initialNumToRender={12}
+        maxToRenderPerBatch={12}
+        windowSize={9}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[c.primary]} tintColor={c.primary} />}
+      />
+      {adding ? <Fab icon="camera-plus-outline" label="Add expense" onPress={addExpense} iconOnly={compact} /> : null}
+      <ExpenseFilterSheet
+        visible={sheetShown}
+        onClose={() => setSheetShown(false)}
+        value={filters}
+        onApply={setFilters}
+        groups={groups}
+        spenders={spenders}
+        sources={sources}
+        mine={mine}
+      />
+    </View>
+  );
+}
