@@ -241,7 +241,7 @@ const useStyles = createStyles(({ c, space, radius }) => ({
   scroll: { padding: 0, gap: 0 },
   column: { padding: space.lg, gap: space.md },
   card: { backgroundColor: c.surface, borderWidth: 1, borderColor: c.border, borderRadius: radius.lg, overflow: 'hidden' },
-  headRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  headRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
   head: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: space.md, padding: space.lg, minHeight: 48 },
   tile: { width: 44, height: 44, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
   headText: { flex: 1, minWidth: 0, gap: 3 },

@@ -46,7 +46,7 @@ const useStyles = createStyles(({ c, space, radius }) => ({
   dim: { opacity: 0.6 },
   text: { flex: 1, minWidth: 0, gap: 2 },
   track: { width: 52, height: 32, borderRadius: 16, padding: 3, justifyContent: 'center' },
-  thumb: { width: 26, height: 26, borderRadius: 13, backgroundColor: c.surface, borderWidth: 1, borderColor: c.border },
+  thumb: { width: 26, height: 26, borderRadius: 13, backgroundColor: '#FFFFFF' },
   on: { alignSelf: 'flex-end' },
   off: { alignSelf: 'flex-start' },
 }));
