@@ -129,17 +129,18 @@ export function useUser(id: string | undefined) {
  */
 export function signedInFrom(reply: User, held: SignedInUser): { user: SignedInUser; complete: boolean } {
   const complete = Array.isArray(reply.permissions);
-  return {
-    user: {
-      ...held,
-      id: reply.id,
-      name: reply.name,
-      email: reply.email,
-      phone: reply.phone,
-      role_label: reply.role_label,
-      is_receiver: reply.is_receiver,
-      permissions: complete ? [...(reply.permissions as string[])] : held.permissions,
-    },
-    complete,
-  };
+  // The account answer carries a few fields beyond the type (the role's name); the reply's replace them too.
+  const user = {
+    ...held,
+    id: reply.id,
+    name: reply.name,
+    email: reply.email,
+    phone: reply.phone,
+    role: reply.role,
+    role_label: reply.role_label,
+    is_receiver: reply.is_receiver,
+    is_fund_source: reply.is_fund_source,
+    permissions: complete ? [...(reply.permissions as string[])] : held.permissions,
+  } as SignedInUser;
+  return { user, complete };
 }
