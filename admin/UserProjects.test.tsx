@@ -37,9 +37,9 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.seen.length = 0;
   server.handle((req, res) => {
-    res.writeHead(req.url.endsWith('/users/404') ? 404 : 200, { 'Content-Type': 'application/json' });
-    if (req.url.endsWith('/users/404')) return res.end(JSON.stringify({ message: 'User not found.' }));
-    res.end(JSON.stringify(req.method === 'PUT' ? { ...KAMAL, projects: [] } : KAMAL));
+    const missing = req.url.endsWith('/users/404');
+    res.writeHead(missing ? 404 : 200, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify(missing ? { message: 'User not found.' } : req.method === 'PUT' ? { ...KAMAL, projects: [] } : KAMAL));
   });
 });
 
