@@ -107,7 +107,9 @@ export function ProjectChecklist({ projects, selected, onChange }: ProjectCheckl
                   {project.name}
                 </Text>
                 <View style={s.meta}>
-                  <Badge label={project.status_label} tone={PROJECT_STATUS_TONE[project.status] ?? 'gray'} />
+                  <View style={s.keep}>
+                    <Badge label={project.status_label} tone={PROJECT_STATUS_TONE[project.status] ?? 'gray'} />
+                  </View>
                   {where !== '' ? (
                     <Text variant="caption" tone="muted" numberOfLines={1} style={s.shrink}>
                       {where}
@@ -131,6 +133,7 @@ const useStyles = createStyles(({ c, space, radius }) => ({
   head: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
   grow: { flex: 1, minWidth: 0, gap: 4 },
   shrink: { flexShrink: 1 },
+  keep: { flexShrink: 0 },
   nothing: { paddingVertical: space.lg },
   row: {
     minHeight: 60,
