@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
 import { project } from '../shell/testing/session';
@@ -26,20 +26,24 @@ const many = (n: number) =>
     project(i + 1, `Tower ${i + 1}`, { code: `T-${i + 1}`, location: i === 0 ? 'Gulshan' : '', status: i === 1 ? 'on_hold' : 'active', status_label: i === 1 ? 'On hold' : 'Active' }),
   );
 
+// The icon font loads after the first draw.
+const settle = () => act(async () => {});
 const box = (name: string) => screen.getByRole('checkbox', { name });
 
 beforeEach(() => {
   seen.length = 0;
 });
 
-test('with no projects it shows only the hint', () => {
+test('with no projects it shows only the hint', async () => {
   render(<Harness projects={[]} />);
+  await settle();
   screen.getByText('No projects yet. Create one on the Projects tab first.');
   expect(screen.queryByText(/selected/)).toBeNull();
 });
 
-test('a search field from seven projects on, and a bulk button only for two or more shown', () => {
+test('a search field from seven projects on, and a bulk button only for two or more shown', async () => {
   const { rerender } = render(<Harness projects={many(6)} />);
+  await settle();
   expect(screen.queryByLabelText('Search projects')).toBeNull();
   rerender(<Harness projects={many(7)} />);
   fireEvent.changeText(screen.getByLabelText('Search projects'), 'tower 3');
@@ -47,8 +51,9 @@ test('a search field from seven projects on, and a bulk button only for two or m
   box('Tower 3, Active');
 });
 
-test('search matches name or code in any case, never the location', () => {
+test('search matches name or code in any case, never the location', async () => {
   render(<Harness projects={many(8)} />);
+  await settle();
   fireEvent.changeText(screen.getByLabelText('Search projects'), '  T-1 ');
   expect(screen.getAllByRole('checkbox').map((b) => b.props.accessibilityLabel)).toEqual(['Tower 1, Active']);
   fireEvent.changeText(screen.getByLabelText('Search projects'), 'gulshan');
@@ -57,9 +62,10 @@ test('search matches name or code in any case, never the location', () => {
   expect(screen.getAllByRole('checkbox')).toHaveLength(8);
 });
 
-test('"Clear shown" unticks only the shown projects; ids outside the list count and stay', () => {
+test('"Clear shown" unticks only the shown projects; ids outside the list count and stay', async () => {
   // 99 is a project the signed-in person cannot see.
   render(<Harness projects={many(8)} start={[99, 1, 5]} />);
+  await settle();
   screen.getByText('3 of 8 selected');
   fireEvent.changeText(screen.getByLabelText('Search projects'), 't-');
   fireEvent.press(screen.getByRole('button', { name: 'Select all shown' }));
@@ -76,8 +82,9 @@ test('"Clear shown" unticks only the shown projects; ids outside the list count 
   expect(seen.at(-1)).toEqual([99, 1, 2, 3, 5, 6, 7, 8, 4]);
 });
 
-test('a tap ticks at the end of the order, and unticking and ticking again moves it to the end', () => {
+test('a tap ticks at the end of the order, and unticking and ticking again moves it to the end', async () => {
   render(<Harness projects={many(3)} />);
+  await settle();
   fireEvent.press(box('Tower 2, On hold'));
   fireEvent.press(box('Tower 1, Active'));
   fireEvent.press(box('Tower 2, On hold'));

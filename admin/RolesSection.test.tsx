@@ -1,5 +1,5 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { setServer } from '../core/api';
@@ -43,6 +43,8 @@ beforeAll(async () => {
   await setServer(server.base);
 });
 afterAll(() => server.close());
+// Sheets finish sliding away inside act, so nothing updates after a test ends.
+afterEach(() => act(() => new Promise<void>((resolve) => setTimeout(resolve, 300))));
 beforeEach(() => {
   server.seen.length = 0;
   putStatus = 200;
@@ -76,9 +78,11 @@ async function open(permissions: string[]) {
       </QueryClientProvider>
     </SafeAreaProvider>,
   );
-  await screen.findByText('Owner');
+  await screen.findByRole('button', { name: /^Owner, / });
 }
 
+// The drawn card head is hidden from assistive tech behind its one button.
+const HIDDEN = { includeHiddenElements: true };
 const header = (label: string) => screen.getByRole('button', { name: new RegExp(`^${label}, `) });
 const box = (name: string) => screen.getByRole('checkbox', { name });
 const press = async (el: Parameters<typeof fireEvent.press>[0]) => {
@@ -88,13 +92,13 @@ const press = async (el: Parameters<typeof fireEvent.press>[0]) => {
 test('for a manager: a locked role is read-only and full, built-in roles start folded and custom ones open', async () => {
   await open(['users.manage']);
   screen.getByText('A role is a set of permissions. Open one to see exactly what it may do, tick or untick, then Save.');
-  screen.getByText('Always full access');
-  within(header('Owner')).getByText('1 user · all permissions');
+  screen.getByText('Always full access', HIDDEN);
+  screen.getByText('1 user · all permissions', HIDDEN);
   expect(screen.queryByRole('button', { name: 'Actions for Owner' })).toBeNull();
   expect(header('Viewer').props.accessibilityState).toMatchObject({ expanded: false });
   expect(header('Store').props.accessibilityState).toMatchObject({ expanded: true });
-  within(header('Store')).getByText('3 users · 2 permissions');
-  screen.getAllByText('Custom');
+  screen.getByText('3 users · 2 permissions', HIDDEN);
+  expect(screen.getAllByText('Custom', HIDDEN)).toHaveLength(2);
   screen.getByRole('button', { name: 'Actions for Viewer' });
   screen.getByRole('button', { name: 'New role' });
 
@@ -107,7 +111,7 @@ test('for a manager: a locked role is read-only and full, built-in roles start f
 test('ticking counts in the caption at once, unticking again undoes it, and Save sends the saved order then the new ticks', async () => {
   await open(['users.manage']);
   await press(box('Store: Record expenses'));
-  within(header('Store')).getByText('3 users · 3 permissions');
+  screen.getByText('3 users · 3 permissions', HIDDEN);
   // The spoken header still counts what is saved.
   expect(header('Store').props.accessibilityLabel).toBe('Store, 3 users, 2 permissions');
   await press(box('Store: Record expenses'));

@@ -9,6 +9,7 @@ import { ROLES_KEY } from '../core/cache';
 import { errorMessage } from '../core/errors';
 import { Badge, Button, ErrorState, Fab, Icon, IconButton, ListRow, Screen, Sheet, SkeletonList, Text, useConfirm, useToast } from '../ui';
 import { createStyles, tint, useTheme } from '../ui/theme';
+import { CoverButton } from './CoverButton';
 import { catalogTotal, plural, useRoles, type PermissionGroup, type Role } from './people';
 
 const WHITE = '#FFFFFF';
@@ -67,13 +68,12 @@ export function RoleCard({ role, catalog, editable: manager, onMenu }: RoleCardP
   return (
     <View style={[s.card, changed && { borderColor: c.primary }]}>
       <View style={s.headRow}>
-        <Pressable
-          role="button"
-          aria-expanded={expanded}
-          accessibilityState={{ expanded }}
-          accessibilityLabel={`${role.label}, ${role.users_count} users, ${savedCount} permissions`}
+        <CoverButton
+          label={`${role.label}, ${role.users_count} users, ${savedCount} permissions`}
+          expanded={expanded}
           onPress={() => setExpanded((v) => !v)}
-          style={({ pressed }) => [s.head, pressed && { backgroundColor: c.surfacePressed }]}
+          style={s.head}
+          pressedStyle={{ backgroundColor: c.surfacePressed }}
         >
           <View style={[s.tile, { backgroundColor: tint(tone, 0.14) }]}>
             <Icon name={role.locked ? 'shield-crown-outline' : 'shield-account-outline'} size={22} color={tone} />
@@ -97,7 +97,7 @@ export function RoleCard({ role, catalog, editable: manager, onMenu }: RoleCardP
             </View>
           </View>
           <Icon name={expanded ? 'chevron-up' : 'chevron-down'} size={20} color={c.textMuted} />
-        </Pressable>
+        </CoverButton>
         {editable ? <IconButton icon="dots-vertical" label={`Actions for ${role.label}`} color={c.textMuted} onPress={onMenu} /> : null}
       </View>
 
@@ -242,7 +242,7 @@ const useStyles = createStyles(({ c, space, radius }) => ({
   column: { padding: space.lg, gap: space.md },
   card: { backgroundColor: c.surface, borderWidth: 1, borderColor: c.border, borderRadius: radius.lg, overflow: 'hidden' },
   headRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
-  head: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: space.md, padding: space.lg, minHeight: 48 },
+  head: { flex: 1, minWidth: 0, flexDirection: 'row', padding: space.lg, minHeight: 48 },
   tile: { width: 44, height: 44, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
   headText: { flex: 1, minWidth: 0, gap: 3 },
   titleLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },

@@ -55,6 +55,8 @@ beforeAll(async () => {
   await setServer(server.base);
 });
 afterAll(() => server.close());
+// Sheets finish sliding away inside act, so nothing updates after a test ends.
+afterEach(() => act(() => new Promise<void>((resolve) => setTimeout(resolve, 300))));
 beforeEach(() => {
   server.seen.length = 0;
   mockPush.mockClear();

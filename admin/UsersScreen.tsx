@@ -45,6 +45,7 @@ import {
   type User,
   type UserFilters,
 } from './people';
+import { CoverButton } from './CoverButton';
 import { RolesSection } from './RolesSection';
 
 type Section = 'users' | 'roles';
@@ -355,11 +356,11 @@ function PersonRow({ user, you, first, last, onPress }: { user: User; you: boole
   const lineTone = user.sees_all_projects ? 'primary' : (user.projects ?? []).length > 0 ? 'muted' : 'faint';
   return (
     <GroupCell first={first} last={last}>
-      <Pressable
-        role="button"
-        accessibilityLabel={personLabel(user, you)}
+      <CoverButton
+        label={personLabel(user, you)}
         onPress={onPress}
-        style={({ pressed }) => [s.person, { backgroundColor: pressed ? c.surfacePressed : user.is_active ? c.surface : c.surfaceMuted }]}
+        style={[s.person, { backgroundColor: user.is_active ? c.surface : c.surfaceMuted }]}
+        pressedStyle={{ backgroundColor: c.surfacePressed }}
       >
         <View>
           <Avatar name={user.name} size={44} />
@@ -393,7 +394,7 @@ function PersonRow({ user, you, first, last, onPress }: { user: User; you: boole
           </View>
         </View>
         <Icon name="dots-vertical" size={20} color={c.textFaint} />
-      </Pressable>
+      </CoverButton>
     </GroupCell>
   );
 }
@@ -417,7 +418,7 @@ const useStyles = createStyles(({ c, space, radius }) => ({
   filterBadge: { position: 'absolute', top: -6, right: -6, minWidth: 20, height: 20, borderRadius: 10, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 5 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
   state: { paddingHorizontal: space.lg },
-  person: { flexDirection: 'row', alignItems: 'center', gap: space.md, paddingHorizontal: space.lg, paddingVertical: space.md, minHeight: 72 },
+  person: { flexDirection: 'row', paddingHorizontal: space.lg, paddingVertical: space.md, minHeight: 72 },
   dot: { position: 'absolute', right: -1, bottom: -1, width: 14, height: 14, borderRadius: 7, borderWidth: 2 },
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 4 },
   projects: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4 },

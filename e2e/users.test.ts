@@ -149,7 +149,7 @@ describe('users and roles, as the demo admin', () => {
     await visible(page, 'radio', 'Roles & permissions').click();
     await page.getByText('A role is a set of permissions. Open one to see exactly what it may do, tick or untick, then Save.').waitFor();
     // The header still counts the saved list while the caption counts the ticks.
-    const card = visible(page, 'button', 'Storekeeper, 1 users, 1 permissions');
+    const card = visible(page, 'button', 'Storekeeper, 1 users, 1 permissions').locator('..');
     await card.getByText('1 user · 1 permissions').waitFor();
     await visible(page, 'checkbox', 'Storekeeper: See expenses').click();
     await card.getByText('1 user · 2 permissions').waitFor();
@@ -181,7 +181,7 @@ describe('users and roles, as the demo admin', () => {
     await visible(page, 'radio', 'Everything').click();
     await visible(page, 'button', 'Create role').click();
     await page.getByText('Auditor created. Open it to tick exactly what it may do.').waitFor();
-    const auditor = visible(page, 'button', 'Auditor, 0 users, 17 permissions');
+    const auditor = visible(page, 'button', 'Auditor, 0 users, 17 permissions').locator('..');
     await auditor.getByText('0 users · 17 permissions').waitFor();
     await visible(page, 'button', 'Actions for Auditor').click();
     await visible(page, 'button', 'Delete').click();
