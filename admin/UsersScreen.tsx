@@ -2,6 +2,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useMemo, useState, type ReactNode } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api } from '../core/api';
 import { useAuth } from '../core/auth';
@@ -10,7 +11,7 @@ import { formatDate } from '../core/dates';
 import { useDebounced } from '../core/debounce';
 import { errorMessage } from '../core/errors';
 import { projectNames } from '../core/vocabulary';
-import { BrandBackTitle, BrandHeader, BrandSegment } from '../shell/brand';
+import { BrandBackTitle, BrandHeader, BrandSegment, useBrandColors } from '../shell/brand';
 import {
   Avatar,
   Badge,
@@ -58,13 +59,22 @@ const SECTIONS = [
 export function Users() {
   const s = useStyles();
   const [section, setSection] = useState<Section>('users');
+  const insets = useSafeAreaInsets();
+  const brand = useBrandColors();
+  // The lists scroll below the status bar, which keeps a brand band of its own, so the row
+  // that sticks to the top never slides under it.
   const hero = (
-    <BrandHeader>
+    <BrandHeader style={s.hero}>
       <BrandBackTitle title="Users & Roles" subtitle="Who can use the app, and what each role may do" fallback="/" />
       <BrandSegment label="Section" options={SECTIONS} value={section} onChange={(v) => setSection(v as Section)} />
     </BrandHeader>
   );
-  return <View style={s.page}>{section === 'users' ? <UsersSection hero={hero} /> : <RolesSection hero={hero} />}</View>;
+  return (
+    <View style={[s.page, { paddingTop: insets.top }]}>
+      <View style={[s.band, { height: insets.top, backgroundColor: brand.bg }]} />
+      {section === 'users' ? <UsersSection hero={hero} /> : <RolesSection hero={hero} />}
+    </View>
+  );
 }
 
 /** The projects line of a person: every project, their first few, or none. */
@@ -423,6 +433,8 @@ const useStyles = createStyles(({ c, space, radius }) => ({
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 4 },
   projects: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4 },
   more: { paddingVertical: space.lg },
+  hero: { paddingTop: 12 },
+  band: { position: 'absolute', top: 0, left: 0, right: 0 },
   edge: { marginHorizontal: -space.xl },
   note: { paddingHorizontal: space.xl, paddingVertical: space.md },
 }));
