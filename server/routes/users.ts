@@ -263,6 +263,9 @@ export function userRoutes(api: Router, { db }: Deps) {
       password,
     });
     const self = current.id === me.id;
+    // An account that always has full access is changed only by someone who has it too;
+    // otherwise a new password or a switch-off would hand its rights to anyone who manages users.
+    if (current.role.locked && !me.role.locked) throw forbidden();
     if (self && input.is_active === false) throw fieldError('is_active', 'You cannot deactivate yourself.');
     if (input.email !== undefined) checkEmailFree(db, input.email, current.id);
     const role = input.role !== undefined ? roleToGive(db, input.role, current.role.id) : null;

@@ -173,6 +173,11 @@ describe('adding and changing people', () => {
     assert.equal((await s.call('PUT', `${API}/users/${ownerId}`, { token: owner, json: { role: 'owner', name: 'Rafiqul Islam' } })).status, 200);
     const taken = await s.call('PUT', `${API}/users/${user.id}`, { token: admin, json: { email: 'Owner@Example.com' } });
     assert.equal(taken.status, 422);
+    // Nobody below full access takes over the owner's account.
+    for (const json of [{ password: 'taken-over-1' }, { is_active: false }, { name: 'X' }]) {
+      assert.equal((await s.call('PUT', `${API}/users/${ownerId}`, { token: admin, json })).status, 403, JSON.stringify(json));
+    }
+    await s.login('owner@example.com');
   });
 
   test("a user's projects: replaced whole, kept when hidden from the caller, closed to new ones while inactive", async () => {
