@@ -53,13 +53,16 @@ export function serializeRole(row: RoleRow) {
   };
 }
 
-/** A list of catalog permission names, each once, in the order given; any other name is refused. */
-const permissionList: Field<string[] | undefined> = (raw, label) => {
+/**
+ * A list of catalog permission names, each once, in the order given; any other name is
+ * refused, except one the role holds already (kept from an older catalog).
+ */
+const permissionList = (kept: readonly string[] = []): Field<string[] | undefined> => (raw, label) => {
   if (raw === undefined) return { value: undefined };
   if (!Array.isArray(raw)) return { error: `The ${label} field must be a list.` };
   const out: string[] = [];
   for (const item of raw) {
-    if (typeof item !== 'string' || !ALL_PERMISSIONS.includes(item)) {
+    if (typeof item !== 'string' || !(ALL_PERMISSIONS.includes(item) || kept.includes(item))) {
       return { error: `Unknown permission: ${typeof item === 'string' ? item : String(item)}.` };
     }
     if (!out.includes(item)) out.push(item);
@@ -87,7 +90,7 @@ export function roleRoutes(api: Router, { db }: Deps) {
     const input = validate(await readJson(c), {
       name: str({ required: true, max: ROLE_NAME_MAX }),
       description: str({ nullable: true, trim: false, max: DESCRIPTION_MAX }),
-      permissions: permissionList,
+      permissions: permissionList(),
     });
     checkNameFree(db, input.name);
     const permissions = input.permissions ?? [];
@@ -124,7 +127,7 @@ export function roleRoutes(api: Router, { db }: Deps) {
     const input = validate(await readJson(c), {
       name: str({ max: ROLE_NAME_MAX }),
       description: str({ nullable: true, trim: false, max: DESCRIPTION_MAX }),
-      permissions: permissionList,
+      permissions: permissionList(parsePermissionList(role.permissions)),
     });
     const builtIn = bool(role.built_in);
     if (input.name !== undefined && input.name !== role.name) {

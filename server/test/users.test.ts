@@ -249,6 +249,13 @@ describe('roles', () => {
     assert.deepEqual(perms.body.permissions, ['projects.view', 'handovers.view']);
     assert.deepEqual(lastActivity('permissions changed').properties, { role: 'Supervisor', added: ['handovers.view'], removed: ['expenses.view'] });
 
+    // A name from an older catalog that the role holds stays when it is sent back.
+    s.db.prepare('UPDATE roles SET permissions = ? WHERE id = ?').run(JSON.stringify(['projects.view', 'handovers.view', 'legacy.view']), id);
+    const kept = await s.call('PUT', `${API}/roles/${id}`, { token: admin, json: { permissions: ['legacy.view', 'projects.view', 'handovers.view'] } });
+    assert.equal(kept.status, 200, kept.text);
+    assert.deepEqual(kept.body.permissions, ['legacy.view', 'projects.view', 'handovers.view']);
+    s.db.prepare('UPDATE roles SET permissions = ? WHERE id = ?').run(JSON.stringify(['projects.view', 'handovers.view']), id);
+
     const renamed = await s.call('PUT', `${API}/roles/${id}`, { token: admin, json: { name: 'Site lead', description: '' } });
     assert.equal(renamed.body.label, 'Site lead');
     assert.equal(renamed.body.description, '');
