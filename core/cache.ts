@@ -69,6 +69,17 @@ export function expensesKey(project: ProjectRef) {
 
 export const CATEGORIES_KEY = ['expense-categories'] as const;
 
+/** Every users list and single-user read begins with this. */
+export const USERS_KEY = ['users'] as const;
+
+/** One user, under the route's id as text, shared by the user form and the user's projects. */
+export function userKey(id: string) {
+  return ['users', 'one', id] as const;
+}
+
+/** The roles with the permission catalog. */
+export const ROLES_KEY = ['roles'] as const;
+
 /** What every money write calls afterwards, so every list, summary and card that depends on it is read again. */
 export function refreshMoney(queryClient: QueryClient, project: ProjectRef): Promise<void> {
   return Promise.all([

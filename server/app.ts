@@ -13,7 +13,9 @@ import { publicPasswordRoutes } from './routes/password';
 import { profileRoutes } from './routes/profile';
 import { projectRoutes } from './routes/projects';
 import { receiptRoutes } from './routes/receipts';
+import { roleRoutes } from './routes/roles';
 import { transferRoutes } from './routes/transfers';
+import { userRoutes } from './routes/users';
 import { loadAppKey, makeSecrets } from './secrets';
 import { ensureBuiltInRoles, seedDemoData } from './seed';
 import { seedDemoMoney } from './seed-money';
@@ -48,6 +50,8 @@ const protectedRoutes: RouteModule[] = [
   expenseRoutes,
   transferRoutes,
   attachmentRoutes,
+  userRoutes,
+  roleRoutes,
 ];
 
 export function createServer(opts: ServerOptions): {

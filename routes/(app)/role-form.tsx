@@ -1,5 +1,3 @@
-import { Placeholder } from '../../shell/Placeholder';
+import { RoleForm } from '../../admin/RoleForm';
 
-export default function RoleForm() {
-  return <Placeholder title="Role" />;
-}
+export default RoleForm;

@@ -1,5 +1,3 @@
-import { Placeholder } from '../../shell/Placeholder';
+import { UserForm } from '../../admin/UserForm';
 
-export default function UserForm() {
-  return <Placeholder title="User" />;
-}
+export default UserForm;

@@ -1,5 +1,3 @@
-import { Placeholder } from '../../shell/Placeholder';
+import { UserProjects } from '../../admin/UserProjects';
 
-export default function UserProjects() {
-  return <Placeholder title="Projects" />;
-}
+export default UserProjects;

@@ -1,5 +1,3 @@
-import { Placeholder } from '../../shell/Placeholder';
+import { Users } from '../../admin/UsersScreen';
 
-export default function UsersAndRoles() {
-  return <Placeholder title="Users & Roles" />;
-}
+export default Users;

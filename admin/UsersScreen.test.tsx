@@ -1,0 +1,161 @@
+import { QueryClientProvider } from '@tanstack/react-query';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { setServer } from '../core/api';
+import { startTestServer } from '../jest/httpServer';
+import { testQueryClient } from '../jest/queryClient';
+import { ConfirmProvider, ToastProvider } from '../ui';
+import type { User } from './people';
+import { Users } from './UsersScreen';
+
+jest.mock('expo-haptics', () => ({
+  NotificationFeedbackType: { Success: 'success', Warning: 'warning', Error: 'error' },
+  notificationAsync: jest.fn(async () => {}),
+  selectionAsync: jest.fn(async () => {}),
+  impactAsync: jest.fn(async () => {}),
+  ImpactFeedbackStyle: { Light: 'light' },
+}));
+jest.mock('expo-status-bar', () => ({ setStatusBarStyle: jest.fn() }));
+const mockPush = jest.fn();
+jest.mock('expo-router', () => ({
+  router: { push: (...a: unknown[]) => mockPush(...a), canGoBack: () => false, replace: jest.fn(), back: jest.fn() },
+  useNavigation: () => null,
+}));
+let mockPermissions: string[] = [];
+jest.mock('../core/auth', () => ({
+  useAuth: () => ({ user: { id: 2, name: 'Nusrat Jahan' }, can: (p: string) => mockPermissions.includes(p) }),
+}));
+jest.mock('../core/projects', () => ({ useProjects: () => ({ projects: [], current: null, setCurrentId: jest.fn() }) }));
+
+const person = (id: number, name: string, extra: Partial<User> = {}): User => ({
+  id,
+  name,
+  email: `${name.split(' ')[0].toLowerCase()}@example.com`,
+  phone: null,
+  role: 'site_manager',
+  role_label: 'Site manager',
+  is_active: true,
+  is_fund_source: false,
+  is_receiver: true,
+  sees_all_projects: false,
+  projects: [],
+  created_at: '2026-02-03T10:00:00Z',
+  ...extra,
+});
+const PEOPLE = [
+  person(2, 'Nusrat Jahan', { role: 'admin', role_label: 'Admin', sees_all_projects: true, is_receiver: false, phone: '01819' }),
+  person(6, 'Kamal Uddin', { projects: [{ id: 1, name: 'Gulshan' }, { id: 2, name: 'Agrabad' }, { id: 3, name: 'Halishahar' }] }),
+  person(9, 'Rina Sultana', { is_active: false, is_fund_source: true }),
+];
+
+let server: Awaited<ReturnType<typeof startTestServer>>;
+beforeAll(async () => {
+  server = await startTestServer();
+  await setServer(server.base);
+});
+afterAll(() => server.close());
+// Sheets finish sliding away inside act, so nothing updates after a test ends.
+afterEach(() => act(() => new Promise<void>((resolve) => setTimeout(resolve, 300))));
+beforeEach(() => {
+  server.seen.length = 0;
+  mockPush.mockClear();
+  server.handle((req, res) => {
+    const send = (body: unknown) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(body));
+    };
+    if (req.url === '/api/v1/roles') return send({ roles: [{ id: 5, name: 'site_manager', label: 'Site manager', permissions: [], locked: false, built_in: true, users_count: 2 }], catalog: [] });
+    if (req.method === 'PUT') return send({ ...PEOPLE[2], name: 'Rina S.', is_active: true });
+    const filtered = req.url.includes('status=inactive') ? PEOPLE.slice(2) : PEOPLE;
+    send({ data: filtered, meta: { current_page: 1, last_page: 1, total: filtered.length } });
+  });
+});
+
+const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+async function open(permissions: string[]) {
+  mockPermissions = permissions;
+  render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <QueryClientProvider client={testQueryClient()}>
+        <ToastProvider>
+          <ConfirmProvider>
+            <Users />
+          </ConfirmProvider>
+        </ToastProvider>
+      </QueryClientProvider>
+    </SafeAreaProvider>,
+  );
+  await screen.findByText('3 people');
+}
+const listReads = () => server.seen.filter((r) => r.url.startsWith('/api/v1/users')).map((r) => r.url);
+const press = async (el: Parameters<typeof fireEvent.press>[0]) => {
+  await act(async () => fireEvent.press(el));
+};
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
+
+test('rows speak their role, money part and projects; the count says "match" only while searching or filtering', async () => {
+  await open(['users.view', 'users.manage', 'projects.manage']);
+  expect(listReads()).toEqual(['/api/v1/users?page=1']);
+  button('Nusrat Jahan (you), Admin, All projects');
+  button('Kamal Uddin, Site manager, receives money, Gulshan, Agrabad +1');
+  button('Rina Sultana, Site manager, inactive, gives money, receives money, No projects');
+  button('Add user');
+
+  fireEvent.changeText(screen.getByLabelText('Search users'), '   ');
+  await waitFor(() => expect(listReads()).toHaveLength(1), { timeout: 600 });
+  screen.getByText('3 people');
+
+  await press(button('Filters'));
+  await press(screen.getByRole('radio', { name: 'Inactive' }));
+  await press(screen.getByRole('radio', { name: 'Receives money' }));
+  await screen.findByText('1 person match');
+  expect(listReads().at(-1)).toBe('/api/v1/users?status=inactive&type=receiver&page=1');
+  button('Filters, 2 on');
+  await press(screen.getByRole('button', { name: 'Clear all' }));
+  await screen.findByText('3 people');
+});
+
+test("with manage: the own row has Edit but no switch-off; a person who sees every project has no Assign; activation confirms and toasts the reply's name", async () => {
+  await open(['users.view', 'users.manage', 'projects.manage']);
+  await press(button(/^Nusrat Jahan \(you\)/));
+  await screen.findByText('Admin · added 03 Feb 2026');
+  button('Edit');
+  expect(screen.queryByRole('button', { name: 'Deactivate' })).toBeNull();
+  expect(screen.queryByRole('button', { name: /^Assign projects/ })).toBeNull();
+  await press(screen.getAllByRole('button', { name: 'Close' }).at(-1)!);
+
+  await press(button(/^Kamal Uddin/));
+  await press(await screen.findByRole('button', { name: 'Assign projects. Gulshan, Agrabad +1' }));
+  expect(mockPush).toHaveBeenCalledWith({ pathname: '/user-projects', params: { id: '6' } });
+
+  await press(button(/^Rina Sultana/));
+  await press(await screen.findByRole('button', { name: 'Activate' }));
+  await screen.findByText('Activate Rina Sultana?');
+  screen.getByText('They will be able to sign in again.');
+  await press(screen.getAllByRole('button', { name: 'Activate' }).at(-1)!);
+  await screen.findByText('Rina S. can sign in again');
+  const put = server.seen.find((r) => r.method === 'PUT')!;
+  expect(put.url).toBe('/api/v1/users/9');
+  expect(JSON.parse(put.body.toString())).toEqual({ is_active: true });
+});
+
+test('with users.view alone the sheet shows contact rows and the note, and nothing can be added', async () => {
+  await open(['users.view']);
+  expect(screen.queryByRole('button', { name: 'Add user' })).toBeNull();
+  await press(button(/^Nusrat Jahan/));
+  await screen.findByText('Only people who manage users can change them.');
+  screen.getByText('admin@example.com'.replace('admin', 'nusrat'));
+  screen.getByText('01819');
+  expect(screen.queryByRole('button', { name: 'Edit' })).toBeNull();
+});
+
+test('switching to roles and back starts the users section afresh', async () => {
+  await open(['users.view']);
+  fireEvent.changeText(screen.getByLabelText('Search users'), 'kam');
+  await press(screen.getByRole('radio', { name: 'Roles & permissions' }));
+  await screen.findByText(/^A role is a set of permissions/);
+  await press(screen.getByRole('radio', { name: 'Users' }));
+  expect(screen.getByLabelText('Search users').props.value).toBe('');
+});
