@@ -212,6 +212,24 @@ describe('the new project form', () => {
   });
 });
 
+describe('leaving the form', () => {
+  it('asks before dropping changes, and closes at once when nothing changed', async () => {
+    const app = await show();
+    fireEvent.changeText(screen.getByLabelText('Location'), 'Mirpur');
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await settle();
+    expect(screen.getByText('Discard changes?')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Keep editing' }));
+    await settle();
+    expect(app.getPathname()).toBe('/project/new');
+    fireEvent.changeText(screen.getByLabelText('Location'), '');
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await settle();
+    expect(app.getPathname()).toBe('/projects');
+  });
+});
+
 describe('the edit screen', () => {
   it('shows its own states for a missing project, an id that is no whole number, and no right to edit', async () => {
     fakeSession.set({ projects: [project(1, 'Tower'), project(2, 'Locked', { can: { update: false, delete: false } })] });
