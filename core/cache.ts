@@ -167,3 +167,41 @@ export function useCategories() {
     refetch: query.refetch,
   };
 }
+
+/** One person who can be made a member of a project. */
+export interface AssignableMember {
+  id: number;
+  name: string;
+  email: string;
+  role: string;
+  is_active: boolean;
+  is_fund_source: boolean;
+  is_receiver: boolean;
+  assigned: boolean;
+}
+
+/** Someone who sees every project through their role. */
+export interface AutomaticMember {
+  id: number;
+  name: string;
+  role: string;
+}
+
+export interface ProjectMembersAnswer {
+  assignable: AssignableMember[];
+  automatic: AutomaticMember[];
+}
+
+/** A project's members answer, shared by its details and its members screen. */
+export function membersKey(project: ProjectRef) {
+  return ['projects', idOf(project), 'members'] as const;
+}
+
+/** The members answer of a project; read only while enabled. */
+export function useProjectMembers(projectId: number | null, enabled = true) {
+  return useQuery({
+    queryKey: membersKey(projectId ?? 0),
+    queryFn: () => api<ProjectMembersAnswer>(`/projects/${projectId}/members`),
+    enabled: enabled && projectId !== null,
+  });
+}

@@ -4,3 +4,7 @@ export { ProjectCard, monogram, statusColors, usedTone, projectFigures, placeLin
 export { useProjectActions, ProjectActionsSheet, type ProjectActions, type ProjectActionsSheetProps } from './actions';
 export { filterProjects, portfolioOf, sortProjects, statusCounts, sortLabel, PROJECT_SORTS, type Portfolio, type ProjectSort } from './portfolio';
 export { Projects, CardSkeleton, portfolioLabel } from './ProjectsScreen';
+export { ProjectForm, NewProject, EditProject, formDefaults, projectBody, spanText, codeSuggestion, shortAmount, type ProjectFormValues, type ProjectBody } from './ProjectForm';
+export { ProjectDetails } from './ProjectDetails';
+export { Members, MemberRow, type MemberRowProps } from './Members';
+export { routeId } from './routeId';

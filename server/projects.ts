@@ -129,3 +129,49 @@ export function projectPeople(db: Database, projectId: number): Person[] {
     .all(projectId) as { id: number; name: string; is_receiver: number; is_fund_source: number }[];
   return rows.map((r) => ({ id: r.id, name: r.name, is_receiver: r.is_receiver === 1, is_fund_source: r.is_fund_source === 1 }));
 }
+
+export type AssignableMember = {
+  id: number;
+  name: string;
+  email: string;
+  role: string;
+  is_active: boolean;
+  is_fund_source: boolean;
+  is_receiver: boolean;
+  assigned: boolean;
+};
+
+export type AutomaticMember = { id: number; name: string; role: string };
+
+// A role sees every project when it is locked or grants projects.access_all.
+const SEES_ALL = `(r.locked = 1 OR EXISTS (SELECT 1 FROM json_each(r.permissions) WHERE value = 'projects.access_all'))`;
+
+/** Who can be chosen as a member of the project, and who sees it anyway through their role. */
+export function projectMembers(db: Database, projectId: number): { assignable: AssignableMember[]; automatic: AutomaticMember[] } {
+  const assignable = db
+    .prepare(
+      `SELECT u.id, u.name, u.email, r.name AS role, u.is_active, u.is_fund_source, u.is_receiver,
+              EXISTS (SELECT 1 FROM project_members m WHERE m.project_id = ? AND m.user_id = u.id) AS assigned
+       FROM users u JOIN roles r ON r.id = u.role_id
+       WHERE NOT ${SEES_ALL}
+       ORDER BY u.name COLLATE NOCASE, u.id`,
+    )
+    .all(projectId) as (Omit<AssignableMember, 'is_active' | 'is_fund_source' | 'is_receiver' | 'assigned'> & Record<'is_active' | 'is_fund_source' | 'is_receiver' | 'assigned', number>)[];
+  const automatic = db
+    .prepare(
+      `SELECT u.id, u.name, r.name AS role FROM users u JOIN roles r ON r.id = u.role_id
+       WHERE u.is_active = 1 AND ${SEES_ALL}
+       ORDER BY u.name COLLATE NOCASE, u.id`,
+    )
+    .all() as AutomaticMember[];
+  return {
+    assignable: assignable.map((u) => ({
+      ...u,
+      is_active: u.is_active === 1,
+      is_fund_source: u.is_fund_source === 1,
+      is_receiver: u.is_receiver === 1,
+      assigned: u.assigned === 1,
+    })),
+    automatic,
+  };
+}

@@ -1,5 +1,3 @@
-import { Placeholder } from '../../../shell/Placeholder';
+import { NewProject } from '../../../projects';
 
-export default function NewProject() {
-  return <Placeholder title="New project" />;
-}
+export default NewProject;

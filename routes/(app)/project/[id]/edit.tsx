@@ -1,5 +1,8 @@
-import { Placeholder } from '../../../../shell/Placeholder';
+import { useLocalSearchParams } from 'expo-router';
 
-export default function EditProject() {
-  return <Placeholder title="Edit project" />;
+import { EditProject } from '../../../../projects';
+
+export default function EditProjectRoute() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <EditProject id={id} />;
 }

@@ -1,5 +1,8 @@
-import { Placeholder } from '../../../../shell/Placeholder';
+import { useLocalSearchParams } from 'expo-router';
 
-export default function ProjectDetails() {
-  return <Placeholder title="Project" />;
+import { ProjectDetails } from '../../../../projects';
+
+export default function ProjectDetailsRoute() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <ProjectDetails id={id} />;
 }

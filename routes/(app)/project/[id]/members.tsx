@@ -1,5 +1,8 @@
-import { Placeholder } from '../../../../shell/Placeholder';
+import { useLocalSearchParams } from 'expo-router';
 
-export default function ProjectMembers() {
-  return <Placeholder title="Members" />;
+import { Members } from '../../../../projects';
+
+export default function ProjectMembersRoute() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <Members id={id} />;
 }
