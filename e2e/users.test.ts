@@ -16,6 +16,13 @@ const visible = (page: Page, role: 'button' | 'radio' | 'checkbox' | 'switch' | 
   page.getByRole(role, { name, exact: typeof name === 'string' }).filter({ visible: true });
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
 const pathOf = (page: Page) => new URL(page.url()).pathname;
+/** The project names of the cards on screen, top to bottom. */
+const cardNames = (page: Page) =>
+  page.getByRole('button', { name: /View details$/ }).evaluateAll((all) => all.map((b) => (b.getAttribute('aria-label') ?? '').replace(/, [^,]+\. View details$/, '')));
+async function openProject(page: Page, name: string) {
+  const index = (await cardNames(page)).indexOf(name);
+  await page.getByRole('button', { name: 'Open project', exact: true }).nth(index).click();
+}
 const tabNames = (page: Page) => page.getByRole('tab').evaluateAll((tabs) => tabs.map((t) => t.getAttribute('aria-label')));
 
 async function signIn(page: Page, email: string, password = SEED_PASSWORD) {
@@ -23,7 +30,7 @@ async function signIn(page: Page, email: string, password = SEED_PASSWORD) {
   await field(page, 'Email').fill(email);
   await field(page, 'Password').fill(password);
   await visible(page, 'button', 'Sign in').click();
-  await screenReady(page, 'Projects');
+  await screenReady(page, 'Choose a project');
 }
 
 async function call(method: string, path: string, token: string, json?: unknown) {
@@ -86,12 +93,8 @@ describe('users and roles, as the demo admin', () => {
     // Rina signs in and sees exactly her two projects.
     const theirs = await openPage(run.browser);
     await signIn(theirs.page, 'rina@example.com', 'rina-pass-2026');
-    const projectButtons = theirs.page.getByRole('button', { name: /^(Gulshan Heights|Bashundhara|Agrabad Trade Tower|Halishahar Duplex)/ });
     await theirs.page.getByText('Agrabad Trade Tower').waitFor();
-    assert.deepEqual((await projectButtons.allTextContents()).map((t) => t.replace(/(Active|Planning|On hold|Completed)$/, '')), [
-      'Agrabad Trade Tower',
-      'Halishahar Duplex',
-    ]);
+    assert.deepEqual(await cardNames(theirs.page), ['Agrabad Trade Tower', 'Halishahar Duplex']);
 
     // The admin switches her off from her row's sheet.
     await field(page, 'Search users').fill('rina');
@@ -138,7 +141,7 @@ describe('users and roles, as the demo admin', () => {
 
     const theirs = await openPage(run.browser);
     await signIn(theirs.page, 'selim@example.com', 'selim-pass-2026');
-    await theirs.page.getByRole('button', { name: /^Gulshan Heights/ }).click();
+    await openProject(theirs.page, 'Gulshan Heights');
     await screenReady(theirs.page, 'Home');
     assert.deepEqual(await tabNames(theirs.page), []);
 
