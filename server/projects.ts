@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { can, seesAllProjects, type AuthUser } from './auth';
+import { can, canAny, seesAllProjects, type AuthUser } from './auth';
 import { idParam, notFound, type AppContext } from './http';
 import { statsOf, type ProjectStats } from './figures';
 import { formatMoneyOrNull } from './money';
@@ -74,6 +74,9 @@ export function openProject(db: Database, c: AppContext): { user: AuthUser; proj
   return { user, project: projectForUser(db, user, idParam(c, 'project')) };
 }
 
+/** Money figures go only to those who may see money in or expenses; a viewer sees the projects without them. */
+export const seesMoneyFigures = (user: AuthUser) => canAny(user, ['money_in.view', 'expenses.view']);
+
 export function serializeProject(db: Database, row: ProjectRow, user: AuthUser) {
   const manage = can(user, 'projects.manage');
   return {
@@ -90,7 +93,7 @@ export function serializeProject(db: Database, row: ProjectRow, user: AuthUser) 
     members_count: row.members_count,
     created_by: row.created_by === null ? null : { id: row.created_by, name: row.created_by_name ?? '' },
     created_at: row.created_at,
-    stats: projectStats(db, row.id),
+    ...(seesMoneyFigures(user) ? { stats: projectStats(db, row.id) } : {}),
     can: { update: manage, delete: manage },
   };
 }

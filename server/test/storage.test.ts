@@ -25,7 +25,7 @@ describe('secrets at rest', () => {
     }
     const hashes = s.db.prepare('SELECT password_hash FROM users').all() as { password_hash: string }[];
     assert.equal(new Set(hashes.map((h) => h.password_hash)).size, hashes.length, 'every hash has its own salt');
-    for (const h of hashes) assert.match(h.password_hash, /^scrypt\$/);
+    for (const h of hashes) assert.match(h.password_hash, /^\$argon2id\$/);
   });
 
   test('a made-up demo password is given once, works, and is stored nowhere', async () => {
