@@ -70,8 +70,23 @@ function readEnds(file: string, size: number): { head: Buffer; tail: Buffer } {
   }
 }
 
-/** A PDF ends with its cross-reference pointer and end mark; a header alone with anything after it is no PDF. */
-const pdfEnds = (tail: Buffer) => /startxref\s+\d+\s+%%EOF\s*$/.test(tail.toString('latin1'));
+/**
+ * A PDF ends with a pointer to its cross-reference table and an end mark, and
+ * the pointer leads to that table: a PDF header with anything after it is no PDF.
+ */
+function pdfOpens(file: string, size: number, tail: Buffer): boolean {
+  const m = /startxref\s+(\d+)\s+%%EOF\s*$/.exec(tail.toString('latin1'));
+  const at = m ? Number(m[1]) : NaN;
+  if (!Number.isSafeInteger(at) || at <= 0 || at >= size) return false;
+  const fd = fs.openSync(file, 'r');
+  try {
+    const there = Buffer.alloc(Math.min(32, size - at));
+    fs.readSync(fd, there, 0, there.length, at);
+    return /^(xref|\d+\s+\d+\s+obj)/.test(there.toString('latin1'));
+  } finally {
+    fs.closeSync(fd);
+  }
+}
 
 /** Checks one uploaded file: its kind from its bytes, that it opens as that kind, and its thumbnail; or the reason it is refused. */
 export async function prepareUpload(value: unknown): Promise<PreparedFile | string> {
@@ -83,7 +98,7 @@ export async function prepareUpload(value: unknown): Promise<PreparedFile | stri
   if (!kind) return WRONG_TYPE;
   let thumb: Buffer | null = null;
   if (kind.mime === 'application/pdf') {
-    if (!pdfEnds(tail)) return UNREADABLE;
+    if (!pdfOpens(value.path, value.size, tail)) return UNREADABLE;
   } else if (kind.mime === 'image/heic') {
     // This build cannot decode HEVC: the container must at least give the picture's size.
     const meta = await sharp(value.path).metadata().catch(() => null);

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { hashPasswordSync } from '../passwords';
-import { PASSWORD, startServer } from './helpers';
+import { PASSWORD, startServer, tinyPdf } from './helpers';
 
 const s = startServer();
 const api = '/api/v1';
@@ -335,7 +335,7 @@ describe('attachments', () => {
 
     const pdf = await s.call('POST', `${api}/projects/${P}/attachments`, {
       token: as('sitemanager'),
-      form: form({ attachable_type: 'expense', attachable_id: expenseId }, [['file', Buffer.from('%PDF-1.4\n%%EOF\n'), 'bill.pdf', 'application/pdf']]),
+      form: form({ attachable_type: 'expense', attachable_id: expenseId }, [['file', tinyPdf(), 'bill.pdf', 'application/pdf']]),
     });
     assert.equal(pdf.status, 201, pdf.text);
     const pdfThumb = await s.app.request(`${api}${pdf.body.url}/thumb`, { headers: { Authorization: `Bearer ${as('accountant')}` } });
