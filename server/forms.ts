@@ -61,15 +61,16 @@ export async function parseForm(req: Request, dir: string): Promise<ParsedForm> 
       outs.push(out);
       let size = 0;
       stream.on('data', (chunk: Buffer) => (size += chunk.length));
-      writes.push(
-        new Promise<void>((ok, fail) => {
-          out.on('error', fail);
-          out.on('close', () => {
-            form.entries[at] = [name, new Upload(filename, file, size, (stream as { truncated?: boolean }).truncated === true)];
-            ok();
-          });
-        }),
-      );
+      const written = new Promise<void>((ok, fail) => {
+        out.on('error', fail);
+        out.on('close', () => {
+          form.entries[at] = [name, new Upload(filename, file, size, (stream as { truncated?: boolean }).truncated === true)];
+          ok();
+        });
+      });
+      // Not waited for when the body turns out too large and its files are given up.
+      written.catch(() => {});
+      writes.push(written);
       stream.pipe(out);
     });
     parser.on('fieldsLimit', () => (tooLarge = true));

@@ -13,6 +13,8 @@ export type Call = {
   /** A multipart body; its boundary header is set by the request. */
   form?: FormData;
   headers?: Record<string, string>;
+  /** The caller's address, as a real connection would give it. */
+  address?: string;
 };
 
 export type TestServer = ReturnType<typeof createServer> & {
@@ -24,7 +26,7 @@ export type TestServer = ReturnType<typeof createServer> & {
 
 /** A server on a fresh database in a temporary folder, removed when the file's tests end. */
 export function startServer(
-  opts: { seedPassword?: string | null; webDir?: string; mail?: ServerOptions['mail'] } = {},
+  opts: { seedPassword?: string | null; webDir?: string; mail?: ServerOptions['mail']; limits?: ServerOptions['limits'] } = {},
 ): TestServer {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'books-server-'));
   const logs: string[] = [];
@@ -33,6 +35,7 @@ export function startServer(
     seedPassword: opts.seedPassword === null ? undefined : (opts.seedPassword ?? PASSWORD),
     webDir: opts.webDir,
     mail: opts.mail,
+    limits: opts.limits,
     log: (line) => logs.push(line),
   });
   after(() => {
@@ -48,7 +51,8 @@ export function startServer(
       headers['Content-Type'] = 'application/json';
       body = JSON.stringify(o.json);
     }
-    const res = await server.app.request(url, { method, headers, body });
+    const env = o.address ? { incoming: { socket: { remoteAddress: o.address } } } : undefined;
+    const res = await server.app.request(url, { method, headers, body }, env);
     const text = await res.text();
     let parsed: unknown = undefined;
     try {
