@@ -136,14 +136,16 @@ export function publicPasswordRoutes(api: Hono<AppEnv>, { db, mail, secrets, lim
     const code = String(crypto.randomInt(0, 10 ** RESET_CODE_DIGITS)).padStart(RESET_CODE_DIGITS, '0');
     const hashed = codeHash(user?.id ?? 0, code);
     const expires = new Date(now + RESET_CODE_MINUTES * 60_000).toISOString();
-    db.transaction(() => {
-      db.prepare(
-        `INSERT INTO password_resets (email_hash, user_id, code_hash, expires_at, attempts, sent_at)
-         VALUES (?, ?, ?, ?, 0, ?)
-         ON CONFLICT(email_hash) DO UPDATE SET user_id = excluded.user_id, code_hash = excluded.code_hash,
-           expires_at = excluded.expires_at, attempts = 0, sent_at = excluded.sent_at`,
-      ).run(key, user?.id ?? null, user ? hashed : null, user ? expires : null, new Date(now).toISOString());
-      if (user) {
+    db.prepare(
+      `INSERT INTO password_resets (email_hash, user_id, code_hash, expires_at, attempts, sent_at)
+       VALUES (?, ?, ?, ?, 0, ?)
+       ON CONFLICT(email_hash) DO UPDATE SET user_id = excluded.user_id, code_hash = excluded.code_hash,
+         expires_at = excluded.expires_at, attempts = 0, sent_at = excluded.sent_at`,
+    ).run(key, user?.id ?? null, user ? hashed : null, user ? expires : null, new Date(now).toISOString());
+    if (user) {
+      // After the answer, like the mail: the extra write and the sending must not tell who has an account.
+      setImmediate(() => {
+        if (!db.open) return;
         recordActivity(db, {
           log: 'auth',
           description: 'asked for a password reset code',
@@ -152,11 +154,9 @@ export function publicPasswordRoutes(api: Hono<AppEnv>, { db, mail, secrets, lim
           subjectLabel: user.name,
           causerId: user.id,
         });
-      }
-    })();
-    // Not awaited, and the mailer starts only after this answer: how long sending takes, or whether it
-    // fails, must not tell who has an account.
-    if (user) void mail.send({ to: user.email, ...resetMail(user.name, code) });
+      });
+      void mail.send({ to: user.email, ...resetMail(user.name, code) });
+    }
     return answer(RESET_RESEND_SECONDS);
   });
 
