@@ -127,22 +127,25 @@ describe('the last file of a record', () => {
 
 describe('files and deleted records', () => {
   test('attaching to a record deleted meanwhile answers 404 and leaves no file', async () => {
-    // Large enough that reading and checking it takes a while.
+    // Large enough that reading and checking it takes a while, so the delete lands at each of its steps.
     const noise = await sharp(Buffer.alloc(1200 * 1200 * 3).map(() => Math.floor(Math.random() * 256)), { raw: { width: 1200, height: 1200, channels: 3 } })
       .png()
       .toBuffer();
-    for (let round = 0; round < 3; round++) {
+    const seen = new Set<number>();
+    for (const delay of [0, 5, 10, 20, 30, 40, 60, 80, 120, 160]) {
       const made = await newExpense(photos(1));
       const before = filesOnDisk();
-      const [attached, deleted] = await Promise.all([
-        attach('expense', made.body.id, noise, 'big.png'),
-        s.call('DELETE', `${api}/projects/${P}/expenses/${made.body.id}`, { token }),
-      ]);
+      const attached = attach('expense', made.body.id, noise, 'big.png');
+      await new Promise((r) => setTimeout(r, delay));
+      const deleted = await s.call('DELETE', `${api}/projects/${P}/expenses/${made.body.id}`, { token });
+      const done = await attached;
       assert.equal(deleted.status, 204);
-      assert.equal(attached.status, 404, attached.text);
-      assert.equal(attached.body.message, 'Expense not found.');
-      assert.deepEqual(filesOnDisk().filter((f) => !before.includes(f)), []);
+      assert.ok([201, 404].includes(done.status), `after ${delay} ms: ${done.status} ${done.text}`);
+      if (done.status === 404) assert.equal(done.body.message, 'Expense not found.');
+      seen.add(done.status);
+      assert.deepEqual(filesOnDisk().filter((f) => !before.includes(f)), [], `after ${delay} ms`);
     }
+    assert.ok(seen.has(404));
   });
 
   test('ids are never handed out twice, for records, files and log entries alike', async () => {
