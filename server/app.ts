@@ -108,8 +108,8 @@ export function createServer(opts: ServerOptions): {
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:'],
         fontSrc: ["'self'", 'data:'],
-        // The app may be pointed at another server from its connection screen.
-        connectSrc: ["'self'", 'https:', 'http:'],
+        // The app may be pointed at another server from its connection screen, and reads picked photos back as blobs.
+        connectSrc: ["'self'", 'https:', 'http:', 'blob:', 'data:'],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],
