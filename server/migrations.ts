@@ -27,7 +27,14 @@ function rebuildWithAutoincrement(db: Database, table: string): void {
   db.exec(made);
   db.exec(`INSERT INTO ${table}__rebuilt (${columns}) SELECT ${columns} FROM ${table}`);
   db.exec(`DROP TABLE ${table}`);
-  db.exec(`ALTER TABLE ${table}__rebuilt RENAME TO ${table}`);
+  // Legacy renaming renames the table alone: views and triggers that name the old one are valid again once it is back.
+  const legacy = db.pragma('legacy_alter_table', { simple: true });
+  db.pragma('legacy_alter_table = ON');
+  try {
+    db.exec(`ALTER TABLE ${table}__rebuilt RENAME TO ${table}`);
+  } finally {
+    db.pragma(`legacy_alter_table = ${legacy ? 'ON' : 'OFF'}`);
+  }
   for (const extra of extras) db.exec(extra);
 }
 

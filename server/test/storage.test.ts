@@ -110,10 +110,15 @@ describe('migrations', () => {
       INSERT INTO activity (id, log, description, causer_id, project_id, created_at) VALUES (1, 'auth', 'logged in', 1, 1, '${t}');
       INSERT INTO mail_providers (id, name, type, from_name, from_address, username, created_at, updated_at)
         VALUES (1, 'Mail', 'gmail', 'Books', 'b@example.com', 'b', '${t}', '${t}');
+      -- Views and other tables' triggers that name a rebuilt table must survive it too.
+      CREATE VIEW move_totals AS SELECT project_id, SUM(amount) AS paisa FROM money_moves GROUP BY project_id;
+      CREATE TRIGGER attachments_touch AFTER INSERT ON attachments BEGIN
+        UPDATE projects SET updated_at = NEW.created_at WHERE id = NEW.project_id;
+      END;
     `);
     const tables = ['roles', 'users', 'api_tokens', 'projects', 'project_members', 'expense_categories', 'money_moves', 'money_books', 'attachments', 'activity', 'mail_providers'];
     const rows = () => tables.map((name) => db.prepare(`SELECT * FROM ${name} ORDER BY 1`).all());
-    const schema = () => db.prepare("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE type IN ('index', 'trigger') ORDER BY name").all();
+    const schema = () => db.prepare("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE type IN ('index', 'trigger', 'view') ORDER BY name").all();
     const before = { rows: rows(), schema: schema() };
 
     migrate(db);
@@ -134,6 +139,7 @@ describe('migrations', () => {
       .run().lastInsertRowid;
     assert.equal(next, 4);
     assert.equal(version(), v + 2);
+    assert.deepEqual(db.prepare('SELECT * FROM move_totals').all(), [{ project_id: 1, paisa: 605 }]);
     // Foreign keys hold again after the rebuild, cascades included.
     assert.throws(() => db.exec(`INSERT INTO attachments (project_id, move_id, name, mime, size, stored_name, created_at) VALUES (1, 99, 'x', 'x', 1, 'x', '${t}')`));
     db.exec('DELETE FROM money_moves WHERE id = 2');
