@@ -320,10 +320,14 @@ describe('asking for a code', () => {
       return ms;
     };
     const gaps: number[] = [];
-    for (let i = 0; i < 41; i++) {
+    const rounds = 61;
+    for (let i = 0; i < rounds; i++) {
       quiet.db.prepare('DELETE FROM password_resets').run();
-      const known = await ask('owner@example.com');
-      const unknown = await ask(`nobody-${i}@example.com`);
+      // Taken in turns first, so warming up favours neither.
+      const [known, unknown] =
+        i % 2 === 0
+          ? [await ask('owner@example.com'), await ask(`nobody-${i}@example.com`)]
+          : [await ask(`nobody-${i}@example.com`), await ask('owner@example.com')].reverse();
       gaps.push(known - unknown);
     }
     gaps.sort((a, b) => a - b);
@@ -331,6 +335,6 @@ describe('asking for a code', () => {
     assert.ok(Math.abs(median) < 0.25, `an account answers ${median.toFixed(3)} ms slower`);
     // The account's ask is still logged, once the answer has gone.
     const logged = quiet.db.prepare("SELECT COUNT(*) FROM activity WHERE description = 'asked for a password reset code'").pluck().get() as number;
-    assert.equal(logged, 41);
+    assert.equal(logged, rounds);
   });
 });
