@@ -80,6 +80,8 @@ export function publicPasswordRoutes(api: Hono<AppEnv>, { db, mail, secrets, lim
   // The user id is part of the hash, so a code is worth nothing for another account.
   const codeHash = (userId: number, code: string) => secrets.digest('reset-code', `${userId}:${code}`);
   const asks = new Throttle(limits.forgotAsksPerAddress, limits.throttleWindowSeconds * 1000);
+  // Wrong codes from one address, whatever e-mails they name, as for wrong passwords.
+  const missesByAddress = new Throttle(limits.loginTriesPerAddress, limits.throttleWindowSeconds * 1000);
 
   // Wrong codes per address and day: each new code brings fresh tries, so the day caps them all.
   // Counted for unknown addresses alike, so reaching the cap tells nothing about who has an account.
@@ -166,11 +168,15 @@ export function publicPasswordRoutes(api: Hono<AppEnv>, { db, mail, secrets, lim
       code: str({ required: true }),
     });
     const key = emailKey(input.email);
+    const address = clientAddress(c);
+    const wait = address === null ? 0 : missesByAddress.waitSeconds(address);
+    if (wait > 0) throw tooManyRequests(`Too many wrong codes. Try again in ${waitText(wait)}.`, wait);
     if (dayCapped(key)) {
       throw tooManyRequests('Too many wrong codes for this email today. Try again tomorrow.', secondsToTomorrow());
     }
     const badCode = () => {
       countMiss(key);
+      if (address !== null) missesByAddress.hit(address);
       return new ValidationError({ code: [BAD_CODE] });
     };
 

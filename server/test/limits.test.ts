@@ -123,6 +123,16 @@ describe('sign-in throttling', () => {
     assert.equal((await ask('ghost3@example.com', '10.0.0.7')).status, 200);
   });
 
+  test('wrong reset codes from one address: then 429 for that address only', async () => {
+    const reset = (email: string, address: string) =>
+      s.call('POST', '/api/v1/auth/reset-password', { json: { email, code: '123456', password: 'fresh-pass-123', password_confirmation: 'fresh-pass-123' }, address });
+    for (let i = 0; i < 5; i++) assert.equal((await reset(`guess${i}@example.com`, '10.0.0.8')).status, 422);
+    const held = await reset('guess9@example.com', '10.0.0.8');
+    assert.equal(held.status, 429);
+    assert.match(held.body.message, /^Too many wrong codes\. Try again in/);
+    assert.equal((await reset('guess9@example.com', '10.0.0.9')).status, 422);
+  });
+
   test('the window slides: old tries stop counting', () => {
     let now = 0;
     const t = new Throttle(2, 60_000, () => now);
