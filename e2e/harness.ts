@@ -4,6 +4,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
+import assert from 'node:assert/strict';
 import { after, before } from 'node:test';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -122,9 +123,16 @@ export function withStandIn(env: () => Record<string, string> | Promise<Record<s
   after(async () => {
     await run.browser?.close();
     await run.standIn?.dispose();
+    // Every page of the file ran under the server's content security policy without breaking it.
+    const seen = cspViolations.splice(0);
+    assert.deepEqual(seen, [], 'content security policy violations');
   });
   return run;
 }
+
+/** What the pages opened by `openPage` reported blocked by the content security policy. */
+export const cspViolations: string[] = [];
+const CSP_MESSAGE = /Content Security Policy|Content-Security-Policy|CSP violation/i;
 
 /** A phone-sized page that records console errors and failed page errors. */
 export async function openPage(browser: Browser, options: { width?: number; height?: number; dark?: boolean } = {}) {
@@ -132,9 +140,14 @@ export async function openPage(browser: Browser, options: { width?: number; heig
     viewport: { width: options.width ?? 390, height: options.height ?? 844 },
     colorScheme: options.dark ? 'dark' : 'light',
   });
+  // Some blocked things are only reported by this event, not on the console.
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => console.error(`CSP violation: ${e.violatedDirective} ${e.blockedURI}`));
+  });
   const page: Page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (msg) => {
+    if (CSP_MESSAGE.test(msg.text())) cspViolations.push(msg.text());
     if (msg.type() === 'error') errors.push(msg.text());
   });
   page.on('pageerror', (err) => errors.push(err.message));

@@ -1,8 +1,14 @@
 import type { Database } from 'better-sqlite3';
+import fs from 'node:fs';
 import { Hono } from 'hono';
-import { requireAuth } from './auth';
+import { bodyLimit } from 'hono/body-limit';
+import { secureHeaders } from 'hono/secure-headers';
+import { removeStrayFiles } from './attachments';
+import { authenticate, requireAuth } from './auth';
 import { openDatabase } from './db';
-import { HttpError, securedRouter, ValidationError, type AppEnv, type Deps, type Router } from './http';
+import { discardForm, FORM_TOO_LARGE, isFormType, keepForm, MAX_FORM_BYTES, parseForm, uploadsDir } from './forms';
+import { HttpError, securedRouter, type AppEnv, type Deps, type Router } from './http';
+import { loadLimits, type Limits } from './limits';
 import { createMailer, seedDemoMailProvider, type Mailer, type MailTransportSettings } from './mail';
 import { attachmentRoutes } from './routes/attachments';
 import { authRoutes, publicAuthRoutes } from './routes/auth';
@@ -32,6 +38,8 @@ export type ServerOptions = {
   mail?: MailTransportSettings;
   /** The login password of the demo's mail provider; random when not given. */
   demoMailPassword?: string;
+  /** Overrides the limits the environment sets (tests use small ones). */
+  limits?: Partial<Limits>;
 };
 
 export type PublicRouteModule = (api: Hono<AppEnv>, deps: Deps) => void;
@@ -73,40 +81,84 @@ export function createServer(opts: ServerOptions): {
     log('Seeded demo data.');
   }
   const mail = createMailer({ db, secrets, log, transport: opts.mail });
+  // Left by a stop mid-request or mid-write: uploads never finished, files whose rows never committed.
+  fs.rmSync(uploadsDir(opts.dataDir), { recursive: true, force: true });
+  const stray = removeStrayFiles(db, opts.dataDir);
+  if (stray > 0) log(`Removed ${stray} stored files that no record names.`);
 
-  const deps: Deps = { db, log, dataDir: opts.dataDir, mail, secrets };
+  const limits = loadLimits(opts.limits);
+  const deps: Deps = { db, log, dataDir: opts.dataDir, mail, secrets, limits };
   const api = new Hono<AppEnv>();
   for (const mount of publicRoutes) mount(api, deps);
-  const secured = securedRouter(api, requireAuth(db));
+  const secured = securedRouter(api, requireAuth(db, limits.tokenIdleDays));
   for (const mount of protectedRoutes) mount(secured, deps);
 
   const app = new Hono();
   app.onError((err, c) => {
     if (err instanceof HttpError) {
-      return c.json({ message: err.message, ...(err.errors ? { errors: err.errors } : {}) }, err.status as 400);
+      return c.json({ message: err.message, ...(err.errors ? { errors: err.errors } : {}) }, err.status as 400, err.headers);
     }
     // Only the method, path and stack: bodies and headers may hold passwords or tokens.
     log(`Error on ${c.req.method} ${c.req.path}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
     return c.json({ message: 'Server Error' }, 500);
   });
-  // Forms cannot send PUT: an edit comes as POST with `_method`, answered as that method.
+  app.use(
+    '*',
+    secureHeaders({
+      contentSecurityPolicy: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // The web build's style reset is inline, and its widgets set styles as they draw.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        // The app may be pointed at another server from its connection screen, and reads picked photos back as blobs.
+        connectSrc: ["'self'", 'https:', 'http:', 'blob:', 'data:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+      xFrameOptions: 'DENY',
+      // Served over plain HTTP on a local network as often as not; HTTPS is for the proxy in front to promise.
+      strictTransportSecurity: false,
+    }),
+  );
+  // Bodies are capped before anything reads them: JSON small, forms by the files one record may carry.
+  const jsonLimit = bodyLimit({
+    maxSize: limits.jsonBodyKb * 1024,
+    onError: (c) => c.json({ message: `The request body may not be larger than ${limits.jsonBodyKb} KB.` }, 413),
+  });
+  const formLimit = bodyLimit({ maxSize: MAX_FORM_BYTES, onError: (c) => c.json({ message: FORM_TOO_LARGE }, 413) });
+  app.use('/api/*', (c, next) => {
+    if (!isFormType(c.req.header('content-type'))) return jsonLimit(c, next);
+    // Without a length the limit would buffer the form in memory; the form reader counts it instead.
+    if (!c.req.header('content-length') || c.req.header('transfer-encoding')) return next();
+    return formLimit(c, next);
+  });
+  // A form is read once, streamed to disk, and only for a caller with a valid token: any other
+  // request is refused by its route unread. Forms cannot send PUT: an edit comes as POST with
+  // `_method`, answered as that method.
   app.use('/api/*', async (c, next) => {
-    const type = c.req.header('content-type') ?? '';
-    if (c.req.method !== 'POST' || !/^(multipart\/form-data|application\/x-www-form-urlencoded)/i.test(type)) return next();
-    // The shared typings give FormData a narrower shape than Node's own.
-    let form: { get(name: string): unknown; delete(name: string): void };
+    if (!isFormType(c.req.header('content-type')) || !c.req.raw.body) return next();
+    if (!authenticate(db, c.req.header('Authorization'), limits.tokenIdleDays)) return next();
+    const form = await parseForm(c.req.raw, uploadsDir(opts.dataDir));
     try {
-      form = (await c.req.raw.clone().formData()) as unknown as typeof form;
-    } catch {
-      throw new ValidationError({}, 'The request body could not be read.');
+      const method = c.req.method === 'POST' ? form.entries.find(([name]) => name === '_method')?.[1] : undefined;
+      if (typeof method === 'string' && /^(PUT|PATCH|DELETE)$/i.test(method.trim())) {
+        const headers = new Headers(c.req.raw.headers);
+        headers.delete('content-length');
+        headers.delete('transfer-encoding');
+        const req = new Request(c.req.url, { method: method.trim().toUpperCase(), headers });
+        keepForm(req, form);
+        return await app.fetch(req, c.env);
+      }
+      keepForm(c.req.raw, form);
+      await next();
+    } finally {
+      // What the handler did not move into place.
+      discardForm(form);
     }
-    const method = form.get('_method');
-    if (typeof method !== 'string' || !/^(PUT|PATCH|DELETE)$/i.test(method.trim())) return next();
-    form.delete('_method');
-    const headers = new Headers(c.req.raw.headers);
-    headers.delete('content-type');
-    headers.delete('content-length');
-    return app.fetch(new Request(c.req.url, { method: method.trim().toUpperCase(), headers, body: form as unknown as BodyInit }));
   });
   app.route('/api/v1', api);
   app.all('/api', (c) => c.json({ message: 'Not found.' }, 404));

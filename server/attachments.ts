@@ -6,8 +6,24 @@ import sharp from 'sharp';
 import { nowIso } from './db';
 
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
+/** Saved and new together, as the app allows. */
+export const MAX_FILES_PER_RECORD = 10;
 
-export type PreparedFile = { name: string; mime: string; size: number; bytes: Buffer; thumb: Buffer | null };
+/** A checked file: still in its upload's temporary `path`, or in memory as `bytes` (the demo seed's). */
+export type PreparedFile = { name: string; mime: string; size: number; thumb: Buffer | null } & (
+  | { path: string; bytes?: undefined }
+  | { bytes: Buffer; path?: undefined }
+);
+
+/** An uploaded file as the form reader saved it to disk; `truncated` when it was cut at the size limit. */
+export class Upload {
+  constructor(
+    readonly name: string,
+    readonly path: string,
+    readonly size: number,
+    readonly truncated: boolean,
+  ) {}
+}
 
 type Kind = { mime: string; ext: string };
 
@@ -38,24 +54,67 @@ export function safeName(raw: unknown, ext: string): string {
 
 export const TOO_LARGE = 'The file may not be larger than 10 MB.';
 export const WRONG_TYPE = 'Only photos (JPEG, PNG, WebP, GIF, HEIC) and PDF files can be attached.';
+export const UNREADABLE = 'This file could not be opened as a photo or PDF. It may be damaged.';
+export const TOO_MANY_FILES = `A record can have at most ${MAX_FILES_PER_RECORD} files.`;
 
-/** Reads and checks one uploaded file and makes its thumbnail; gives the error message when it is refused. */
-export async function prepareUpload(value: unknown): Promise<PreparedFile | string> {
-  if (!(value instanceof File)) return 'The file must be a file upload.';
-  if (value.size > MAX_FILE_BYTES) return TOO_LARGE;
-  if (value.size === 0) return 'The file is empty.';
-  const bytes = Buffer.from(await value.arrayBuffer());
-  if (bytes.length > MAX_FILE_BYTES) return TOO_LARGE;
-  const kind = sniff(bytes);
-  if (!kind) return WRONG_TYPE;
-  return { name: safeName(value.name, kind.ext), mime: kind.mime, size: bytes.length, bytes, thumb: await makeThumb(bytes, kind.mime) };
+function readEnds(file: string, size: number): { head: Buffer; tail: Buffer } {
+  const fd = fs.openSync(file, 'r');
+  try {
+    const head = Buffer.alloc(Math.min(64, size));
+    fs.readSync(fd, head, 0, head.length, 0);
+    const tail = Buffer.alloc(Math.min(2048, size));
+    fs.readSync(fd, tail, 0, tail.length, size - tail.length);
+    return { head, tail };
+  } finally {
+    fs.closeSync(fd);
+  }
 }
 
-/** A small JPEG of an image; none for PDFs or images sharp cannot read. */
-export async function makeThumb(bytes: Buffer, mime: string): Promise<Buffer | null> {
+/**
+ * A PDF ends with a pointer to its cross-reference table and an end mark, and
+ * the pointer leads to that table: a PDF header with anything after it is no PDF.
+ */
+function pdfOpens(file: string, size: number, tail: Buffer): boolean {
+  const m = /startxref\s+(\d+)\s+%%EOF\s*$/.exec(tail.toString('latin1'));
+  const at = m ? Number(m[1]) : NaN;
+  if (!Number.isSafeInteger(at) || at <= 0 || at >= size) return false;
+  const fd = fs.openSync(file, 'r');
+  try {
+    const there = Buffer.alloc(Math.min(32, size - at));
+    fs.readSync(fd, there, 0, there.length, at);
+    return /^(xref|\d+\s+\d+\s+obj)/.test(there.toString('latin1'));
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** Checks one uploaded file: its kind from its bytes, that it opens as that kind, and its thumbnail; or the reason it is refused. */
+export async function prepareUpload(value: unknown): Promise<PreparedFile | string> {
+  if (!(value instanceof Upload)) return 'The file must be a file upload.';
+  if (value.truncated || value.size > MAX_FILE_BYTES) return TOO_LARGE;
+  if (value.size === 0) return 'The file is empty.';
+  const { head, tail } = readEnds(value.path, value.size);
+  const kind = sniff(head);
+  if (!kind) return WRONG_TYPE;
+  let thumb: Buffer | null = null;
+  if (kind.mime === 'application/pdf') {
+    if (!pdfOpens(value.path, value.size, tail)) return UNREADABLE;
+  } else if (kind.mime === 'image/heic') {
+    // This build cannot decode HEVC: the container must at least give the picture's size.
+    const meta = await sharp(value.path).metadata().catch(() => null);
+    if (!meta?.width || !meta.height) return UNREADABLE;
+  } else {
+    thumb = await makeThumb(value.path, kind.mime);
+    if (!thumb) return UNREADABLE;
+  }
+  return { name: safeName(value.name, kind.ext), mime: kind.mime, size: value.size, path: value.path, thumb };
+}
+
+/** A small JPEG of an image, made by decoding all of it; null when it does not decode. */
+export async function makeThumb(input: Buffer | string, mime: string): Promise<Buffer | null> {
   if (!mime.startsWith('image/')) return null;
   try {
-    return await sharp(bytes, { limitInputPixels: 50_000_000 })
+    return await sharp(input, { limitInputPixels: 50_000_000, failOn: 'error' })
       .rotate()
       .resize(320, 320, { fit: 'inside', withoutEnlargement: true })
       .jpeg({ quality: 70 })
@@ -67,44 +126,116 @@ export async function makeThumb(bytes: Buffer, mime: string): Promise<Buffer | n
 
 export const filesDir = (dataDir: string, projectId: number) => path.join(dataDir, 'files', String(projectId));
 
+const EXT_OF: Record<string, string> = {
+  'image/jpeg': '.jpg',
+  'image/png': '.png',
+  'image/gif': '.gif',
+  'image/webp': '.webp',
+  'image/heic': '.heic',
+  'application/pdf': '.pdf',
+};
+
+/** Files put in their place on disk, not yet named by any row. */
+export type PlacedFile = { file: PreparedFile; stored: string; thumb: string | null; paths: string[] };
+
+function writeDurably(file: string, bytes: Buffer): void {
+  const fd = fs.openSync(file, 'wx', 0o600);
+  try {
+    fs.writeSync(fd, bytes);
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+function syncPath(p: string): void {
+  const fd = fs.openSync(p, 'r');
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 /**
- * Writes the files to disk and records them. Runs inside the caller's
- * transaction; the paths written are pushed to `written` so a failed
- * transaction can remove them again.
+ * Puts the files in the project's folder, on disk for good, before any row
+ * names them: a crash then leaves at most files without rows, which the next
+ * start removes. On failure every file placed so far is removed again.
  */
-export function storeFiles(
-  db: Database,
-  dataDir: string,
-  projectId: number,
-  moveId: number,
-  files: PreparedFile[],
-  userId: number | null,
-  written: string[],
-): number[] {
+export function placeFiles(dataDir: string, projectId: number, files: PreparedFile[]): PlacedFile[] {
   if (files.length === 0) return [];
   const dir = filesDir(dataDir, projectId);
-  fs.mkdirSync(dir, { recursive: true });
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const placed: PlacedFile[] = [];
+  try {
+    for (const f of files) {
+      const stem = crypto.randomBytes(16).toString('hex');
+      const entry: PlacedFile = { file: f, stored: stem + (EXT_OF[f.mime] ?? ''), thumb: null, paths: [] };
+      placed.push(entry);
+      const target = path.join(dir, entry.stored);
+      if (f.path !== undefined) {
+        fs.renameSync(f.path, target);
+        entry.paths.push(target);
+        fs.chmodSync(target, 0o600);
+        syncPath(target);
+      } else {
+        entry.paths.push(target);
+        writeDurably(target, f.bytes);
+      }
+      if (f.thumb) {
+        entry.thumb = `${stem}-thumb.jpg`;
+        entry.paths.push(path.join(dir, entry.thumb));
+        writeDurably(path.join(dir, entry.thumb), f.thumb);
+      }
+    }
+    syncPath(dir);
+  } catch (e) {
+    unlinkQuietly(placedPaths(placed));
+    throw e;
+  }
+  return placed;
+}
+
+export const placedPaths = (placed: PlacedFile[]) => placed.flatMap((p) => p.paths);
+
+/** Records placed files against a movement; runs inside the caller's transaction. */
+export function recordFiles(db: Database, projectId: number, moveId: number, placed: PlacedFile[], userId: number | null): number[] {
   const insert = db.prepare(
     `INSERT INTO attachments (project_id, move_id, name, mime, size, stored_name, thumb_name, uploaded_by, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const ids: number[] = [];
-  for (const f of files) {
-    const stem = crypto.randomBytes(16).toString('hex');
-    const ext = sniff(f.bytes)?.ext ?? '';
-    const stored = stem + ext;
-    fs.writeFileSync(path.join(dir, stored), f.bytes, { flag: 'wx' });
-    written.push(path.join(dir, stored));
-    let thumb: string | null = null;
-    if (f.thumb) {
-      thumb = `${stem}-thumb.jpg`;
-      fs.writeFileSync(path.join(dir, thumb), f.thumb, { flag: 'wx' });
-      written.push(path.join(dir, thumb));
-    }
-    const r = insert.run(projectId, moveId, f.name, f.mime, f.size, stored, thumb, userId, nowIso());
-    ids.push(Number(r.lastInsertRowid));
+  return placed.map((p) => Number(insert.run(projectId, moveId, p.file.name, p.file.mime, p.file.size, p.stored, p.thumb, userId, nowIso()).lastInsertRowid));
+}
+
+/**
+ * Removes, at start, every file under the files folder that no row names: what
+ * a crash between placing files and committing their rows left behind.
+ */
+export function removeStrayFiles(db: Database, dataDir: string): number {
+  const root = path.join(dataDir, 'files');
+  let removed = 0;
+  let projects: string[];
+  try {
+    projects = fs.readdirSync(root);
+  } catch {
+    return 0;
   }
-  return ids;
+  const named = db.prepare('SELECT stored_name, thumb_name FROM attachments WHERE project_id = ?');
+  for (const project of projects) {
+    const dir = path.join(root, project);
+    if (!/^\d+$/.test(project) || !fs.statSync(dir).isDirectory()) continue;
+    const keep = new Set<string>();
+    for (const r of named.all(Number(project)) as { stored_name: string; thumb_name: string | null }[]) {
+      keep.add(r.stored_name);
+      if (r.thumb_name) keep.add(r.thumb_name);
+    }
+    for (const name of fs.readdirSync(dir)) {
+      if (keep.has(name)) continue;
+      unlinkQuietly([path.join(dir, name)]);
+      removed++;
+    }
+  }
+  return removed;
 }
 
 export type AttachmentRow = {

@@ -118,26 +118,36 @@ export function revokeUserTokens(db: Database, userId: number, keepTokenId?: num
 
 const LAST_USED_STEP_MS = 60_000;
 
-export function authenticate(db: Database, header: string | undefined): { user: AuthUser; tokenId: number } | null {
+export function authenticate(
+  db: Database,
+  header: string | undefined,
+  idleDays: number,
+): { user: AuthUser; tokenId: number } | null {
   const m = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
   if (!m || !TOKEN_SHAPE.test(m[1])) return null;
   const row = db
-    .prepare('SELECT id, user_id, last_used_at FROM api_tokens WHERE token_hash = ?')
-    .get(hashToken(m[1])) as { id: number; user_id: number; last_used_at: string | null } | undefined;
+    .prepare('SELECT id, user_id, created_at, last_used_at FROM api_tokens WHERE token_hash = ?')
+    .get(hashToken(m[1])) as { id: number; user_id: number; created_at: string; last_used_at: string | null } | undefined;
   if (!row) return null;
+  const now = Date.now();
+  // A device left unused that long is taken to be lost: its token is worth nothing from then on.
+  const lastUsed = Date.parse(row.last_used_at ?? row.created_at);
+  if (!Number.isFinite(lastUsed) || now - lastUsed > idleDays * 86_400_000) {
+    revokeToken(db, row.id);
+    return null;
+  }
   const user = loadUser(db, row.user_id);
   if (!user || !user.is_active) return null;
   // Saves a write on every read while still telling which devices are in use.
-  const now = Date.now();
-  if (!row.last_used_at || now - Date.parse(row.last_used_at) > LAST_USED_STEP_MS) {
+  if (now - lastUsed > LAST_USED_STEP_MS) {
     db.prepare('UPDATE api_tokens SET last_used_at = ? WHERE id = ?').run(new Date(now).toISOString(), row.id);
   }
   return { user, tokenId: row.id };
 }
 
-export function requireAuth(db: Database): MiddlewareHandler<AppEnv> {
+export function requireAuth(db: Database, idleDays: number): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
-    const found = authenticate(db, c.req.header('Authorization'));
+    const found = authenticate(db, c.req.header('Authorization'), idleDays);
     if (!found) throw unauthenticated();
     c.set('user', found.user);
     c.set('tokenId', found.tokenId);

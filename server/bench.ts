@@ -1,4 +1,4 @@
-// Read speed of the money endpoints on a project with 100,000 movements.
+// Read speed of the money endpoints on a project with 100,000 movements, and what durable commits cost a write.
 // Run with `npx tsx server/bench.ts [movements] [expenses]`; prints one line per measurement.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -157,6 +157,32 @@ async function main() {
   line('holder statement right after that write', await time(`${base}/money/holders/${receivers[0]}`));
   db.exec(`UPDATE money_books SET version = version + 1 WHERE project_id = ${project}`);
   line('summary after an outside change (full replay)', await time(`${base}/money/summary`));
+
+  // What waiting for the disk at each commit costs: the same small write, on a small project, each way.
+  const small = Number(
+    db.prepare("INSERT INTO projects (name, code, status, created_at, updated_at) VALUES ('Bench Shed', 'BS-01', 'active', ?, ?)").run(now, now)
+      .lastInsertRowid,
+  );
+  for (const id of [sources[0], receivers[0], receivers[1]]) db.prepare('INSERT INTO project_members (project_id, user_id, created_at) VALUES (?, ?, ?)').run(small, id, now);
+  insert.run(small, 'receipt', '2022-01-01', 1_000_000_000, receivers[0], sources[0], null, '', 'bank_transfer', 'TRX-S', sources[0], now, now);
+  const handover = () =>
+    time(`/api/v1/projects/${small}/handovers`, {
+      method: 'POST',
+      headers: { ...headers, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ from_user_id: receivers[0], to_user_id: receivers[1], amount: '1', handed_on: '2022-06-01', reference: null, notes: null }),
+    });
+  const writes = async (mode: 'NORMAL' | 'FULL') => {
+    db.pragma(`synchronous = ${mode}`);
+    const all: number[] = [];
+    for (let i = 0; i < 41; i++) all.push((await handover()).ms);
+    all.sort((a, b) => a - b);
+    return all[Math.floor(all.length / 2)];
+  };
+  const normal = await writes('NORMAL');
+  const full = await writes('FULL');
+  line('small handover, synchronous=NORMAL (median of 41)', { ms: normal });
+  line('small handover, synchronous=FULL (median of 41)', { ms: full });
+  line('what FULL adds to each money write', { ms: full - normal });
 }
 
 main()

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { can, type AuthUser } from './auth';
+import { can, canAny, type AuthUser } from './auth';
 import { formatMoney } from './money';
 
 type CategoryRow = {
@@ -40,7 +40,7 @@ export function categoryTree(db: Database, user: AuthUser, projectId?: number) {
     )
     .all() as CategoryRow[];
   const inUse = categoriesInUse(db);
-  const usage = projectId === undefined ? null : categoryUsage(db, projectId);
+  const usage = projectId === undefined || !canAny(user, ['money_in.view', 'expenses.view']) ? null : categoryUsage(db, projectId);
   const manage = can(user, 'categories.manage');
 
   const node = (r: CategoryRow, used: boolean) => {

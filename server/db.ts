@@ -5,12 +5,26 @@ import { migrations as defaultMigrations, type Migration } from './migrations';
 
 export type { Database };
 
+/** Keeps the folder, which holds the books, uploads and mail with live reset codes, to this server's user. */
+export function privateDir(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(dir, 0o700);
+}
+
 export function openDatabase(dataDir: string): Database {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new BetterSqlite3(path.join(dataDir, 'app.sqlite'));
+  privateDir(dataDir);
+  const file = path.join(dataDir, 'app.sqlite');
+  // Made private before SQLite opens it: its journal files take the same mode.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  const db = new BetterSqlite3(file);
   db.pragma('journal_mode = WAL');
+  // Every commit reaches the disk before it is answered: the books must survive a power cut too.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  for (const name of fs.readdirSync(dataDir)) {
+    if (name.startsWith('app.sqlite')) fs.chmodSync(path.join(dataDir, name), 0o600);
+  }
   migrate(db);
   return db;
 }
@@ -32,12 +46,23 @@ export function migrate(db: Database, steps: Migration[] = defaultMigrations): n
   );
   const pending = steps.filter((s) => !done.has(s.version));
   const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
-  db.transaction(() => {
-    for (const step of pending) {
-      step.up(db);
-      record.run(step.version, step.name, new Date().toISOString());
-    }
-  })();
+  // Foreign keys cannot be switched inside a transaction; with them on, dropping a rebuilt table would cascade.
+  const keysOff = pending.some((s) => s.rebuildsTables) && db.pragma('foreign_keys', { simple: true }) === 1;
+  if (keysOff) db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      for (const step of pending) {
+        step.up(db);
+        record.run(step.version, step.name, new Date().toISOString());
+      }
+      if (keysOff) {
+        const broken = db.pragma('foreign_key_check') as unknown[];
+        if (broken.length > 0) throw new Error(`Migration left ${broken.length} rows pointing at nothing`);
+      }
+    })();
+  } finally {
+    if (keysOff) db.pragma('foreign_keys = ON');
+  }
   return pending.map((s) => s.version);
 }
 

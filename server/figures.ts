@@ -42,8 +42,8 @@ function moveDetails(db: Database, ids: number[]): Map<number, Detail> {
 }
 
 // Whole statements and ledgers run to megabytes on long books; each is kept as
-// its JSON text until the books, a name or a category change.
-const answerCache = new WeakMap<Books, Map<string, string>>();
+// its JSON, already encoded, until the books, a name or a category change.
+const answerCache = new WeakMap<Books, Map<string, Uint8Array<ArrayBuffer>>>();
 
 function namesKey(db: Database): string {
   const users = db.prepare("SELECT group_concat(id || ':' || name || ':' || COALESCE(phone, ''), '|') FROM users").pluck().get();
@@ -51,7 +51,7 @@ function namesKey(db: Database): string {
   return `${String(users)}#${String(cats)}`;
 }
 
-function cachedAnswer(db: Database, books: Books, key: string, make: () => unknown): string {
+function cachedAnswer(db: Database, books: Books, key: string, make: () => unknown): Uint8Array<ArrayBuffer> {
   let answers = answerCache.get(books);
   if (!answers) {
     answers = new Map();
@@ -60,7 +60,7 @@ function cachedAnswer(db: Database, books: Books, key: string, make: () => unkno
   const full = `${key}#${namesKey(db)}`;
   let text = answers.get(full);
   if (text === undefined) {
-    text = JSON.stringify(make());
+    text = new TextEncoder().encode(JSON.stringify(make()));
     for (const k of answers.keys()) if (k.startsWith(`${key}#`)) answers.delete(k);
     answers.set(full, text);
   }
@@ -138,7 +138,7 @@ const describe = (split: Split | undefined, who: Map<number, string>): string | 
 const moneyOrNull = (n: number | null) => (n === null ? null : formatMoney(n));
 
 /** The holder statement as JSON text. */
-export function holderStatement(db: Database, projectId: number, holderId: number): string {
+export function holderStatement(db: Database, projectId: number, holderId: number): Uint8Array<ArrayBuffer> {
   const books = projectBooks(db, projectId);
   const inProject = projectPeople(db, projectId).some((p) => p.id === holderId);
   // Anyone who ever held its money keeps a statement, whatever their place in the project now.
@@ -206,7 +206,7 @@ function buildStatement(db: Database, books: Books, holderId: number) {
 }
 
 /** The fund-source ledger as JSON text. */
-export function sourceLedger(db: Database, projectId: number, sourceId: number): string {
+export function sourceLedger(db: Database, projectId: number, sourceId: number): Uint8Array<ArrayBuffer> {
   const books = projectBooks(db, projectId);
   const isSource = projectPeople(db, projectId).some((p) => p.id === sourceId && p.is_fund_source);
   if (!isSource && !books.sources.has(sourceId)) throw notFound('This person gives no money to this project.');

@@ -1,30 +1,132 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import busboy from 'busboy';
 import type { Context } from 'hono';
-import { prepareUpload, type PreparedFile } from './attachments';
-import { readJson, ValidationError, type FieldErrors } from './http';
+import { MAX_FILE_BYTES, MAX_FILES_PER_RECORD, prepareUpload, Upload, type PreparedFile } from './attachments';
+import { HttpError, readJson, ValidationError, type FieldErrors } from './http';
 import { int, validate } from './validation';
 
-const isForm = (c: Context) => {
-  const type = c.req.header('content-type') ?? '';
-  return type.startsWith('multipart/form-data') || type.startsWith('application/x-www-form-urlencoded');
-};
+export const isFormType = (type: string | undefined) => /^(multipart\/form-data|application\/x-www-form-urlencoded)/i.test(type ?? '');
+
+/** The parts of a form body in the order sent; files already on disk. */
+export type ParsedForm = { entries: [string, string | Upload][]; temp: string[] };
+
+const FIELD_BYTES = 64 * 1024;
+/** The most a form may carry: a record's files at their largest, and room for its fields. */
+export const MAX_FORM_BYTES = MAX_FILES_PER_RECORD * MAX_FILE_BYTES + 1024 * 1024;
+export const FORM_TOO_LARGE = `The upload is too large: at most ${MAX_FILES_PER_RECORD} files of up to 10 MB each.`;
+
+/** Where uploads wait while their request runs; emptied at start. */
+export const uploadsDir = (dataDir: string) => path.join(dataDir, 'uploads');
+
+/**
+ * Streams a form body to disk: each file into its own file of `dir`, cut at
+ * the size limit, so no upload is ever held whole in memory. One file more
+ * than a record may carry is kept, so the answer can say there were too many.
+ */
+export async function parseForm(req: Request, dir: string): Promise<ParsedForm> {
+  const form: ParsedForm = { entries: [], temp: [] };
+  if (!req.body) return form;
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  let parser: busboy.Busboy;
+  try {
+    parser = busboy({
+      headers: { 'content-type': req.headers.get('content-type') ?? '' },
+      defParamCharset: 'utf8',
+      limits: { fileSize: MAX_FILE_BYTES, files: MAX_FILES_PER_RECORD + 1, fields: 100, fieldSize: FIELD_BYTES, parts: 200 },
+    });
+  } catch {
+    throw new ValidationError({}, 'The request body could not be read.');
+  }
+  const writes: Promise<void>[] = [];
+  const outs: fs.WriteStream[] = [];
+  let tooLarge = false;
+  let total = 0;
+  const source = Readable.fromWeb(req.body as import('node:stream/web').ReadableStream<Uint8Array>);
+  const done = new Promise<void>((resolve, reject) => {
+    parser.on('field', (name, value, info) => {
+      if (info.valueTruncated) tooLarge = true;
+      form.entries.push([name, value]);
+    });
+    parser.on('file', (name, stream, info) => {
+      // Browsers and fetch send a quote and line breaks in a file name percent-escaped.
+      const filename = (info.filename ?? '').replace(/%(22|0D|0A)/gi, (m) => decodeURIComponent(m));
+      const file = path.join(dir, crypto.randomBytes(16).toString('hex'));
+      form.temp.push(file);
+      // Its place now, so the files keep the order they were sent in.
+      const at = form.entries.push([name, new Upload(filename, file, 0, false)]) - 1;
+      const out = fs.createWriteStream(file, { flags: 'wx', mode: 0o600 });
+      outs.push(out);
+      let size = 0;
+      stream.on('data', (chunk: Buffer) => (size += chunk.length));
+      const written = new Promise<void>((ok, fail) => {
+        out.on('error', fail);
+        out.on('close', () => {
+          form.entries[at] = [name, new Upload(filename, file, size, (stream as { truncated?: boolean }).truncated === true)];
+          ok();
+        });
+      });
+      // Not waited for when the body turns out too large and its files are given up.
+      written.catch(() => {});
+      writes.push(written);
+      stream.pipe(out);
+    });
+    parser.on('fieldsLimit', () => (tooLarge = true));
+    parser.on('partsLimit', () => (tooLarge = true));
+    parser.on('error', reject);
+    parser.on('close', resolve);
+    source.on('data', (chunk: Buffer) => {
+      total += chunk.length;
+      // A body sent without its length is counted here instead.
+      if (total > MAX_FORM_BYTES && !tooLarge) {
+        tooLarge = true;
+        source.unpipe(parser);
+        source.destroy();
+        for (const out of outs) out.destroy();
+        resolve();
+      }
+    });
+    source.on('error', reject);
+  });
+  source.pipe(parser);
+  try {
+    await done;
+    if (!tooLarge) await Promise.all(writes);
+  } catch {
+    discardForm(form);
+    throw new ValidationError({}, 'The request body could not be read.');
+  }
+  if (tooLarge) {
+    discardForm(form);
+    throw new HttpError(413, FORM_TOO_LARGE);
+  }
+  return form;
+}
+
+/** Removes the form's files that no handler moved into place. */
+export function discardForm(form: ParsedForm): void {
+  for (const file of form.temp) fs.rm(file, { force: true }, () => {});
+}
+
+// The form of a request, read once by the server before routing (see app.ts).
+const forms = new WeakMap<Request, ParsedForm>();
+export const keepForm = (req: Request, form: ParsedForm) => forms.set(req, form);
 
 /**
  * The fields of a JSON or form body, and the files sent under `name[]` (or
  * `name`). Form values other than files are text, as forms send them.
  */
 export async function readBody(c: Context, fileField = 'photos'): Promise<{ fields: Record<string, unknown>; files: unknown[] }> {
-  if (!isForm(c)) return { fields: await readJson(c), files: [] };
-  let form: Record<string, unknown>;
-  try {
-    form = (await c.req.parseBody({ all: true })) as Record<string, unknown>;
-  } catch {
-    throw new ValidationError({}, 'The request body could not be read.');
-  }
+  if (!isFormType(c.req.header('content-type'))) return { fields: await readJson(c), files: [] };
+  const form = forms.get(c.req.raw);
+  if (!form) throw new ValidationError({}, 'The request body could not be read.');
   const fields: Record<string, unknown> = {};
-  let files: unknown[] = [];
-  for (const [key, value] of Object.entries(form)) {
-    if (key === `${fileField}[]` || key === fileField) files = files.concat(value);
-    else if (key !== '_method') fields[key] = Array.isArray(value) ? value[value.length - 1] : value;
+  const files: unknown[] = [];
+  for (const [key, value] of form.entries) {
+    if (key === `${fileField}[]` || key === fileField) files.push(value);
+    else if (key !== '_method') fields[key] = value;
   }
   return { fields, files };
 }

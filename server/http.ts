@@ -1,6 +1,7 @@
 import type { Context, Handler, Hono, MiddlewareHandler } from 'hono';
 import type { Database } from 'better-sqlite3';
 import type { AuthUser } from './auth';
+import type { Limits } from './limits';
 import type { Mailer } from './mail';
 import type { Secrets } from './secrets';
 
@@ -12,6 +13,7 @@ export class HttpError extends Error {
     readonly status: number,
     message: string,
     readonly errors?: FieldErrors,
+    readonly headers?: Record<string, string>,
   ) {
     super(message);
   }
@@ -37,6 +39,7 @@ export type Deps = {
   dataDir: string;
   mail: Mailer;
   secrets: Secrets;
+  limits: Limits;
 };
 
 export type AppEnv = {

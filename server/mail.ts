@@ -130,7 +130,8 @@ export function createMailer(opts: {
 
   return {
     send(mail) {
-      const job = deliver(mail).catch(() => false);
+      // Begun on a later turn, so not even setting up the connection slows the caller's answer.
+      const job = new Promise<void>((resolve) => setImmediate(resolve)).then(() => deliver(mail)).catch(() => false);
       pending.add(job);
       void job.finally(() => pending.delete(job));
       return job;

@@ -82,7 +82,7 @@ export function startMailbox(opts: { port?: number; dir?: string } = {}): Promis
   const received: ReceivedMail[] = [];
   const waiters = new Set<() => void>();
   let saved = 0;
-  if (opts.dir) fs.mkdirSync(opts.dir, { recursive: true });
+  if (opts.dir) fs.mkdirSync(opts.dir, { recursive: true, mode: 0o700 });
 
   const server = new SMTPServer({
     authOptional: true,
@@ -103,7 +103,7 @@ export function startMailbox(opts: { port?: number; dir?: string } = {}): Promis
         if (opts.dir) {
           saved += 1;
           const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${String(saved).padStart(4, '0')}.eml`;
-          fs.writeFileSync(path.join(opts.dir, name), raw);
+          fs.writeFileSync(path.join(opts.dir, name), raw, { mode: 0o600 });
         }
         for (const rcpt of session.envelope.rcptTo) received.push({ to: rcpt.address.toLowerCase(), subject, text });
         for (const wake of [...waiters]) wake();

@@ -4,7 +4,39 @@ export type Migration = {
   version: number;
   name: string;
   up: (db: Database) => void;
+  /** Runs with foreign keys off (checked again before commit), as rebuilding a table that others point at needs. */
+  rebuildsTables?: boolean;
 };
+
+/**
+ * Makes a table's `id INTEGER PRIMARY KEY` an AUTOINCREMENT one, keeping its
+ * rows, indexes and triggers, so an id once used is never handed out again.
+ */
+function rebuildWithAutoincrement(db: Database, table: string): void {
+  const sql = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?").pluck().get(table) as string | undefined;
+  if (!sql || /AUTOINCREMENT/i.test(sql)) return;
+  const made = sql
+    .replace(/^CREATE TABLE\s+("?)(\w+)\1/i, `CREATE TABLE ${table}__rebuilt`)
+    .replace(/\bid\s+INTEGER\s+PRIMARY\s+KEY\b/i, 'id INTEGER PRIMARY KEY AUTOINCREMENT');
+  if (made === sql || !made.includes('AUTOINCREMENT')) throw new Error(`Cannot rebuild ${table}: its id column is not as expected`);
+  const extras = db
+    .prepare("SELECT sql FROM sqlite_master WHERE tbl_name = ? AND type IN ('index', 'trigger') AND sql IS NOT NULL")
+    .pluck()
+    .all(table) as string[];
+  const columns = (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => `"${c.name}"`).join(', ');
+  db.exec(made);
+  db.exec(`INSERT INTO ${table}__rebuilt (${columns}) SELECT ${columns} FROM ${table}`);
+  db.exec(`DROP TABLE ${table}`);
+  // Legacy renaming renames the table alone: views and triggers that name the old one are valid again once it is back.
+  const legacy = db.pragma('legacy_alter_table', { simple: true });
+  db.pragma('legacy_alter_table = ON');
+  try {
+    db.exec(`ALTER TABLE ${table}__rebuilt RENAME TO ${table}`);
+  } finally {
+    db.pragma(`legacy_alter_table = ${legacy ? 'ON' : 'OFF'}`);
+  }
+  for (const extra of extras) db.exec(extra);
+}
 
 // Append new steps at the end with the next version number; never edit a step
 // that has shipped, since existing databases have already recorded it.
@@ -231,6 +263,42 @@ export const migrations: Migration[] = [
       db.exec(`
         DROP INDEX money_moves_order;
         CREATE INDEX money_moves_replay ON money_moves(project_id, moved_on, id, kind, amount, holder_id, counterpart_id);
+      `);
+    },
+  },
+  {
+    version: 10,
+    name: 'ids are never reused',
+    rebuildsTables: true,
+    up: (db) => {
+      // A reused id would mix two records in the activity log and in cached downloads.
+      for (const table of [
+        'roles',
+        'users',
+        'api_tokens',
+        'projects',
+        'expense_categories',
+        'activity',
+        'mail_providers',
+        'money_moves',
+        'attachments',
+      ]) {
+        rebuildWithAutoincrement(db, table);
+      }
+    },
+  },
+  {
+    version: 11,
+    name: 'wrong reset codes per address and day',
+    up: (db) => {
+      db.exec(`
+        CREATE TABLE reset_code_misses (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          email_hash TEXT NOT NULL,
+          day TEXT NOT NULL,
+          misses INTEGER NOT NULL DEFAULT 0,
+          UNIQUE (email_hash, day)
+        );
       `);
     },
   },

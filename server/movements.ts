@@ -1,6 +1,17 @@
 import type { Database } from 'better-sqlite3';
 import { diffProperties, recordActivity, type ActivityArea, type ActivityInput } from './activity';
-import { attachmentsOf, storedPaths, storeFiles, unlinkQuietly, type PreparedFile } from './attachments';
+import {
+  attachmentsOf,
+  MAX_FILES_PER_RECORD,
+  placedPaths,
+  placeFiles,
+  recordFiles,
+  storedPaths,
+  TOO_MANY_FILES,
+  unlinkQuietly,
+  type PlacedFile,
+  type PreparedFile,
+} from './attachments';
 import { can, type AuthUser } from './auth';
 import {
   movesWith,
@@ -13,6 +24,7 @@ import {
   type Split,
 } from './books';
 import { nowIso } from './db';
+import { localToday } from './figures';
 import { forbidden, HttpError, notFound, ValidationError, type FieldErrors } from './http';
 import { formatMoney, showDate, showMoney } from './money';
 import { projectPeople } from './projects';
@@ -52,7 +64,27 @@ const PROOF: Record<PaymentMethod, string> = {
 };
 export const EXPENSE_PHOTO_MISSING = 'Add a photo of the voucher or invoice. Every expense needs one.';
 
+/** What money in by this method must show, or null when it needs no proof file. */
+export function proofNeeded(method: string | null): string | null {
+  if (!method || method === 'cash' || !(method in PROOF)) return null;
+  const m = method as PaymentMethod;
+  return `Add a photo of the ${PROOF[m]}. It is required for ${METHOD_CHIP[m]} payments.`;
+}
+
 export const methodLabel = (m: string | null) => (m && m in METHOD_LABELS ? METHOD_LABELS[m as PaymentMethod] : (m ?? ''));
+
+export const EARLIEST_MONEY_DATE = '2000-01-01';
+
+/**
+ * Money cannot move on a day still to come: it would count in every balance
+ * now. One day ahead of the server is allowed for a phone a zone ahead.
+ */
+export function dateOutOfRange(day: string, now = new Date()): string | null {
+  const tomorrow = localToday(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 12));
+  if (day > tomorrow) return 'The date may not be in the future.';
+  if (day < EARLIEST_MONEY_DATE) return `The date may not be before ${showDate(EARLIEST_MONEY_DATE)}.`;
+  return null;
+}
 
 /** Largest single amount: keeps every sum of a project's books exact. */
 export const MAX_AMOUNT = 1_000_000_000_000; // paisa: ten thousand crore Taka
@@ -261,9 +293,13 @@ type Checked = { values: MoveValues; wire: Record<string, unknown> };
  * rights. `current` is the record being edited: its people and category stay
  * acceptable even when they would no longer be offered.
  */
-function checkBody(input: WriteInput, current: MoveRow | null, fileCount: number): Checked {
+function checkBody(input: WriteInput, current: MoveRow | null, fileCount: number, saved = 0): Checked {
   const { db, user, projectId, kind, body } = input;
   const errors: FieldErrors = { ...(input.fileErrors ?? {}) };
+  if (fileCount > MAX_FILES_PER_RECORD) {
+    const room = MAX_FILES_PER_RECORD - saved;
+    errors.photos = [saved > 0 ? `${TOO_MANY_FILES} This one has ${saved}, so add at most ${Math.max(0, room)}.` : TOO_MANY_FILES];
+  }
   let v: Record<string, unknown> = {};
   try {
     v = validate(body, SHAPES[kind]) as Record<string, unknown>;
@@ -272,6 +308,11 @@ function checkBody(input: WriteInput, current: MoveRow | null, fileCount: number
     Object.assign(errors, e.errors);
   }
   const def = KINDS[kind];
+  const day = v[def.date] as string | undefined;
+  if (day !== undefined && !errors[def.date]) {
+    const bad = dateOutOfRange(day);
+    if (bad) errors[def.date] = [bad];
+  }
   const method = v.method as PaymentMethod | undefined;
   const reference = (v.reference as string | null | undefined) || null;
 
@@ -285,8 +326,7 @@ function checkBody(input: WriteInput, current: MoveRow | null, fileCount: number
   }
   if (kind === 'receipt' && method && method !== 'cash') {
     if (!reference && !errors.reference) errors.reference = [`Enter the ${REFERENCE_NAME[method]}.`];
-    if (fileCount === 0 && !Object.keys(errors).some((k) => k.startsWith('photos')))
-      errors.photos = [`Add a photo of the ${PROOF[method]}. It is required for ${METHOD_CHIP[method]} payments.`];
+    if (fileCount === 0 && !Object.keys(errors).some((k) => k.startsWith('photos'))) errors.photos = [proofNeeded(method) as string];
   }
 
   // People: who may be named, and whether the caller may act for them.
@@ -398,13 +438,16 @@ const toMove = (id: number, kind: MoveKind, v: MoveValues): Move => ({
   other: v.counterpart_id,
 });
 
-/** Runs a write in one transaction, removing any files it stored when it fails. */
-function inTransaction<T>(db: Database, fn: (written: string[]) => T): T {
-  const written: string[] = [];
+/**
+ * Puts the files on disk, then runs the write in one transaction that records
+ * them; when the write fails, the files are removed again.
+ */
+function withFiles<T>(db: Database, dataDir: string, projectId: number, files: PreparedFile[], fn: (placed: PlacedFile[]) => T): T {
+  const placed = placeFiles(dataDir, projectId, files);
   try {
-    return db.transaction(() => fn(written))();
+    return db.transaction(() => fn(placed))();
   } catch (e) {
-    unlinkQuietly(written);
+    unlinkQuietly(placedPaths(placed));
     throw e;
   }
 }
@@ -461,8 +504,9 @@ export function createMove(input: WriteInput): MoveRow {
   const { db, user, projectId, kind } = input;
   if (!can(user, CREATE_RIGHT[kind])) throw forbidden();
   const files = input.files ?? [];
-  const { values, wire } = checkBody(input, null, files.length + Object.keys(input.fileErrors ?? {}).length);
-  return inTransaction(db, (written) => {
+  const sent = files.length + Object.keys(input.fileErrors ?? {}).length;
+  const { values, wire } = checkBody(input, null, sent);
+  return withFiles(db, input.dataDir, projectId, files, (placed) => {
     const before = projectBooks(db, projectId);
     const now = nowIso();
     const r = db
@@ -475,7 +519,7 @@ export function createMove(input: WriteInput): MoveRow {
         values.description, values.method, values.reference, values.notes, user.id, now, now);
     const id = Number(r.lastInsertRowid);
     const after = checkBooks(db, projectId, before, null, toMove(id, kind, values));
-    storeFiles(db, input.dataDir, projectId, id, files, user.id, written);
+    recordFiles(db, projectId, id, placed, user.id);
     const row = findMove(db, projectId, kind, id);
     const label = subjectLabel(row, names(db));
     logWrite(input, 'created', id, label, { attributes: wire });
@@ -491,8 +535,8 @@ export function updateMove(input: WriteInput & { id: number }): MoveRow {
   if (!recordRights(user, current).update) throw forbidden();
   const files = input.files ?? [];
   const saved = kind === 'expense' || kind === 'receipt' ? attachmentsOf(db, id).length : 0;
-  const { values, wire } = checkBody(input, current, saved + files.length + Object.keys(input.fileErrors ?? {}).length);
-  return inTransaction(db, (written) => {
+  const { values, wire } = checkBody(input, current, saved + files.length + Object.keys(input.fileErrors ?? {}).length, saved);
+  return withFiles(db, input.dataDir, projectId, files, (placed) => {
     const before = projectBooks(db, projectId);
     db.prepare(
       `UPDATE money_moves SET moved_on = ?, amount = ?, holder_id = ?, counterpart_id = ?, category_id = ?, description = ?,
@@ -501,7 +545,7 @@ export function updateMove(input: WriteInput & { id: number }): MoveRow {
     ).run(values.moved_on, values.amount, values.holder_id, values.counterpart_id, values.category_id, values.description,
       values.method, values.reference, values.notes, nowIso(), id);
     const after = checkBooks(db, projectId, before, id, toMove(id, kind, values));
-    storeFiles(db, input.dataDir, projectId, id, files, user.id, written);
+    recordFiles(db, projectId, id, placed, user.id);
     const row = findMove(db, projectId, kind, id);
     const label = subjectLabel(row, names(db));
     const diff = diffProperties(wireValues(current), wire);

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { can, seesAllProjects, type AuthUser } from './auth';
+import { can, canAny, seesAllProjects, type AuthUser } from './auth';
 import { idParam, notFound, type AppContext } from './http';
 import { statsOf, type ProjectStats } from './figures';
 import { formatMoneyOrNull } from './money';
@@ -82,6 +82,8 @@ export function deleteBlocker(db: Database, projectId: number): string | null {
   const held = [moves > 0 ? 'money entries' : '', files > 0 ? 'files' : ''].filter(Boolean).join(' and ');
   return `This project can't be deleted: it holds ${held}. Only a project with no money entries and no files can be deleted.`;
 }
+/** Money figures go only to those who may see money in or expenses; a viewer sees the projects without them. */
+export const seesMoneyFigures = (user: AuthUser) => canAny(user, ['money_in.view', 'expenses.view']);
 
 export function serializeProject(db: Database, row: ProjectRow, user: AuthUser) {
   const manage = can(user, 'projects.manage');
@@ -99,7 +101,7 @@ export function serializeProject(db: Database, row: ProjectRow, user: AuthUser) 
     members_count: row.members_count,
     created_by: row.created_by === null ? null : { id: row.created_by, name: row.created_by_name ?? '' },
     created_at: row.created_at,
-    stats: projectStats(db, row.id),
+    ...(seesMoneyFigures(user) ? { stats: projectStats(db, row.id) } : {}),
     can: { update: manage, delete: manage && deleteBlocker(db, row.id) === null },
   };
 }

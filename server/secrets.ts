@@ -11,7 +11,7 @@ const KEY_FILE = 'app.key';
  */
 export function loadAppKey(dataDir: string, appKey?: string): string {
   if (appKey) return appKey;
-  fs.mkdirSync(dataDir, { recursive: true });
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(dataDir, KEY_FILE);
   try {
     fs.writeFileSync(file, crypto.randomBytes(32).toString('base64url') + '\n', { mode: 0o600, flag: 'wx' });

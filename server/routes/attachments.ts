@@ -1,11 +1,24 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Context } from 'hono';
-import { attachmentJson, contentDisposition, filesDir, storedPaths, storeFiles, unlinkQuietly, type AttachmentRow } from '../attachments';
+import {
+  attachmentJson,
+  attachmentsOf,
+  contentDisposition,
+  filesDir,
+  MAX_FILES_PER_RECORD,
+  placedPaths,
+  placeFiles,
+  recordFiles,
+  storedPaths,
+  TOO_MANY_FILES,
+  unlinkQuietly,
+  type AttachmentRow,
+} from '../attachments';
 import { can, type AuthUser } from '../auth';
 import { prepareFiles, readBody } from '../forms';
 import { fieldError, forbidden, idParam, notFound, ValidationError, type AppEnv, type Deps, type Router } from '../http';
-import { findMove, logFile, recordRights, subjectLabel, userNames, VIEW_RIGHT, type MoveRow } from '../movements';
+import { findMove, KINDS, logFile, methodLabel, proofNeeded, recordRights, subjectLabel, userNames, VIEW_RIGHT, type MoveRow } from '../movements';
 import { openProject } from '../projects';
 import { int, oneOf, validate } from '../validation';
 
@@ -60,16 +73,20 @@ export function attachmentRoutes(api: Router, { db, dataDir }: Deps) {
     if (body.files.length > 1) throw fieldError('file', 'Send one file at a time.');
     const { files, errors } = await prepareFiles(body.files, 'file');
     if (files.length === 0) throw new ValidationError({ file: errors['file.0'] ?? ['The file could not be read.'] });
-    const written: string[] = [];
+    // Reading the upload took a while: the record may have been deleted, or filled up, meanwhile.
+    const placed = placeFiles(dataDir, project.id, files);
     let id = 0;
     try {
       db.transaction(() => {
-        [id] = storeFiles(db, dataDir, project.id, move.id, files, user.id, written);
-        const label = subjectLabel(move, userNames(db));
-        logFile(db, { description: 'file attached', move, label, causerId: user.id, projectId: project.id, file: files[0].name });
+        const current = db.prepare('SELECT * FROM money_moves WHERE id = ? AND project_id = ?').get(move.id, project.id) as MoveRow | undefined;
+        if (!current) throw notFound(`${KINDS[move.kind].noun} not found.`);
+        if (attachmentsOf(db, move.id).length >= MAX_FILES_PER_RECORD) throw fieldError('file', TOO_MANY_FILES);
+        [id] = recordFiles(db, project.id, move.id, placed, user.id);
+        const label = subjectLabel(current, userNames(db));
+        logFile(db, { description: 'file attached', move: current, label, causerId: user.id, projectId: project.id, file: files[0].name });
       })();
     } catch (e) {
-      unlinkQuietly(written);
+      unlinkQuietly(placedPaths(placed));
       throw e;
     }
     const row = db.prepare('SELECT * FROM attachments WHERE id = ?').get(id) as AttachmentRow;
@@ -90,6 +107,15 @@ export function attachmentRoutes(api: Router, { db, dataDir }: Deps) {
     const { user, project, row, move } = find(c);
     if (!mayAttach(user, move)) throw forbidden();
     db.transaction(() => {
+      // The rules that every expense shows its voucher, and money in its proof, hold for removing too.
+      if (attachmentsOf(db, move.id).length <= 1) {
+        if (move.kind === 'expense') {
+          throw fieldError('file', "This is the expense's only voucher photo, and every expense needs one. Add another before removing it.");
+        }
+        if (proofNeeded(move.method)) {
+          throw fieldError('file', `${methodLabel(move.method)} money in needs a photo of its proof, and this is its only file. Add another before removing it.`);
+        }
+      }
       db.prepare('DELETE FROM attachments WHERE id = ?').run(row.id);
       const label = subjectLabel(move, userNames(db));
       logFile(db, { description: 'file removed', move, label, causerId: user.id, projectId: project.id, file: row.name });

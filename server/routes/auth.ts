@@ -2,19 +2,33 @@ import type { Hono } from 'hono';
 import { recordActivity } from '../activity';
 import { findUserForLogin, issueToken, revokeToken, signedInUser } from '../auth';
 import { readJson, ValidationError, type AppEnv, type Deps, type Router } from '../http';
-import { burnPasswordCheck, verifyPassword } from '../passwords';
+import { burnPasswordCheck, hashPassword, needsRehash, verifyPassword } from '../passwords';
+import { clientAddress, Throttle, tooManyRequests, waitText } from '../throttle';
 import { str, validate } from '../validation';
 
 const BAD_CREDENTIALS = 'These credentials do not match our records.';
 
 /** Routes that need no token. */
-export function publicAuthRoutes(api: Hono<AppEnv>, { db }: Deps) {
+export function publicAuthRoutes(api: Hono<AppEnv>, { db, limits }: Deps) {
+  const windowMs = limits.throttleWindowSeconds * 1000;
+  // Only wrong passwords count, so a shared office address signing in all day is never held up.
+  const byAccount = new Throttle(limits.loginTriesPerAccount, windowMs);
+  const byAddress = new Throttle(limits.loginTriesPerAddress, windowMs);
+
   api.post('/auth/login', async (c) => {
     const input = validate(await readJson(c), {
       email: str({ required: true, email: true, max: 255 }),
       password: str({ required: true, trim: false }),
       device_name: str({ max: 255 }),
     });
+    const account = input.email.toLowerCase();
+    const address = clientAddress(c);
+    const wait = Math.max(byAccount.waitSeconds(account), address === null ? 0 : byAddress.waitSeconds(address));
+    if (wait > 0) throw tooManyRequests(`Too many failed sign-in attempts. Try again in ${waitText(wait)}.`, wait);
+    // Counted before the slow check, so tries sent all at once are held up too; taken back when right.
+    byAccount.hit(account);
+    if (address !== null) byAddress.hit(address);
+
     const found = findUserForLogin(db, input.email);
     if (!found) {
       await burnPasswordCheck(input.password);
@@ -22,6 +36,12 @@ export function publicAuthRoutes(api: Hono<AppEnv>, { db }: Deps) {
     }
     if (!(await verifyPassword(input.password, found.password_hash))) {
       throw new ValidationError({ email: [BAD_CREDENTIALS] });
+    }
+    byAccount.clear(account);
+    if (address !== null) byAddress.release(address);
+    if (needsRehash(found.password_hash)) {
+      const fresh = await hashPassword(input.password);
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(fresh, found.user.id, found.password_hash);
     }
     const { user } = found;
     if (!user.is_active) {

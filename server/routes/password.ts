@@ -3,8 +3,10 @@ import type { Hono } from 'hono';
 import { recordActivity } from '../activity';
 import { findUserForLogin, revokeUserTokens } from '../auth';
 import { nowIso } from '../db';
+import { localToday } from '../figures';
 import { readJson, ValidationError, type AppEnv, type Deps, type FieldErrors } from '../http';
 import { hashPassword } from '../passwords';
+import { clientAddress, Throttle, tooManyRequests, waitText } from '../throttle';
 import { str, validate, type Field, type Parsed } from '../validation';
 
 export const RESET_CODE_DIGITS = 6;
@@ -67,12 +69,45 @@ function resetMail(name: string, code: string) {
   };
 }
 
-export function publicPasswordRoutes(api: Hono<AppEnv>, { db, mail, secrets }: Deps) {
+/** Seconds from now to the server's next midnight. */
+function secondsToTomorrow(now = new Date()): number {
+  const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  return Math.max(1, Math.ceil((next.getTime() - now.getTime()) / 1000));
+}
+
+export function publicPasswordRoutes(api: Hono<AppEnv>, { db, mail, secrets, limits }: Deps) {
   const emailKey = (email: string) => secrets.digest('reset-email', normalEmail(email));
   // The user id is part of the hash, so a code is worth nothing for another account.
   const codeHash = (userId: number, code: string) => secrets.digest('reset-code', `${userId}:${code}`);
+  const asks = new Throttle(limits.forgotAsksPerAddress, limits.throttleWindowSeconds * 1000);
+  // Wrong codes from one address, whatever e-mails they name, as for wrong passwords.
+  const missesByAddress = new Throttle(limits.loginTriesPerAddress, limits.throttleWindowSeconds * 1000);
+
+  // Wrong codes per address and day: each new code brings fresh tries, so the day caps them all.
+  // Counted for unknown addresses alike, so reaching the cap tells nothing about who has an account.
+  const missesToday = (key: string) =>
+    (db.prepare('SELECT misses FROM reset_code_misses WHERE email_hash = ? AND day = ?').pluck().get(key, localToday()) as
+      | number
+      | undefined) ?? 0;
+  const countMiss = (key: string) => {
+    const day = localToday();
+    db.transaction(() => {
+      db.prepare('DELETE FROM reset_code_misses WHERE day <> ?').run(day);
+      db.prepare(
+        `INSERT INTO reset_code_misses (email_hash, day, misses) VALUES (?, ?, 1)
+         ON CONFLICT(email_hash, day) DO UPDATE SET misses = misses + 1`,
+      ).run(key, day);
+    })();
+  };
+  const dayCapped = (key: string) => missesToday(key) >= limits.resetCodeMissesPerDay;
 
   api.post('/auth/forgot-password', async (c) => {
+    const address = clientAddress(c);
+    if (address !== null) {
+      const wait = asks.waitSeconds(address);
+      if (wait > 0) throw tooManyRequests(`Too many code requests. Try again in ${waitText(wait)}.`, wait);
+      asks.hit(address);
+    }
     const { email } = validate(await readJson(c), { email: str({ required: true, email: true, max: 255 }) });
     const now = Date.now();
     const key = emailKey(email);
@@ -94,33 +129,34 @@ export function publicPasswordRoutes(api: Hono<AppEnv>, { db, mail, secrets }: D
       });
     if (waitLeft > 0) return answer(Math.ceil(waitLeft / 1000));
 
-    // Unknown and switched-off accounts get a row too, so the wait above looks the same for every address.
+    // Unknown and switched-off accounts get a row too, so the wait above looks the same for every address;
+    // and a code and its hash are made for them as well, so the answer takes as long.
     const found = findUserForLogin(db, email);
-    const user = found?.user.is_active ? found.user : null;
-    const code = user ? String(crypto.randomInt(0, 10 ** RESET_CODE_DIGITS)).padStart(RESET_CODE_DIGITS, '0') : null;
+    const active = found?.user.is_active ? found.user : null;
+    // An account out of code tries for the day gets no new code, which would not work anyway.
+    const user = active && !dayCapped(key) ? active : null;
+    const code = String(crypto.randomInt(0, 10 ** RESET_CODE_DIGITS)).padStart(RESET_CODE_DIGITS, '0');
+    const hashed = codeHash(user?.id ?? 0, code);
+    const expires = new Date(now + RESET_CODE_MINUTES * 60_000).toISOString();
     db.prepare(
       `INSERT INTO password_resets (email_hash, user_id, code_hash, expires_at, attempts, sent_at)
        VALUES (?, ?, ?, ?, 0, ?)
        ON CONFLICT(email_hash) DO UPDATE SET user_id = excluded.user_id, code_hash = excluded.code_hash,
          expires_at = excluded.expires_at, attempts = 0, sent_at = excluded.sent_at`,
-    ).run(
-      key,
-      user?.id ?? null,
-      user && code ? codeHash(user.id, code) : null,
-      user ? new Date(now + RESET_CODE_MINUTES * 60_000).toISOString() : null,
-      new Date(now).toISOString(),
-    );
-
-    if (user && code) {
-      recordActivity(db, {
-        log: 'auth',
-        description: 'asked for a password reset code',
-        subjectType: 'User',
-        subjectId: user.id,
-        subjectLabel: user.name,
-        causerId: user.id,
+    ).run(key, user?.id ?? null, user ? hashed : null, user ? expires : null, new Date(now).toISOString());
+    if (user) {
+      // After the answer, like the mail: the extra write and the sending must not tell who has an account.
+      setImmediate(() => {
+        if (!db.open) return;
+        recordActivity(db, {
+          log: 'auth',
+          description: 'asked for a password reset code',
+          subjectType: 'User',
+          subjectId: user.id,
+          subjectLabel: user.name,
+          causerId: user.id,
+        });
       });
-      // Not awaited: how long sending takes, or whether it fails, must not tell who has an account.
       void mail.send({ to: user.email, ...resetMail(user.name, code) });
     }
     return answer(RESET_RESEND_SECONDS);
@@ -131,9 +167,19 @@ export function publicPasswordRoutes(api: Hono<AppEnv>, { db, mail, secrets }: D
       email: str({ required: true, email: true, max: 255 }),
       code: str({ required: true }),
     });
-    const badCode = () => new ValidationError({ code: [BAD_CODE] });
-
     const key = emailKey(input.email);
+    const address = clientAddress(c);
+    const wait = address === null ? 0 : missesByAddress.waitSeconds(address);
+    if (wait > 0) throw tooManyRequests(`Too many wrong codes. Try again in ${waitText(wait)}.`, wait);
+    if (dayCapped(key)) {
+      throw tooManyRequests('Too many wrong codes for this email today. Try again tomorrow.', secondsToTomorrow());
+    }
+    const badCode = () => {
+      countMiss(key);
+      if (address !== null) missesByAddress.hit(address);
+      return new ValidationError({ code: [BAD_CODE] });
+    };
+
     const row = db.prepare('SELECT * FROM password_resets WHERE email_hash = ?').get(key) as ResetRow | undefined;
     if (!row?.code_hash || !row.user_id || !row.expires_at) throw badCode();
     const voidCode = () => db.prepare('UPDATE password_resets SET code_hash = NULL WHERE email_hash = ?').run(key);

@@ -13,6 +13,8 @@ export type Call = {
   /** A multipart body; its boundary header is set by the request. */
   form?: FormData;
   headers?: Record<string, string>;
+  /** The caller's address, as a real connection would give it. */
+  address?: string;
 };
 
 export type TestServer = ReturnType<typeof createServer> & {
@@ -24,7 +26,7 @@ export type TestServer = ReturnType<typeof createServer> & {
 
 /** A server on a fresh database in a temporary folder, removed when the file's tests end. */
 export function startServer(
-  opts: { seedPassword?: string | null; webDir?: string; mail?: ServerOptions['mail'] } = {},
+  opts: { seedPassword?: string | null; webDir?: string; mail?: ServerOptions['mail']; limits?: ServerOptions['limits'] } = {},
 ): TestServer {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'books-server-'));
   const logs: string[] = [];
@@ -33,6 +35,7 @@ export function startServer(
     seedPassword: opts.seedPassword === null ? undefined : (opts.seedPassword ?? PASSWORD),
     webDir: opts.webDir,
     mail: opts.mail,
+    limits: opts.limits,
     log: (line) => logs.push(line),
   });
   after(() => {
@@ -48,7 +51,8 @@ export function startServer(
       headers['Content-Type'] = 'application/json';
       body = JSON.stringify(o.json);
     }
-    const res = await server.app.request(url, { method, headers, body });
+    const env = o.address ? { incoming: { socket: { remoteAddress: o.address } } } : undefined;
+    const res = await server.app.request(url, { method, headers, body }, env);
     const text = await res.text();
     let parsed: unknown = undefined;
     try {
@@ -66,4 +70,24 @@ export function startServer(
   };
 
   return Object.assign(server, { dir, logs, call, login });
+}
+
+/** A one-page PDF whose cross-reference pointer leads where it should. */
+export function tinyPdf(): Buffer {
+  const objects = [
+    '1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n',
+    '2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n',
+    '3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]>>endobj\n',
+  ];
+  let text = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  for (const o of objects) {
+    offsets.push(text.length);
+    text += o;
+  }
+  const xref = text.length;
+  text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const at of offsets) text += `${String(at).padStart(10, '0')} 00000 n \n`;
+  text += `trailer<</Size ${objects.length + 1}/Root 1 0 R>>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(text, 'latin1');
 }

@@ -3,8 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { before, describe, test } from 'node:test';
 import sharp from 'sharp';
+import { localToday } from '../figures';
 import { hashPasswordSync } from '../passwords';
-import { PASSWORD, startServer } from './helpers';
+import { PASSWORD, startServer, tinyPdf } from './helpers';
 
 const s = startServer();
 const api = '/api/v1';
@@ -335,7 +336,7 @@ describe('attachments', () => {
 
     const pdf = await s.call('POST', `${api}/projects/${P}/attachments`, {
       token: as('sitemanager'),
-      form: form({ attachable_type: 'expense', attachable_id: expenseId }, [['file', Buffer.from('%PDF-1.4\n%%EOF\n'), 'bill.pdf', 'application/pdf']]),
+      form: form({ attachable_type: 'expense', attachable_id: expenseId }, [['file', tinyPdf(), 'bill.pdf', 'application/pdf']]),
     });
     assert.equal(pdf.status, 201, pdf.text);
     const pdfThumb = await s.app.request(`${api}${pdf.body.url}/thumb`, { headers: { Authorization: `Bearer ${as('accountant')}` } });
@@ -370,5 +371,42 @@ describe('attachments', () => {
     assert.equal(r.status, 200, r.text);
     assert.equal(r.body.amount, '12.50');
     assert.equal(r.body.attachments.length, 3);
+  });
+});
+
+describe('money dates', () => {
+  test('no day after tomorrow nor before 2000 for any money record; the books stay as they were', async () => {
+    const day = (offset: number) => {
+      const d = new Date();
+      return localToday(new Date(d.getFullYear(), d.getMonth(), d.getDate() + offset, 12));
+    };
+    const receiptOn = (on: string) =>
+      receipt('accountant', { source_user_id: A, received_by_id: KAMAL, amount: '1', received_on: on, method: 'cash', reference: '', notes: '' }, []);
+    const before = await snapshot();
+    const refused: [string, () => Promise<{ status: number; body: { errors?: Record<string, string[]> } }>, string, string][] = [
+      ['money in far ahead', () => receiptOn('2999-01-01'), 'received_on', 'The date may not be in the future.'],
+      ['money in two days ahead', () => receiptOn(day(2)), 'received_on', 'The date may not be in the future.'],
+      ['money in before 2000', () => receiptOn('1999-12-31'), 'received_on', 'The date may not be before 01 Jan 2000.'],
+      [
+        'an expense ahead',
+        () => expense('accountant', { spent_by_id: KAMAL, amount: '1', description: 'Nails', category_id: CEMENT, spent_on: '2999-01-01', method: 'cash', reference: 'V-9', notes: '' }),
+        'spent_on',
+        'The date may not be in the future.',
+      ],
+      ['a handover ahead', () => json('POST', '/handovers', 'accountant', { from_user_id: KAMAL, to_user_id: JAHANGIR, amount: '1', handed_on: '2999-01-01' }), 'handed_on', 'The date may not be in the future.'],
+      ['a repayment long ago', () => json('POST', '/repayments', 'accountant', { spent_by_id: KAMAL, repaid_user_id: A, amount: '1', spent_on: '1970-01-01', method: 'cash' }), 'spent_on', 'The date may not be before 01 Jan 2000.'],
+      ['an edit moving money in ahead', () => json('PUT', `/receipts/${ids.ra}`, 'accountant', { source_user_id: A, received_by_id: KAMAL, amount: '10000', received_on: '2999-01-01', method: 'cash' }), 'received_on', 'The date may not be in the future.'],
+    ];
+    for (const [name, call, field, message] of refused) {
+      const r = await call();
+      assert.equal(r.status, 422, name);
+      assert.deepEqual(r.body.errors?.[field], [message], name);
+    }
+    assert.equal(await snapshot(), before);
+    // Today and, for a phone a zone ahead, tomorrow are fine; so is the first day of 2000.
+    for (const on of [day(0), day(1), '2000-01-01']) {
+      const r = await receiptOn(on);
+      assert.equal(r.status, 201, `${on}: ${JSON.stringify(r.body)}`);
+    }
   });
 });

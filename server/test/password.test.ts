@@ -262,3 +262,79 @@ describe('app key and sealed secrets', () => {
     assert.match(row.password_sealed, /^v1\./);
   });
 });
+
+describe('wrong codes over a day', () => {
+  const capped = startServer({ mail: transport, limits: { resetCodeMissesPerDay: 7 } });
+  const resetOn = (email: string, code: string) =>
+    capped.call('POST', RESET, { json: { email, code, password: NEW_PASSWORD, password_confirmation: NEW_PASSWORD } });
+  const codeFor = async (email: string) => {
+    const before = mailsTo(email).length;
+    capped.db.prepare('DELETE FROM password_resets').run();
+    assert.equal((await capped.call('POST', FORGOT, { json: { email } })).status, 200);
+    return codeOf(await box.waitFor(email, (m) => !mailsTo(email).slice(0, before).includes(m)));
+  };
+
+  test('new codes bring no fresh tries once the day’s are spent, for known and unknown addresses alike', async () => {
+    const email = 'fundsource2@example.com';
+    let code = await codeFor(email);
+    const wrong = () => (code === '000000' ? '000001' : '000000');
+    for (let i = 0; i < 5; i++) assert.equal((await resetOn(email, wrong())).status, 422);
+    code = await codeFor(email);
+    for (let i = 0; i < 2; i++) assert.equal((await resetOn(email, wrong())).status, 422);
+    // The seventh miss was the last: even the right code is refused now, with the reason.
+    const refused = await resetOn(email, code);
+    assert.equal(refused.status, 429);
+    assert.equal(refused.body.message, 'Too many wrong codes for this email today. Try again tomorrow.');
+    const wait = Number(refused.headers.get('retry-after'));
+    assert.ok(wait >= 1 && wait <= 86_400, String(wait));
+    // No new code is sent for the rest of the day.
+    const sent = mailsTo(email).length;
+    capped.db.prepare('DELETE FROM password_resets').run();
+    assert.equal((await capped.call('POST', FORGOT, { json: { email } })).status, 200);
+    await capped.mail.settled();
+    assert.equal(mailsTo(email).length, sent);
+
+    const ghost = 'ghost-of-the-site@example.com';
+    for (let i = 0; i < 7; i++) assert.equal((await resetOn(ghost, '123456')).status, 422);
+    assert.deepEqual([(await resetOn(ghost, '123456')).status], [refused.status]);
+
+    // The next day starts afresh.
+    capped.db.prepare("UPDATE reset_code_misses SET day = '2000-01-01'").run();
+    code = await codeFor(email);
+    assert.equal((await resetOn(email, code)).status, 200);
+  });
+});
+
+describe('asking for a code', () => {
+  const nowhere: MailTransportSettings = { host: '127.0.0.1', secure: false, port: 9 };
+  const quiet = startServer({ mail: nowhere });
+
+  test('takes as long for an unknown address as for an account', async () => {
+    const ask = async (email: string) => {
+      const t = performance.now();
+      const res = await quiet.call('POST', FORGOT, { json: { email } });
+      const ms = performance.now() - t;
+      assert.equal(res.status, 200);
+      await quiet.mail.settled();
+      await new Promise((r) => setImmediate(r));
+      return ms;
+    };
+    const gaps: number[] = [];
+    const rounds = 61;
+    for (let i = 0; i < rounds; i++) {
+      quiet.db.prepare('DELETE FROM password_resets').run();
+      // Taken in turns first, so warming up favours neither.
+      const [known, unknown] =
+        i % 2 === 0
+          ? [await ask('owner@example.com'), await ask(`nobody-${i}@example.com`)]
+          : [await ask(`nobody-${i}@example.com`), await ask('owner@example.com')].reverse();
+      gaps.push(known - unknown);
+    }
+    gaps.sort((a, b) => a - b);
+    const median = gaps[Math.floor(gaps.length / 2)];
+    assert.ok(Math.abs(median) < 0.25, `an account answers ${median.toFixed(3)} ms slower`);
+    // The account's ask is still logged, once the answer has gone.
+    const logged = quiet.db.prepare("SELECT COUNT(*) FROM activity WHERE description = 'asked for a password reset code'").pluck().get() as number;
+    assert.equal(logged, rounds);
+  });
+});

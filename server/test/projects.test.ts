@@ -284,3 +284,27 @@ describe('DELETE /projects/{id}', () => {
     assert.equal((await s.call('DELETE', `/api/v1/projects/${id}`)).status, 401);
   });
 });
+
+describe('money figures and who sees them', () => {
+  test('stats and category usage go only to those who may see money in or expenses', async () => {
+    makeUser('spend-reader@example.com', ['projects.view', 'categories.view', 'expenses.view'], { member: ['GH-01'] });
+    makeUser('looker@example.com', ['projects.view', 'categories.view'], { member: ['GH-01'] });
+    const cases: [string, boolean][] = [
+      ['viewer@example.com', false],
+      ['looker@example.com', false],
+      ['fundsource@example.com', true],
+      ['spend-reader@example.com', true],
+      ['owner@example.com', true],
+    ];
+    for (const [email, sees] of cases) {
+      const token = await s.login(email);
+      const projects = (await s.call('GET', '/api/v1/projects', { token })).body as Record<string, unknown>[];
+      const gh = projects.find((p) => p.code === 'GH-01');
+      assert.ok(gh, email);
+      assert.equal('stats' in gh, sees, email);
+      const tree = (await s.call('GET', `/api/v1/expense-categories?project_id=${gh.id}`, { token })).body as { usage?: unknown; children: { usage?: unknown }[] }[];
+      assert.ok(tree.length > 0, email);
+      assert.equal(tree.every((g) => 'usage' in g === sees && g.children.every((i) => 'usage' in i === sees)), true, email);
+    }
+  });
+});

@@ -35,6 +35,19 @@ describe('web build', () => {
     }
   });
 
+  test('pages and API answers carry the security headers, framing refused', async () => {
+    for (const url of ['/', '/login', '/api/v1/auth/me']) {
+      const res = await s.app.request(url);
+      const csp = res.headers.get('content-security-policy') ?? '';
+      assert.match(csp, /frame-ancestors 'none'/, url);
+      assert.match(csp, /script-src 'self'(;|$)/, url);
+      assert.match(csp, /object-src 'none'/, url);
+      assert.equal(res.headers.get('x-frame-options'), 'DENY', url);
+      assert.equal(res.headers.get('x-content-type-options'), 'nosniff', url);
+      assert.equal(res.headers.get('referrer-policy'), 'no-referrer', url);
+    }
+  });
+
   test('API paths never fall back to the web build', async () => {
     const res = await s.call('GET', '/api/v1/unknown');
     assert.equal(res.status, 404);
