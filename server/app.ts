@@ -4,10 +4,12 @@ import { requireAuth } from './auth';
 import { openDatabase } from './db';
 import { HttpError, securedRouter, ValidationError, type AppEnv, type Deps, type Router } from './http';
 import { createMailer, seedDemoMailProvider, type Mailer, type MailTransportSettings } from './mail';
+import { activityRoutes } from './routes/activity';
 import { attachmentRoutes } from './routes/attachments';
 import { authRoutes, publicAuthRoutes } from './routes/auth';
 import { categoryRoutes } from './routes/categories';
 import { expenseRoutes } from './routes/expenses';
+import { mailRoutes } from './routes/mail';
 import { moneyRoutes } from './routes/money';
 import { publicPasswordRoutes } from './routes/password';
 import { profileRoutes } from './routes/profile';
@@ -48,6 +50,8 @@ const protectedRoutes: RouteModule[] = [
   expenseRoutes,
   transferRoutes,
   attachmentRoutes,
+  activityRoutes,
+  mailRoutes,
 ];
 
 export function createServer(opts: ServerOptions): {
