@@ -65,7 +65,7 @@ const useStyles = createStyles(({ c, space, radius }) => ({
   grow: { flex: 1, minWidth: 0 },
   filterButton: { width: 52, height: 52, borderRadius: radius.md, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
   badge: { position: 'absolute', top: 4, right: 4, minWidth: 18, height: 18, borderRadius: 9, paddingHorizontal: 4, alignItems: 'center', justifyContent: 'center' },
-  chips: { gap: space.sm, paddingVertical: 6 },
+  chips: { gap: space.sm, paddingVertical: 6, alignItems: 'center' },
   dayRow: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: space.xl + space.md, paddingTop: space.xl, paddingBottom: space.sm, gap: space.sm },
   entry: { flexDirection: 'row', gap: space.md, paddingHorizontal: space.lg, paddingTop: space.md },
   rail: { alignItems: 'center', width: 36 },
@@ -74,7 +74,8 @@ const useStyles = createStyles(({ c, space, radius }) => ({
   body: { flex: 1, minWidth: 0, gap: 4, paddingBottom: space.md },
   meta: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: space.sm, rowGap: 2 },
   tag: { paddingHorizontal: 6, paddingVertical: 1, borderRadius: 6, backgroundColor: c.surfaceMuted },
-  toggle: { flexDirection: 'row', alignItems: 'center', gap: 2, minHeight: 48, minWidth: 48, justifyContent: 'center' },
+  // A 48-point target that takes no more room in the line than its text.
+  toggle: { flexDirection: 'row', alignItems: 'center', gap: 2, minHeight: 48, minWidth: 48, marginVertical: -14, justifyContent: 'center' },
   changes: { borderWidth: 1, borderColor: c.border, borderRadius: radius.md, overflow: 'hidden', marginTop: 4 },
   change: { paddingHorizontal: space.md, paddingVertical: space.sm, gap: 2 },
   changeRule: { borderTopWidth: 1, borderTopColor: c.border },
@@ -248,8 +249,9 @@ export function Entry({ entry, refs, last }: { entry: ActivityEntry; refs: Activ
           </Text>
         </View>
       ) : null}
+      {/* Muted where faint would be too pale to read. */}
       {area ? (
-        <Text variant="caption" tone="faint">
+        <Text variant="caption" tone="muted">
           {areaLabel(area)}
         </Text>
       ) : null}
@@ -300,7 +302,7 @@ export function Entry({ entry, refs, last }: { entry: ActivityEntry; refs: Activ
                 </Text>
                 {row.before !== null ? (
                   <View style={s.changeLine}>
-                    <Text variant="bodySmall" tone="faint" style={s.struck}>
+                    <Text variant="bodySmall" tone="muted" style={s.struck}>
                       {row.before}
                     </Text>
                     <Text variant="bodySmall" weight="600">{`→ ${row.after}`}</Text>
@@ -523,7 +525,8 @@ export function ActivityLog() {
           {chips.map((chip) => (
             <Chip key={chip.key} label={chip.label} selected onRemove={() => setFilters((f) => clearFields(f, chip.clear))} />
           ))}
-          <Chip label="Clear all" onPress={() => setFilters((f) => ({ ...EMPTY_ACTIVITY_FILTERS, q: f.q }))} />
+          {/* An action, not a choice: a button rather than a chip that reads as a radio. */}
+          <Button title="Clear all" variant="text" onPress={() => setFilters((f) => ({ ...EMPTY_ACTIVITY_FILTERS, q: f.q }))} />
         </ScrollView>
       ) : null}
       {total !== undefined ? (
@@ -565,7 +568,7 @@ export function ActivityLog() {
               {title.toUpperCase()}
             </Text>
             {title !== date ? (
-              <Text variant="caption" tone="faint">
+              <Text variant="caption" tone="muted">
                 {date}
               </Text>
             ) : null}

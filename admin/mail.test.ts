@@ -53,7 +53,7 @@ describe('bodies', () => {
 describe('what the cards say', () => {
   test.each([
     ['running', provider({ last_tested_at: '2026-03-09T10:00:00Z', last_test_ok: true }), true, 'Sending a test email…', 'primary'],
-    ['never tested', provider(), false, 'Not tested yet', 'faint'],
+    ['never tested', provider(), false, 'Not tested yet', 'muted'],
   ])('%s', (_name, p, testing, text, tone) => {
     expect(testLine(p, testing)).toEqual({ text, tone });
   });

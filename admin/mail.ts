@@ -124,7 +124,7 @@ export function providerBody(values: MailProviderValues): MailProviderBody {
   };
 }
 
-export type TestLine = { text: string; tone: 'primary' | 'success' | 'danger' | 'faint' };
+export type TestLine = { text: string; tone: 'primary' | 'success' | 'danger' | 'muted' };
 
 export function testLine(provider: MailProvider, testing: boolean): TestLine {
   if (testing) return { text: 'Sending a test email…', tone: 'primary' };
@@ -132,7 +132,8 @@ export function testLine(provider: MailProvider, testing: boolean): TestLine {
   if (provider.last_tested_at) {
     return { text: `Test failed ${formatDateTime(provider.last_tested_at)}: ${provider.last_test_error ?? ''}`, tone: 'danger' };
   }
-  return { text: 'Not tested yet', tone: 'faint' };
+  // Muted rather than faint: faint text is too pale to read on a card.
+  return { text: 'Not tested yet', tone: 'muted' };
 }
 
 export function sendingCaption(answer: Pick<MailProvidersAnswer, 'enabled' | 'can_send'>): string {
