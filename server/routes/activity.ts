@@ -52,12 +52,15 @@ function activityFilter(query: Record<string, string>) {
   };
   if (f.q) {
     const like = likeAnywhere(f.q);
+    // Amounts are logged without grouping: "32,447" finds "32447".
+    const bare = likeAnywhere(/^[\d,.\s৳]+$/.test(f.q) ? f.q.replace(/[,\s৳]/g, '') : f.q);
     add(
-      `(a.description LIKE ? ESCAPE '\\' OR a.subject_label LIKE ? ESCAPE '\\' OR u.name LIKE ? ESCAPE '\\' OR a.properties LIKE ? ESCAPE '\\')`,
+      `(a.description LIKE ? ESCAPE '\\' OR a.subject_label LIKE ? ESCAPE '\\' OR u.name LIKE ? ESCAPE '\\' OR a.properties LIKE ? ESCAPE '\\' OR a.properties LIKE ? ESCAPE '\\')`,
       like,
       like,
       like,
       like,
+      bare,
     );
   }
   if (f.log) add('a.log = ?', f.log);

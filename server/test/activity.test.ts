@@ -60,6 +60,11 @@ describe('the activity log', () => {
     assert.ok(search.data.length >= 2 && search.data.every((e) => e.subject_label === 'Scaffolding'));
     const wildcard = await page(token, 'q=%25');
     assert.ok(wildcard.data.every((e) => JSON.stringify(e).includes('%')));
+    const expense = (await page(token, 'log=expenses&event=created')).data[0];
+    const amount = String((expense.properties.attributes as Record<string, unknown>).amount);
+    const grouped = Number(amount).toLocaleString('en-US');
+    const byAmount = await page(token, `q=${encodeURIComponent(grouped)}`);
+    assert.ok(byAmount.data.some((e) => e.id === expense.id), `${grouped} finds ${amount}`);
     const future = await page(token, 'from=2999-01-01');
     assert.equal(future.meta.total, 0);
     assert.equal((await s.call('GET', '/api/v1/activity?log=nothing', { token })).status, 422);
