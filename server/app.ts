@@ -10,10 +10,12 @@ import { discardForm, FORM_TOO_LARGE, isFormType, keepForm, MAX_FORM_BYTES, pars
 import { HttpError, securedRouter, type AppEnv, type Deps, type Router } from './http';
 import { loadLimits, type Limits } from './limits';
 import { createMailer, seedDemoMailProvider, type Mailer, type MailTransportSettings } from './mail';
+import { activityRoutes } from './routes/activity';
 import { attachmentRoutes } from './routes/attachments';
 import { authRoutes, publicAuthRoutes } from './routes/auth';
 import { categoryRoutes } from './routes/categories';
 import { expenseRoutes } from './routes/expenses';
+import { mailRoutes } from './routes/mail';
 import { moneyRoutes } from './routes/money';
 import { publicPasswordRoutes } from './routes/password';
 import { profileRoutes } from './routes/profile';
@@ -60,6 +62,8 @@ const protectedRoutes: RouteModule[] = [
   attachmentRoutes,
   userRoutes,
   roleRoutes,
+  activityRoutes,
+  mailRoutes,
 ];
 
 export function createServer(opts: ServerOptions): {

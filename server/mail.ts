@@ -46,6 +46,8 @@ export type Mailer = {
    * failures are logged without the message text or the login, and give false.
    */
   send: (mail: OutgoingMail) => Promise<boolean>;
+  /** Sends through the given provider, even one switched off or with sending off: a test of its login. */
+  sendThrough: (provider: MailProviderRow, mail: OutgoingMail) => Promise<{ ok: true } | { ok: false; error: string }>;
   /** Resolves once every send started so far has finished. */
   settled: () => Promise<void>;
 };
@@ -62,6 +64,8 @@ export function defaultProvider(db: Database): MailProviderRow | null {
       .get() as MailProviderRow | undefined) ?? null
   );
 }
+
+const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 
 /** Replaces every secret in a text that is about to be logged. */
 function redact(text: string, secrets: (string | null | undefined)[]): string {
@@ -80,22 +84,13 @@ export function createMailer(opts: {
   const settings = opts.transport ?? {};
   const pending = new Set<Promise<boolean>>();
 
-  async function deliver(mail: OutgoingMail): Promise<boolean> {
-    if (!sendingEnabled(db)) {
-      log(`Mail "${mail.subject}" not sent: e-mail sending is switched off.`);
-      return false;
-    }
-    const provider = defaultProvider(db);
-    if (!provider) {
-      log(`Mail "${mail.subject}" not sent: no mail provider is switched on.`);
-      return false;
-    }
+  /** One message through one provider, whether it is switched on or not; the error text carries no secret. */
+  async function through(provider: MailProviderRow, mail: OutgoingMail): Promise<{ ok: true } | { ok: false; error: string }> {
     let password: string | null = null;
     try {
       password = provider.password_sealed ? secrets.decrypt(provider.password_sealed) : null;
     } catch {
-      log(`Mail "${mail.subject}" not sent: the password of mail provider "${provider.name}" cannot be read with this APP_KEY.`);
-      return false;
+      return { ok: false, error: 'The saved password cannot be read with this server key. Enter the password again.' };
     }
     const port = settings.port ?? provider.port;
     const plain = settings.secure === false;
@@ -118,17 +113,34 @@ export function createMailer(opts: {
         subject: mail.subject,
         text: mail.text,
       });
-      return true;
+      return { ok: true };
     } catch (err) {
       const reason = err instanceof Error ? err.message : String(err);
-      log(`Mail "${mail.subject}" not sent through "${provider.name}": ${redact(reason, [password, mail.text])}`);
-      return false;
+      // A server's reply may echo what it was sent, so the login's encoded forms go too.
+      const hidden = password === null ? [] : [password, b64(password), b64(`\u0000${provider.username}\u0000${password}`)];
+      return { ok: false, error: redact(reason, [...hidden, mail.text]).slice(0, 500) || 'The mail could not be sent.' };
     } finally {
       transport.close();
     }
   }
 
+  async function deliver(mail: OutgoingMail): Promise<boolean> {
+    if (!sendingEnabled(db)) {
+      log(`Mail "${mail.subject}" not sent: e-mail sending is switched off.`);
+      return false;
+    }
+    const provider = defaultProvider(db);
+    if (!provider) {
+      log(`Mail "${mail.subject}" not sent: no mail provider is switched on.`);
+      return false;
+    }
+    const result = await through(provider, mail);
+    if (!result.ok) log(`Mail "${mail.subject}" not sent through "${provider.name}": ${result.error}`);
+    return result.ok;
+  }
+
   return {
+    sendThrough: through,
     send(mail) {
       // Begun on a later turn, so not even setting up the connection slows the caller's answer.
       const job = new Promise<void>((resolve) => setImmediate(resolve)).then(() => deliver(mail)).catch(() => false);

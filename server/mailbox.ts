@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { SMTPServer } from 'smtp-server';
 
-export type ReceivedMail = { to: string; subject: string; text: string };
+export type ReceivedMail = { to: string; subject: string; text: string; /** The envelope sender. */ from: string };
 
 export type Mailbox = {
   port: number;
@@ -105,7 +105,8 @@ export function startMailbox(opts: { port?: number; dir?: string } = {}): Promis
           const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${String(saved).padStart(4, '0')}.eml`;
           fs.writeFileSync(path.join(opts.dir, name), raw, { mode: 0o600 });
         }
-        for (const rcpt of session.envelope.rcptTo) received.push({ to: rcpt.address.toLowerCase(), subject, text });
+        const from = session.envelope.mailFrom ? session.envelope.mailFrom.address.toLowerCase() : '';
+        for (const rcpt of session.envelope.rcptTo) received.push({ to: rcpt.address.toLowerCase(), subject, text, from });
         for (const wake of [...waiters]) wake();
         callback();
       });

@@ -1,5 +1,1 @@
-import { Placeholder } from '../../shell/Placeholder';
-
-export default function ActivityLog() {
-  return <Placeholder title="Activity Log" />;
-}
+export { ActivityLog as default } from '../../admin/ActivityLog';

@@ -1,5 +1,1 @@
-import { Placeholder } from '../../shell/Placeholder';
-
-export default function MailProviderForm() {
-  return <Placeholder title="Mail provider" />;
-}
+export { MailProviderForm as default } from '../../admin/MailProviderForm';
