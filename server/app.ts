@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { Hono } from 'hono';
 import { requireAuth } from './auth';
+import { compressAnswers } from './compression';
 import { openDatabase } from './db';
 import { HttpError, securedRouter, ValidationError, type AppEnv, type Deps, type Router } from './http';
 import { createMailer, seedDemoMailProvider, type Mailer, type MailTransportSettings } from './mail';
@@ -85,6 +86,7 @@ export function createServer(opts: ServerOptions): {
     log(`Error on ${c.req.method} ${c.req.path}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
     return c.json({ message: 'Server Error' }, 500);
   });
+  app.use('/api/*', compressAnswers());
   // Forms cannot send PUT: an edit comes as POST with `_method`, answered as that method.
   app.use('/api/*', async (c, next) => {
     const type = c.req.header('content-type') ?? '';
