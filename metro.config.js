@@ -7,10 +7,11 @@ module.exports = async () => {
   await buildIconFont();
 
   const config = getDefaultConfig(__dirname);
-  // Keeps import/export as written until the serializer, which drops unused exports on the web
-  // (EXPO_UNSTABLE_TREE_SHAKING in scripts/build-web.mjs); the phone bundle is left as it was.
+  // On the web: import/export kept as written until the serializer, which drops unused exports
+  // (EXPO_UNSTABLE_TREE_SHAKING in scripts/build-web.mjs), and modules run when first used rather than
+  // all at start. The phone bundle is left as it was.
   config.transformer.getTransformOptions = async (_entryPoints, { platform }) => ({
-    transform: { experimentalImportSupport: platform === 'web' },
+    transform: { experimentalImportSupport: platform === 'web', inlineRequires: platform === 'web' },
   });
   return config;
 };

@@ -138,15 +138,26 @@ export function splitFirstLoad(outDir, firstRoutes = FIRST_ROUTES) {
     .map((m) => (waiting(m).length ? m.withPaths(Object.fromEntries(waiting(m).map((id) => [id, later]))) : m.text))
     .join('\n');
   const first = `${dir}/${hashedName('__first', firstCode)}`;
-  // Metro's loader fetches each route bundle by path; this makes it fetch the rest first, once, and
-  // fetches the rest anyway once the page is idle, so a later screen seldom waits for it.
+  // Metro's loader fetches each route bundle by path; this makes it fetch the rest first, once. The router
+  // asks for every layout as it starts, signed in or not, so the rest waits until the page is idle: the
+  // sign-in screen is drawn first, and a signed-in start is waiting on the network by then anyway.
   const loaderCode = `(function () {
   var key = (globalThis.__METRO_GLOBAL_PREFIX__ || '') + '__loadBundleAsync';
   var later = ${JSON.stringify(later)};
   var first = ${JSON.stringify(firstChunks)};
   var load, pending;
+  function idle() {
+    return new Promise(function (done) {
+      if (globalThis.requestIdleCallback) requestIdleCallback(function () { done(); }, { timeout: 2000 });
+      else setTimeout(done, 50);
+    });
+  }
   function loadLater() {
-    if (!pending) pending = load(later).catch(function (error) { pending = null; throw error; });
+    if (!pending) {
+      pending = idle()
+        .then(function () { return load(later); })
+        .catch(function (error) { pending = null; throw error; });
+    }
     return pending;
   }
   Object.defineProperty(globalThis, key, {
@@ -157,9 +168,6 @@ export function splitFirstLoad(outDir, firstRoutes = FIRST_ROUTES) {
       };
     },
     set: function (value) { load = value; },
-  });
-  addEventListener('load', function () {
-    (globalThis.requestIdleCallback || setTimeout)(function () { if (load) loadLater().catch(function () {}); });
   });
 })();
 `;
