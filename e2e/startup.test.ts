@@ -10,14 +10,14 @@ const run = withStandIn();
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
 
-type Script = { name: string; encoding?: string; cache?: string };
+type Script = { name: string; url: string; encoding?: string; cache?: string };
 
 function watchScripts(page: Page): Script[] {
   const scripts: Script[] = [];
   page.on('response', (res) => {
     if (res.request().resourceType() !== 'script') return;
     const name = new URL(res.url()).pathname.split('/').pop() ?? '';
-    scripts.push({ name: name.replace(/-[0-9a-f]{32}\.js$/, ''), encoding: res.headers()['content-encoding'], cache: res.headers()['cache-control'] });
+    scripts.push({ name: name.replace(/-[0-9a-f]{32}\.js$/, ''), url: res.url(), encoding: res.headers()['content-encoding'], cache: res.headers()['cache-control'] });
   });
   return scripts;
 }
@@ -33,6 +33,9 @@ test('the sign-in screen comes from the first bundles alone, compressed and kept
   assert.deepEqual(scripts.map((s) => s.name).sort(), ['__expo-metro-runtime', '__first', '__load', 'entry']);
   for (const s of scripts) assert.equal(s.cache, 'public, max-age=31536000, immutable', s.name);
   for (const name of ['__first', 'entry']) assert.equal(scripts.find((s) => s.name === name)?.encoding, 'br', name);
+  // An import of the kit's index (or of a sheet) from the sign-in screen would bring them back.
+  const first = await (await fetch(scripts.find((s) => s.name === '__first')?.url ?? '')).text();
+  assert.doesNotMatch(first, /useSharedValue|GestureDetector|Hammer/);
 
   // Once the page is idle the rest arrives, before anyone asks for it.
   await page.waitForResponse((res) => res.url().includes('/__later-'));
