@@ -1,6 +1,6 @@
 // The kit's one entry point for widgets; the theme is imported from './theme' directly.
 export { Text, type TextProps, type TextTone } from './Text';
-export { Icon, type IconName, type IconProps } from './Icon';
+export { Icon, iconFont, type IconName, type IconProps } from './Icon';
 export { DayHeading, GroupCell, groupByDay, scrolledPast, type DayListRow } from './dayList';
 export { Chip, type ChipProps } from './Chip';
 export { Button, type ButtonProps, type ButtonSize, type ButtonVariant } from './Button';
