@@ -1,26 +1,193 @@
 #!/usr/bin/env node
-// Exports the web build into dist/ and fails when the route tree did not make it in
-// (expo-router silently exports an empty app when its root is misconfigured).
+// Exports the web build into dist/, fails when the route tree did not make it in (expo-router silently
+// exports an empty app when its root is misconfigured), and writes brotli and gzip copies for the server.
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { Buffer } from 'node:buffer';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import { expoEnv } from './expo-env.mjs';
 
-function routeFiles(dir) {
+// Unused exports are dropped from the web bundles (it needs the whole graph before it serializes).
+export const webEnv = { ...expoEnv, EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+
+const COMPRESSIBLE = /\.(js|mjs|css|html|json|svg|ttf|otf|ico|txt|wasm)$/i;
+
+function files(dir) {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
-    if (statSync(path).isDirectory()) return routeFiles(path);
-    return /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) ? [path] : [];
+    return statSync(path).isDirectory() ? files(path) : [path];
   });
+}
+
+function routeFiles(dir) {
+  return files(dir).filter((path) => /\.tsx?$/.test(path) && !/\.test\.tsx?$/.test(path));
+}
+
+/** Writes file.br and file.gz next to every file worth compressing, when they come out smaller. */
+export function precompress(outDir) {
+  let plain = 0;
+  let packed = 0;
+  const all = files(outDir);
+  // A copy left from an earlier build would be served instead of its changed original.
+  for (const file of all) {
+    if (/\.(br|gz)$/.test(file)) rmSync(file);
+  }
+  for (const file of all) {
+    if (!COMPRESSIBLE.test(file) || !existsSync(file)) continue;
+    const data = readFileSync(file);
+    if (data.length < 1024) continue;
+    const br = brotliCompressSync(data, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length },
+    });
+    const gz = gzipSync(data, { level: 9 });
+    if (br.length < data.length) writeFileSync(`${file}.br`, br);
+    if (gz.length < data.length) writeFileSync(`${file}.gz`, gz);
+    plain += data.length;
+    packed += Math.min(br.length, data.length);
+  }
+  return { plain, packed };
+}
+
+// The routes the sign-in screen needs. Everything else waits until one of the other routes is opened.
+export const FIRST_ROUTES = ['./_layout.tsx', './login.tsx'];
+
+// One module definition of a bundle: `__d(function (g, r, i, a, m, e, d) {…}, id, [dependency ids])`, with
+// the ids it requires as it runs and those it only import()s, which load when asked for.
+function modulesOf(code, { strict = true } = {}) {
+  const parts = code.replace(/(\n\/\/# \w+=.*)+\s*$/, '').split(/\n(?=__d\()/);
+  return parts.flatMap((text) => {
+    const m = /,(\d+),(\[[\d,]*\]|\{.*\})\);?\s*$/s.exec(text);
+    const params = /^__d\(function\(([^)]*)\)/.exec(text)?.[1].split(',');
+    if (!m || params?.length !== 7) {
+      // The entry bundle also holds the runtime and its start call around its modules.
+      if (!strict) return [];
+      throw new Error(`unexpected bundle layout: ${text.slice(0, 80)}`);
+    }
+    const map = JSON.parse(m[2]);
+    const ids = Array.isArray(map) ? map : Object.entries(map).filter(([k]) => k !== 'paths').map(([, v]) => v);
+    const d = params[6].replace(/\$/g, '\\$');
+    const uses = (n) => text.split(`${params[6]}[${n}]`).length - 1;
+    const lazy = (n) => text.split(new RegExp(`\\(${d}\\[${n}\\],${d}\\.paths`)).length - 1;
+    const deps = ids.filter((id, n) => id != null && uses(n) > lazy(n));
+    const imported = ids.filter((id, n) => id != null && lazy(n) > 0);
+    const paths = Array.isArray(map) ? {} : (map.paths ?? {});
+    // The same module, its import() of `more` ids fetching the given bundle.
+    const withPaths = (more) =>
+      `${text.slice(0, m.index)},${m[1]},${JSON.stringify({ ...Object.fromEntries(ids.map((id, n) => [n, id])), paths: { ...paths, ...more } })});`;
+    return [{ id: Number(m[1]), deps, imported, paths, text, withPaths }];
+  });
+}
+
+function hashedName(prefix, text) {
+  return `${prefix}-${createHash('md5').update(text).digest('hex')}.js`;
+}
+
+/**
+ * Metro puts every module two route bundles share into one common bundle that the page loads up front,
+ * which for this app is nearly all of it. This splits that bundle in two: what the first routes need, loaded
+ * with the page together with those routes, and the rest, loaded before any other route's bundle.
+ */
+export function splitFirstLoad(outDir, firstRoutes = FIRST_ROUTES) {
+  const htmlFile = join(outDir, 'index.html');
+  const html = readFileSync(htmlFile, 'utf8');
+  const src = (name) => new RegExp(`<script src="(/_expo/static/js/web/${name}-[0-9a-f]+\\.js)" defer></script>`).exec(html);
+  const common = src('__common');
+  const entry = src('entry');
+  if (!common || !entry) return null;
+  const read = (path) => readFileSync(join(outDir, path), 'utf8');
+
+  // The route map: a key per route file, getting its module (d[n]) through the bundle paths of the map's deps.
+  const entryCode = read(entry[1]);
+  const keys = new Map([...entryCode.matchAll(/"(\.\/[^"]+)":\{enumerable:!0,get:\(\)=>r\(d\[\d+\]\)\(d\[(\d+)\],d\.paths\)\}/g)].map((m) => [m[1], m[2]]));
+  const depsAt = entryCode.indexOf('{"0":', entryCode.indexOf(`"${firstRoutes[0]}":`));
+  const depsEnd = entryCode.indexOf('}}', depsAt);
+  if (keys.size === 0 || depsAt < 0 || depsEnd < 0) throw new Error('The web build has no route map to split the first load by');
+  const routeDeps = JSON.parse(entryCode.slice(depsAt, depsEnd + 2));
+  const firstChunks = firstRoutes.map((route) => {
+    const path = routeDeps.paths?.[String(routeDeps[keys.get(route)])];
+    if (!keys.has(route) || !path) throw new Error(`The web build has no bundle of its own for ${route}`);
+    return path;
+  });
+
+  const shared = new Map(modulesOf(read(common[1])).map((m) => [m.id, m]));
+  const routeModules = firstChunks.flatMap((path) => modulesOf(read(path)));
+  const needed = new Set();
+  const visit = (ids) => {
+    for (const id of ids) {
+      if (!shared.has(id) || needed.has(id)) continue;
+      needed.add(id);
+      visit(shared.get(id).deps);
+    }
+  };
+  visit(routeModules.flatMap((m) => m.deps));
+
+  const laterCode = [...shared.values()].filter((m) => !needed.has(m.id)).map((m) => m.text).join('\n');
+  const dir = '/_expo/static/js/web';
+  const later = `${dir}/${hashedName('__later', laterCode)}`;
+  // An import() of a module without a bundle of its own finds nothing to fetch: in the first load, point
+  // such imports of the rest at the rest.
+  const waiting = (m) => m.imported.filter((id) => shared.has(id) && !needed.has(id) && !m.paths[id]);
+  for (const m of modulesOf(entryCode, { strict: false })) {
+    if (waiting(m).length) throw new Error(`Module ${m.id} of the entry bundle imports modules of the rest: split the first load by hand`);
+  }
+  const firstModules = [...[...shared.values()].filter((m) => needed.has(m.id)), ...routeModules];
+  const firstCode = firstModules
+    .map((m) => (waiting(m).length ? m.withPaths(Object.fromEntries(waiting(m).map((id) => [id, later]))) : m.text))
+    .join('\n');
+  const first = `${dir}/${hashedName('__first', firstCode)}`;
+  // Metro's loader fetches each route bundle by path; this makes it fetch the rest first, once. The router
+  // asks for every layout as it starts, signed in or not, so the rest waits until the page is idle: the
+  // sign-in screen is drawn first, and a signed-in start is waiting on the network by then anyway.
+  const loaderCode = `(function () {
+  var key = (globalThis.__METRO_GLOBAL_PREFIX__ || '') + '__loadBundleAsync';
+  var later = ${JSON.stringify(later)};
+  var first = ${JSON.stringify(firstChunks)};
+  var load, pending;
+  function idle() {
+    return new Promise(function (done) {
+      if (globalThis.requestIdleCallback) requestIdleCallback(function () { done(); }, { timeout: 2000 });
+      else setTimeout(done, 50);
+    });
+  }
+  function loadLater() {
+    if (!pending) {
+      pending = idle()
+        .then(function () { return load(later); })
+        .catch(function (error) { pending = null; throw error; });
+    }
+    return pending;
+  }
+  Object.defineProperty(globalThis, key, {
+    configurable: true,
+    get: function () {
+      return load && function (path) {
+        return path === later || first.indexOf(path) >= 0 ? load(path) : loadLater().then(function () { return load(path); });
+      };
+    },
+    set: function (value) { load = value; },
+  });
+})();
+`;
+  const loader = `${dir}/${hashedName('__load', loaderCode)}`;
+  writeFileSync(join(outDir, first), firstCode);
+  writeFileSync(join(outDir, later), laterCode);
+  writeFileSync(join(outDir, loader), loaderCode);
+  rmSync(join(outDir, common[1]));
+  const tags = [first, loader].map((path) => `<script src="${path}" defer></script>`).join('');
+  writeFileSync(htmlFile, html.replace(common[0], tags));
+  return { first: Buffer.byteLength(firstCode), later: Buffer.byteLength(laterCode) };
 }
 
 export function buildWeb(outDir = 'dist') {
   const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     stdio: ['ignore', 'inherit', 'inherit'],
-    env: expoEnv,
+    env: webEnv,
   });
   if (run.status !== 0) throw new Error(`expo export --platform web exited with ${run.status}`);
+  // Routes load on demand, but the route map that names every route file is in the bundles.
   const jsDir = join(outDir, '_expo', 'static', 'js', 'web');
   const bundle = readdirSync(jsDir).filter((f) => f.endsWith('.js')).map((f) => readFileSync(join(jsDir, f), 'utf8')).join('\n');
   const routes = routeFiles('routes').map((file) => `./${relative('routes', file)}`);
@@ -29,6 +196,10 @@ export function buildWeb(outDir = 'dist') {
     throw new Error(`The web build lacks the routes ${missing.join(', ') || '(none found)'}: check the router root in app.json`);
   }
   console.log(`The web build holds all ${routes.length} route files.`);
+  const split = splitFirstLoad(outDir);
+  if (split) console.log(`First load: ${split.first} bytes of shared code; ${split.later} bytes wait for a later screen.`);
+  const { plain, packed } = precompress(outDir);
+  console.log(`Precompressed ${plain} bytes into ${packed} (brotli).`);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import { buildWeb } from './build-web.mjs';
 
-const SOURCES = ['routes', 'core', 'ui', 'shell', 'projects', 'files', 'expenses', 'money', 'admin', 'app.json', 'package.json'];
+const SOURCES = ['routes', 'core', 'ui', 'shell', 'projects', 'files', 'expenses', 'money', 'admin', 'app.json', 'package.json', 'metro.config.js'];
 
 function newest(path) {
   if (!existsSync(path)) return 0;

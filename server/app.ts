@@ -5,6 +5,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { secureHeaders } from 'hono/secure-headers';
 import { removeStrayFiles } from './attachments';
 import { authenticate, requireAuth } from './auth';
+import { compressAnswers } from './compression';
 import { openDatabase } from './db';
 import { discardForm, FORM_TOO_LARGE, isFormType, keepForm, MAX_FORM_BYTES, parseForm, uploadsDir } from './forms';
 import { HttpError, securedRouter, type AppEnv, type Deps, type Router } from './http';
@@ -128,6 +129,7 @@ export function createServer(opts: ServerOptions): {
       strictTransportSecurity: false,
     }),
   );
+  app.use('/api/*', compressAnswers());
   // Bodies are capped before anything reads them: JSON small, forms by the files one record may carry.
   const jsonLimit = bodyLimit({
     maxSize: limits.jsonBodyKb * 1024,

@@ -25,27 +25,60 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
+function isFile(file: string): boolean {
+  try {
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
 function fileAt(root: string, relative: string): string | null {
   const full = path.resolve(root, '.' + path.posix.normalize('/' + relative));
   if (full !== root && !full.startsWith(root + path.sep)) return null;
-  try {
-    return fs.statSync(full).isFile() ? full : null;
-  } catch {
-    return null;
+  return isFile(full) ? full : null;
+}
+
+// Exported files whose names carry a content hash ("entry-<md5>.js", "icons.<md5>.ttf") never change.
+const HASHED = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
+
+/** The encodings the request takes, by the build's precompressed copies, best first. */
+function acceptedEncodings(header: string | undefined): ('br' | 'gzip')[] {
+  const q = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const weight = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    if (name) q.set(name, weight === undefined ? 1 : Number(weight));
   }
+  const wanted = (name: string) => (q.get(name) ?? q.get('*') ?? 0) > 0;
+  return (['br', 'gzip'] as const).filter(wanted);
 }
 
 function send(c: Context, file: string): Response {
   const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-  const size = fs.statSync(file).size;
-  const headers = { 'Content-Type': type, 'Content-Length': String(size) };
+  const headers: Record<string, string> = {
+    'Content-Type': type,
+    // The page names the current bundles, so it is checked on every load; bundles are kept for good.
+    'Cache-Control': HASHED.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache',
+  };
+  let body = file;
+  // The build writes .br and .gz copies next to the files worth compressing.
+  const encodings = acceptedEncodings(c.req.header('accept-encoding'));
+  for (const [encoding, ext] of [['br', '.br'], ['gzip', '.gz']] as const) {
+    if (encodings.includes(encoding) && isFile(file + ext)) {
+      body = file + ext;
+      headers['Content-Encoding'] = encoding;
+      break;
+    }
+  }
+  if (isFile(file + '.br') || isFile(file + '.gz')) headers.Vary = 'Accept-Encoding';
+  headers['Content-Length'] = String(fs.statSync(body).size);
   if (c.req.method === 'HEAD') return new Response(null, { headers });
-  const body = Readable.toWeb(fs.createReadStream(file)) as ReadableStream;
-  return new Response(body, { headers });
+  return new Response(Readable.toWeb(fs.createReadStream(body)) as ReadableStream, { headers });
 }
 
 /**
- * The app's web export: its files as they are, an exported page for a route
+ * The app's web export: its files as they are (or their precompressed copies), an exported page for a route
  * ("/login" → login.html) when there is one, and index.html for every other
  * path so the app's router takes over.
  */

@@ -6,7 +6,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiError, NETWORK_MESSAGE } from '../core/api';
 import { useAuth } from '../core/auth';
-import { Button, FormTextField, Icon, PasswordToggle, Text, type IconName } from '../ui';
+import { Button } from '../ui/Button';
+import { PasswordToggle } from '../ui/Field';
+import { FormTextField } from '../ui/FormTextField';
+import { Icon, type IconName } from '../ui/Icon';
+import { Text } from '../ui/Text';
 import { useTheme } from '../ui/theme';
 import { BrandHeader, useBrandColors } from './brand';
 import { appSignature } from './version';

@@ -2,7 +2,8 @@ import { View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '../core/auth';
-import { Button, EmptyState } from '../ui';
+import { Button } from '../ui/Button';
+import { EmptyState } from '../ui/states';
 import { createStyles } from '../ui/theme';
 
 /** What the gate shows when the session check could not reach the server; the token is kept. */

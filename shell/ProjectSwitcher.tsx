@@ -3,7 +3,11 @@ import { StyleSheet, View } from 'react-native';
 
 import { useProjects } from '../core/projects';
 import { PROJECT_STATUS_TONE } from '../core/vocabulary';
-import { Badge, Icon, ListRow, Sheet, useToast } from '../ui';
+import { Badge } from '../ui/Badge';
+import { Sheet } from '../ui/deferred';
+import { Icon } from '../ui/Icon';
+import { ListRow } from '../ui/ListRow';
+import { useToast } from '../ui/Toast';
 import { useTheme } from '../ui/theme';
 
 export type ProjectSwitcherProps = { visible: boolean; onClose: () => void };

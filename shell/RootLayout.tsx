@@ -4,13 +4,14 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { loadSession } from '../core/api';
 import { AuthProvider, projectMemory, useAuth } from '../core/auth';
-import { ConfirmProvider, ToastProvider } from '../ui';
+import { ConfirmProvider } from '../ui/Confirm';
+import { ToastProvider } from '../ui/Toast';
 import { useTheme, type Theme } from '../ui/theme';
+import { GestureRoot } from './gestureRoot';
 import { Offline } from './Offline';
 import { queryClient } from './queryClient';
 
@@ -56,7 +57,7 @@ export function RootLayout() {
   if (!ready) return null;
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <QueryClientProvider client={queryClient}>
           <ThemeProvider value={navTheme}>
@@ -71,7 +72,7 @@ export function RootLayout() {
           </ThemeProvider>
         </QueryClientProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

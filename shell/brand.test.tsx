@@ -57,7 +57,7 @@ describe('BrandTitle', () => {
 describe('BrandIconButton and BrandSegment', () => {
   it('a disabled icon button is faded, reports itself disabled and ignores presses', async () => {
     const onPress = jest.fn();
-    await draw(<BrandIconButton icon="download" label="Export" disabled onPress={onPress} />);
+    await draw(<BrandIconButton icon="open-in-new" label="Export" disabled onPress={onPress} />);
     const button = screen.getByRole('button', { name: 'Export' });
     expect(button).toBeDisabled();
     expect(StyleSheet.flatten(button.props.style)).toMatchObject({ opacity: 0.45 });

@@ -7,7 +7,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '../core/auth';
 import { useProjects } from '../core/projects';
-import { Avatar, Icon, Text, type IconName } from '../ui';
+import { Avatar } from '../ui/Avatar';
+import { Icon, type IconName } from '../ui/Icon';
+import { Text } from '../ui/Text';
 import { useTheme, type Theme } from '../ui/theme';
 import { goBack } from './goBack';
 import { ProjectSwitcher } from './ProjectSwitcher';

@@ -43,16 +43,16 @@ describe('Button', () => {
 
   it('disabled and loading: spinner at full opacity, no presses; then 0.45 once loading ends', async () => {
     const onPress = jest.fn();
-    const { rerender } = render(<Button title="Send" icon="send" disabled loading onPress={onPress} />);
+    const { rerender } = render(<Button title="Send" icon="email-fast-outline" disabled loading onPress={onPress} />);
     const button = () => screen.getByRole('button', { name: 'Send' });
     expect(button()).toBeDisabled();
     expect(button()).toBeBusy();
     expect(screen.UNSAFE_getByType(ActivityIndicator).props.color).toBe(palettes.light.onPrimary);
-    expect(screen.UNSAFE_queryAllByProps({ name: 'send' })).toHaveLength(0);
+    expect(screen.UNSAFE_queryAllByProps({ name: 'email-fast-outline' })).toHaveLength(0);
     expect(flat(button()).opacity).toBeUndefined();
     fireEvent.press(button());
     expect(onPress).not.toHaveBeenCalled();
-    rerender(<Button title="Send" icon="send" disabled onPress={onPress} />);
+    rerender(<Button title="Send" icon="email-fast-outline" disabled onPress={onPress} />);
     await act(async () => {});
     expect(flat(button()).opacity).toBe(0.45);
     expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(0);

@@ -3,7 +3,7 @@ import { View } from 'react-native';
 
 import { Button } from './Button';
 import { Icon } from './Icon';
-import { Sheet } from './Sheet';
+import { Sheet } from './deferred';
 import { Text } from './Text';
 import { createStyles, tint, useTheme } from './theme';
 

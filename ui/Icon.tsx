@@ -1,9 +1,18 @@
-import type { ComponentProps } from 'react';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import createIconSet from '@expo/vector-icons/createIconSet';
 
+import type { IconName } from './iconNames';
 import { useTheme } from './theme';
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type { IconName } from './iconNames';
+
+// Both files are made from ./iconNames by scripts/icon-font.mjs (Metro's config and Jest's setup run it).
+const glyphs: Record<IconName, number> = require('./icon-font/glyphs.json');
+
+/** The drawing component behind `Icon`: MaterialCommunityIcons cut down to the app's icons. */
+export const IconGlyph = createIconSet(glyphs, 'app-icons', require('./icon-font/icons.ttf'));
+
+/** The icon font, in the form expo-font's `useFonts` and `loadAsync` take. */
+export const iconFont = IconGlyph.font;
 
 export type IconProps = {
   name: IconName;
@@ -13,5 +22,5 @@ export type IconProps = {
 
 export function Icon({ name, size = 22, color }: IconProps) {
   const { c } = useTheme();
-  return <MaterialCommunityIcons name={name} size={size} color={color ?? c.textMuted} />;
+  return <IconGlyph name={name} size={size} color={color ?? c.textMuted} />;
 }

@@ -28,7 +28,7 @@ beforeEach(() => {
   swipeable.props = undefined;
 });
 
-const edit: SwipeAction = { label: 'Edit', icon: 'pencil-outline', onPress: () => calls.push('edit') };
+const edit: SwipeAction = { label: 'Edit', icon: 'account-edit-outline', onPress: () => calls.push('edit') };
 const remove: SwipeAction = { label: 'Delete', icon: 'trash-can-outline', danger: true, onPress: () => calls.push('delete') };
 
 // Icons draw once their font has loaded; let that settle before asserting.

@@ -1,8 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { Icon } from './Icon';
+import { Icon, IconGlyph } from './Icon';
 import { Text } from './Text';
 import { setColorScheme } from './testing/colorScheme';
 import { palettes } from './theme';
@@ -65,15 +64,15 @@ describe('Icon', () => {
   it('is 22 points in the muted colour of the theme in use', async () => {
     const { rerender } = render(<Icon name="check" />);
     await settle();
-    expect(screen.UNSAFE_getByType(MaterialCommunityIcons).props).toMatchObject({ name: 'check', size: 22, color: palettes.light.textMuted });
+    expect(screen.UNSAFE_getByType(IconGlyph).props).toMatchObject({ name: 'check', size: 22, color: palettes.light.textMuted });
     act(() => setColorScheme('dark'));
     rerender(<Icon name="check" />);
-    expect(screen.UNSAFE_getByType(MaterialCommunityIcons).props.color).toBe(palettes.dark.textMuted);
+    expect(screen.UNSAFE_getByType(IconGlyph).props.color).toBe(palettes.dark.textMuted);
   });
 
   it('takes a size and colour', async () => {
     render(<Icon name="close" size={18} color="#FF0000" />);
     await settle();
-    expect(screen.UNSAFE_getByType(MaterialCommunityIcons).props).toMatchObject({ size: 18, color: '#FF0000' });
+    expect(screen.UNSAFE_getByType(IconGlyph).props).toMatchObject({ size: 18, color: '#FF0000' });
   });
 });

@@ -72,7 +72,7 @@ describe('InfoRow', () => {
 
   it('is inert without onPress: no role, no chevron', async () => {
     render(
-      <InfoRow icon="pound" label="Reference">
+      <InfoRow icon="receipt-text-outline" label="Reference">
         TRX-991
       </InfoRow>,
     );
@@ -85,10 +85,10 @@ describe('InfoRow', () => {
   it('draws a divider above every row but the first', async () => {
     render(
       <>
-        <InfoRow icon="pound" label="Reference" first>
+        <InfoRow icon="receipt-text-outline" label="Reference" first>
           A
         </InfoRow>
-        <InfoRow icon="note-text-outline" label="Notes">
+        <InfoRow icon="information-outline" label="Notes">
           B
         </InfoRow>
       </>,

@@ -1,6 +1,6 @@
 // The kit's one entry point for widgets; the theme is imported from './theme' directly.
 export { Text, type TextProps, type TextTone } from './Text';
-export { Icon, type IconName, type IconProps } from './Icon';
+export { Icon, iconFont, type IconName, type IconProps } from './Icon';
 export { DayHeading, GroupCell, groupByDay, scrolledPast, type DayListRow } from './dayList';
 export { Chip, type ChipProps } from './Chip';
 export { Button, type ButtonProps, type ButtonSize, type ButtonVariant } from './Button';
@@ -20,7 +20,8 @@ export { BottomBar } from './BottomBar';
 export { Fab, type FabProps } from './Fab';
 export { CashFlowChart, SegmentBar, Sparkline, Swatch, type CashFlowChartProps, type SegmentBarProps, type SegmentPart, type SparklineProps } from './charts';
 export { ChoiceChips, type ChoiceChipsProps, type ChoiceOption } from './ChoiceChips';
-export { EmptyState, ErrorState, KpiTile, Skeleton, SkeletonList, type EmptyAction, type EmptyStateProps, type ErrorStateProps, type KpiTileProps, type KpiTone, type SkeletonProps } from './states';
+export { EmptyState, ErrorState, KpiTile, type EmptyAction, type EmptyStateProps, type ErrorStateProps, type KpiTileProps, type KpiTone } from './states';
+export { Skeleton, SkeletonList, type SkeletonProps } from './Skeleton';
 export { Screen, Section, type ScreenProps, type SectionProps } from './Screen';
 export { SwipeRow, SWIPE_ACTION_WIDTH, type SwipeAction, type SwipeRowProps } from './SwipeRow';
 export { DetailCard, DetailHero, InfoRow, type DetailCardProps, type DetailHeroProps, type InfoRowProps } from './detail';

@@ -1,5 +1,4 @@
 import type { ReactElement } from 'react';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 import { StyleSheet, Text as RNText } from 'react-native';
@@ -7,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BottomBar } from './BottomBar';
 import { Fab } from './Fab';
+import { IconGlyph } from './Icon';
 import { ListRow } from './ListRow';
 import { Meter } from './Meter';
 import { palettes } from './theme';
@@ -23,7 +23,7 @@ jest.mock('expo-haptics', () => ({
 }));
 
 const c = palettes.light;
-const iconNames = () => screen.UNSAFE_queryAllByType(MaterialCommunityIcons).map((i) => i.props.name);
+const iconNames = () => screen.UNSAFE_queryAllByType(IconGlyph).map((i) => i.props.name);
 
 describe('ListRow', () => {
   it.each([
@@ -46,8 +46,8 @@ describe('ListRow', () => {
   });
 
   it('draws a danger row in danger', async () => {
-    await draw(<ListRow label="Delete" icon="delete-outline" danger onPress={() => {}} />);
-    expect(screen.UNSAFE_getByType(MaterialCommunityIcons).props.color).toBe(c.danger);
+    await draw(<ListRow label="Delete" icon="trash-can-outline" danger onPress={() => {}} />);
+    expect(screen.UNSAFE_getByType(IconGlyph).props.color).toBe(c.danger);
     expect(StyleSheet.flatten(screen.getByText('Delete').props.style)).toMatchObject({ color: c.danger });
   });
 });

@@ -2,7 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { Screen, Section } from './Screen';
-import { EmptyState, ErrorState, KpiTile, Skeleton, SkeletonList } from './states';
+import { Skeleton, SkeletonList } from './Skeleton';
+import { EmptyState, ErrorState, KpiTile } from './states';
 import { Text } from './Text';
 import { palettes } from './theme';
 

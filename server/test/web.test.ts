@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { after, describe, test } from 'node:test';
 import { startServer } from './helpers';
 
@@ -59,5 +60,83 @@ describe('web build', () => {
     const res = await bare.app.request('/');
     assert.match(res.headers.get('content-type') ?? '', /text\/plain/);
     assert.match(await res.text(), /web build .* missing/i);
+  });
+});
+
+describe('compressed and cached answers', () => {
+  const js = 'console.log("entry");'.repeat(200);
+  const hashed = '_expo/static/js/entry-0123456789abcdef0123456789abcdef.js';
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'books-web-packed-'));
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  fs.mkdirSync(path.join(dir, '_expo/static/js'), { recursive: true });
+  fs.writeFileSync(path.join(dir, 'index.html'), '<html>app shell</html>');
+  fs.writeFileSync(path.join(dir, 'favicon.ico'), 'icon');
+  fs.writeFileSync(path.join(dir, hashed), js);
+  fs.writeFileSync(path.join(dir, `${hashed}.br`), zlib.brotliCompressSync(js));
+  fs.writeFileSync(path.join(dir, `${hashed}.gz`), zlib.gzipSync(js));
+  const s = startServer({ webDir: dir });
+
+  const unpack = (encoding: string | null, bytes: Buffer) =>
+    encoding === 'br' ? zlib.brotliDecompressSync(bytes) : encoding === 'gzip' ? zlib.gunzipSync(bytes) : bytes;
+
+  test('a precompressed copy by what the browser takes, the same bytes either way', async () => {
+    const cases: [string | undefined, string | null][] = [
+      ['gzip, deflate, br, zstd', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip;q=0.8', 'gzip'],
+      ['*', 'br'],
+      ['identity', null],
+      [undefined, null],
+    ];
+    for (const [accept, encoding] of cases) {
+      const res = await s.app.request(`/${hashed}`, { headers: accept ? { 'Accept-Encoding': accept } : {} });
+      const bytes = Buffer.from(await res.arrayBuffer());
+      assert.equal(res.headers.get('content-encoding'), encoding, String(accept));
+      assert.equal(res.headers.get('content-length'), String(bytes.length), String(accept));
+      assert.equal(res.headers.get('vary'), 'Accept-Encoding', String(accept));
+      assert.match(res.headers.get('content-type') ?? '', /javascript/);
+      assert.equal(unpack(encoding, bytes).toString(), js, String(accept));
+    }
+    const head = await s.app.request(`/${hashed}`, { method: 'HEAD', headers: { 'Accept-Encoding': 'gzip' } });
+    assert.equal(head.headers.get('content-length'), String(fs.statSync(path.join(dir, `${hashed}.gz`)).size));
+  });
+
+  test('hashed files are kept for a year; the page and unhashed files are checked each time', async () => {
+    const cases: [string, string][] = [
+      [`/${hashed}`, 'public, max-age=31536000, immutable'],
+      ['/', 'no-cache'],
+      ['/project/4', 'no-cache'],
+      ['/favicon.ico', 'no-cache'],
+    ];
+    for (const [url, cache] of cases) {
+      const res = await s.app.request(url);
+      assert.equal(res.headers.get('cache-control'), cache, url);
+    }
+    // A file without precompressed copies goes out as it is, whatever the browser takes.
+    const page = await s.app.request('/', { headers: { 'Accept-Encoding': 'br, gzip' } });
+    assert.equal(page.headers.get('content-encoding'), null);
+    assert.equal(await page.text(), '<html>app shell</html>');
+  });
+
+  test('API answers are gzipped from a small size up, for clients that take it', async () => {
+    const token = await s.login('owner@example.com');
+    const auth = { Authorization: `Bearer ${token}`, Accept: 'application/json' };
+    const plain = await s.app.request('/api/v1/projects', { headers: auth });
+    const body = await plain.text();
+    assert.ok(body.length >= 1024, `the projects list is ${body.length} bytes`);
+    assert.equal(plain.headers.get('content-encoding'), null);
+
+    const packed = await s.app.request('/api/v1/projects', { headers: { ...auth, 'Accept-Encoding': 'gzip, br' } });
+    assert.equal(packed.status, 200);
+    assert.equal(packed.headers.get('content-encoding'), 'gzip');
+    assert.match(packed.headers.get('vary') ?? '', /accept-encoding/i);
+    const bytes = Buffer.from(await packed.arrayBuffer());
+    assert.ok(bytes.length < body.length / 2, `${bytes.length} of ${body.length} bytes`);
+    assert.deepEqual(JSON.parse(zlib.gunzipSync(bytes).toString()), JSON.parse(body));
+
+    const small = await s.app.request('/api/v1/unknown', { headers: { 'Accept-Encoding': 'gzip' } });
+    assert.equal(small.status, 404);
+    assert.equal(small.headers.get('content-encoding'), null);
+    assert.deepEqual(await small.json(), { message: 'Not found.' });
   });
 });

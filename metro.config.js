@@ -1,0 +1,17 @@
+// Expo's Metro setup, plus the icon font step and the ES module handling web tree shaking needs.
+const { getDefaultConfig } = require('expo/metro-config');
+
+module.exports = async () => {
+  // Both targets draw icons from the font cut down to ui/iconNames.ts: make it before anything bundles.
+  const { buildIconFont } = await import('./scripts/icon-font.mjs');
+  await buildIconFont();
+
+  const config = getDefaultConfig(__dirname);
+  // On the web: import/export kept as written until the serializer, which drops unused exports
+  // (EXPO_UNSTABLE_TREE_SHAKING in scripts/build-web.mjs), and modules run when first used rather than
+  // all at start. The phone bundle is left as it was.
+  config.transformer.getTransformOptions = async (_entryPoints, { platform }) => ({
+    transform: { experimentalImportSupport: platform === 'web', inlineRequires: platform === 'web' },
+  });
+  return config;
+};
