@@ -4,7 +4,7 @@ import { before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { SEED_PASSWORD, openPage, withStandIn } from './harness';
+import { SEED_PASSWORD, expectAccessible, openPage, withStandIn } from './harness';
 
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots';
 
@@ -24,10 +24,10 @@ async function signIn(page: Page, email: string, password = SEED_PASSWORD) {
   await page.getByRole('button', { name: 'Sign in' }).click();
 }
 
-async function projectsOf(email: string): Promise<{ id: number; name: string }[]> {
+async function projectsOf(email: string): Promise<{ id: number; name: string; code?: string | null }[]> {
   const token = await run.standIn.login(email);
   const res = await fetch(`${run.standIn.origin}/api/v1/projects`, { headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } });
-  return (await res.json()) as { id: number; name: string }[];
+  return (await res.json()) as { id: number; name: string; code?: string | null }[];
 }
 
 describe('the owner', () => {
@@ -38,12 +38,16 @@ describe('the owner', () => {
     await signIn(page, 'owner@example.com');
     await heading(page, 'Projects').waitFor();
     assert.deepEqual(await tabNames(page), []);
+    await expectAccessible(page, 'projects tab');
 
     // The projects list opens the first one; the switcher then moves to the second.
     await page.getByRole('button', { name: new RegExp(`^${first.name}`) }).click();
     await heading(page, 'Home').waitFor();
-    await page.getByRole('button', { name: `Current project: ${first.name}. Switch project` }).click();
+    await expectAccessible(page, 'home tab');
+    const line = [first.code, first.name].filter(Boolean).join(' · ');
+    await page.getByRole('button', { name: `Current project: ${line}. Switch project` }).click();
     await page.getByText('Entries you add go into the project you pick.').waitFor();
+    await expectAccessible(page, 'project switcher');
     await page.getByRole('button', { name: new RegExp(`^${second.name}`) }).click();
     await page.getByText(`Now working on ${second.name}`).waitFor();
     assert.equal(await stored(page, 'current_project'), String(second.id));
@@ -53,6 +57,7 @@ describe('the owner', () => {
     await page.getByRole('tab', { name: 'Expenses' }).click();
     await heading(page, 'Expenses').waitFor();
     assert.equal(pathOf(page), '/expenses');
+    await expectAccessible(page, 'expenses tab');
 
     await page.getByRole('button', { name: 'Open menu' }).click();
     const items = page.getByRole('menuitem');
@@ -67,10 +72,12 @@ describe('the owner', () => {
       'Sign out',
     ]);
     await page.getByText(`Current project`).first().waitFor();
+    await expectAccessible(page, 'drawer');
 
     await page.getByRole('menuitem', { name: 'Sign out' }).click();
     await page.getByText('Sign out?').waitFor();
     await page.getByText('You will need your email and password to sign in again.').waitFor();
+    await expectAccessible(page, 'sign-out sheet');
     await page.getByRole('button', { name: 'Sign out', exact: true }).last().click();
     await page.getByRole('button', { name: 'Sign in' }).waitFor();
     assert.equal(pathOf(page), '/login');
@@ -95,6 +102,7 @@ describe('the viewer', () => {
     assert.deepEqual(await tabNames(page), []);
     await page.getByRole('button', { name: 'Open menu' }).click();
     await page.getByRole('menuitem', { name: /^Categories/ }).waitFor();
+    await expectAccessible(page, 'viewer drawer');
     assert.equal(await page.getByRole('menuitem', { name: /^Users & Roles/ }).count(), 0);
     await context.close();
   });
@@ -106,6 +114,7 @@ describe('sign-in failures', () => {
     await page.goto(run.standIn.origin);
     await signIn(page, 'owner@example.com', 'not-the-password');
     await page.getByText('These credentials do not match our records.').waitFor();
+    await expectAccessible(page, 'sign-in with a refusal');
     assert.equal(await page.getByLabel('Email', { exact: true }).inputValue(), 'owner@example.com');
     assert.equal(pathOf(page), '/login');
     await context.close();

@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { projectMemory, useAuth, type PermissionName } from '../core/auth';
 import { ProjectProvider, useProjects } from '../core/projects';
 import { useTheme } from '../ui/theme';
-import { OfflineBanner } from './OfflineBanner';
+import { WithOfflineBanner } from './OfflineBanner';
 import { stackLook } from './RootLayout';
 
 export interface AppScreen {
@@ -79,8 +79,9 @@ export function screenAllowed(screen: AppScreen, can: (permission: PermissionNam
 export function AppLayout() {
   return (
     <ProjectProvider>
-      <AppStack />
-      <OfflineBanner />
+      <WithOfflineBanner>
+        <AppStack />
+      </WithOfflineBanner>
     </ProjectProvider>
   );
 }

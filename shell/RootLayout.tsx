@@ -3,7 +3,7 @@ import { DarkTheme, DefaultTheme, Stack, ThemeProvider, type Theme as Navigation
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -64,7 +64,10 @@ export function RootLayout() {
               <ConfirmProvider>
                 <AuthProvider>
                   <StatusBar style={theme.dark ? 'light' : 'dark'} />
-                  <RootStack />
+                  {/* Every screen's content sits in the page's one main landmark; sheets open above it. */}
+                  <View role="main" style={styles.fill}>
+                    <RootStack />
+                  </View>
                 </AuthProvider>
               </ConfirmProvider>
             </ToastProvider>

@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAuth } from '../core/auth';
 import { useProjects } from '../core/projects';
 import { Avatar, Icon, Text, type IconName } from '../ui';
+import { initialsOf } from '../ui/Avatar';
 import { useTheme, type Theme } from '../ui/theme';
 import { goBack } from './goBack';
 import { ProjectSwitcher } from './ProjectSwitcher';
@@ -98,9 +99,11 @@ export function MenuButton() {
 
 export function BrandAvatar() {
   const { user } = useAuth();
+  const name = user?.name ?? '?';
+  // The initials are what shows, so they are part of what is spoken.
   return (
-    <Pressable role="button" accessibilityLabel="My profile" hitSlop={8} onPress={() => router.push('/profile')} style={styles.ring}>
-      <Avatar name={user?.name ?? '?'} size={40} />
+    <Pressable role="button" accessibilityLabel={`My profile, ${initialsOf(name)}`} hitSlop={8} onPress={() => router.push('/profile')} style={styles.ring}>
+      <Avatar name={name} size={40} />
     </Pressable>
   );
 }
@@ -120,6 +123,7 @@ export function BrandTitle({ title, right }: { title: string; right?: ReactNode 
   const brand = useBrandColors();
   const { current } = useProjects();
   const [switcher, setSwitcher] = useState(false);
+  const line = current ? [current.code, current.name].filter(Boolean).join(' · ') : '';
   return (
     <View style={styles.titleRow}>
       <MenuButton />
@@ -127,13 +131,13 @@ export function BrandTitle({ title, right }: { title: string; right?: ReactNode 
         {current ? (
           <Pressable
             role="button"
-            accessibilityLabel={`Current project: ${current.name}. Switch project`}
+            accessibilityLabel={`Current project: ${line}. Switch project`}
             hitSlop={6}
             onPress={() => setSwitcher(true)}
             style={({ pressed }) => [styles.projectLine, pressed && { backgroundColor: brand.glassPressed }]}
           >
             <Text variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={[styles.shrink, { color: brand.muted }]}>
-              {[current.code, current.name].filter(Boolean).join(' · ')}
+              {line}
             </Text>
             <Icon name="chevron-down" size={18} color={brand.muted} />
           </Pressable>

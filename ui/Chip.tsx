@@ -45,6 +45,7 @@ export function Chip({ label, selected = false, onPress, icon, onRemove }: ChipP
       accessibilityRole={removable ? 'button' : 'radio'}
       accessibilityLabel={removable ? `Remove filter ${label}` : label}
       accessibilityState={removable ? undefined : { checked: selected }}
+      aria-checked={removable ? undefined : selected}
       onPress={removable ? onRemove : onPress}
       hitSlop={SLOP}
       style={({ pressed }) => [s.base, selected && s.selected, pressed && s.pressed]}

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Icon, type IconName } from './Icon';
-import { Text } from './Text';
+import { LINE_END, Text } from './Text';
 import { useTheme } from './theme';
 
 export type ListRowProps = {
@@ -14,9 +14,11 @@ export type ListRowProps = {
   /** An element for the end; null or false for an empty end (no chevron). */
   right?: ReactNode;
   danger?: boolean;
+  /** What a screen reader says instead of "label. description", e.g. with the text the end shows. */
+  spoken?: string;
 };
 
-export function ListRow({ icon, leading, label, description, onPress, right, danger }: ListRowProps) {
+export function ListRow({ icon, leading, label, description, onPress, right, danger, spoken }: ListRowProps) {
   const { c } = useTheme();
   const start = leading ?? (icon ? <Icon name={icon} size={22} color={danger ? c.danger : c.textMuted} /> : null);
   // Only a row that was given no end at all earns the chevron.
@@ -26,18 +28,18 @@ export function ListRow({ icon, leading, label, description, onPress, right, dan
       {start}
       <View style={styles.middle}>
         <Text variant="body" numberOfLines={1} style={{ color: danger ? c.danger : c.text }}>
-          {label}
+          {label + LINE_END}
         </Text>
         {description ? (
           <Text variant="bodySmall" tone="muted" numberOfLines={2}>
-            {description}
+            {description + LINE_END}
           </Text>
         ) : null}
       </View>
       {end}
     </>
   );
-  const a11yLabel = description ? `${label}. ${description}` : label;
+  const a11yLabel = spoken ?? (description ? `${label}. ${description}` : label);
   if (!onPress) {
     return (
       <View style={styles.row} accessible accessibilityLabel={a11yLabel}>

@@ -1,6 +1,12 @@
-import { Text as RNText, type TextProps as RNTextProps, type TextStyle, type StyleProp } from 'react-native';
+import { Platform, Text as RNText, type TextProps as RNTextProps, type TextStyle, type StyleProp } from 'react-native';
 
 import { createStyles, type Palette, type TypeVariant } from './theme';
+
+/**
+ * Ends a line of text that a row reads together with the next one: the browser collapses it, but the page's text
+ * then keeps the two lines' words apart, as the row's spoken name does.
+ */
+export const LINE_END = Platform.OS === 'web' ? ' ' : '';
 
 export type TextTone =
   | 'default'
