@@ -141,7 +141,7 @@ describe('the look', () => {
       const tag = `${dark ? 'dark' : 'light'}-${width}`;
       test(`sign-in, tab bar and drawer, ${tag}`, async () => {
         const { page, context } = await openPage(run.browser, { width, height: width > 700 ? 1366 : 844, dark });
-        await page.goto(`${run.standIn.origin}/login?notice=${encodeURIComponent('Your password has been reset.')}`);
+        await page.goto(`${run.standIn.origin}/login?notice=password-reset`);
         await page.getByRole('button', { name: 'Sign in' }).waitFor();
         await page.screenshot({ path: `${SHOTS}/signin-${tag}.png` });
 

@@ -9,6 +9,7 @@ import { cleanResetCode, RESET_CODE_LENGTH, RESET_RESEND_SECONDS } from '../core
 import { Button, FormAlert, FormTextField, PasswordToggle, Text, TextField } from '../ui';
 import { createStyles } from '../ui/theme';
 import { BrandBackTitle, BrandHeader } from './brand';
+import type { LoginNotice } from './LoginScreen';
 
 export interface ForgotPasswordAnswer {
   message?: string;
@@ -95,8 +96,10 @@ export function ForgotPassword() {
           method: 'POST',
           json: { email, code: values.code, password: values.password, password_confirmation: values.password_confirmation },
         });
-        const notice = typeof answer?.message === 'string' && answer.message !== '' ? answer.message : undefined;
-        router.replace({ pathname: '/login', params: notice ? { email, notice } : { email } });
+        // The sign-in screen shows its own text for the notice: it takes no text from a link.
+        const done = typeof answer?.message === 'string' && answer.message !== '';
+        const notice: LoginNotice = 'password-reset';
+        router.replace({ pathname: '/login', params: done ? { email, notice } : { email } });
       } catch (error) {
         if (!(error instanceof ApiError)) {
           setError('root', { type: 'server', message: NETWORK_MESSAGE });
@@ -108,7 +111,8 @@ export function ForgotPassword() {
           return;
         }
         // The e-mail, and any field this form does not draw, goes to the alert: a refusal must never show nothing.
-        let alert: string | undefined;
+        // The e-mail's comes first, whatever order the answer lists its fields in.
+        let alert: string | undefined = named.find(([name]) => name === 'email')?.[1][0];
         for (const [name, list] of named) {
           if ((RESET_FIELDS as readonly string[]).includes(name)) setError(name as keyof ResetValues, { type: 'server', message: list[0] });
           else alert ??= list[0];

@@ -20,6 +20,20 @@ export function signInErrorText(error: unknown): string {
   return NETWORK_MESSAGE;
 }
 
+/**
+ * The notices the app itself sends to the sign-in screen, by the key in its `notice` parameter. Any other value
+ * shows nothing, so a link cannot put its own sentence on the screen.
+ */
+export const LOGIN_NOTICES = {
+  'password-reset': 'Your password has been reset. Sign in with the new password.',
+} as const satisfies Record<string, string>;
+
+export type LoginNotice = keyof typeof LOGIN_NOTICES;
+
+export function noticeText(key: string): string | null {
+  return Object.hasOwn(LOGIN_NOTICES, key) ? LOGIN_NOTICES[key as LoginNotice] : null;
+}
+
 type Values = { email: string; password: string };
 
 const PILLS: { icon: IconName; label: string }[] = [
@@ -33,7 +47,7 @@ const one = (value: string | string[] | undefined) => (Array.isArray(value) ? va
 export function Login() {
   const params = useLocalSearchParams<{ email?: string; notice?: string }>();
   const emailParam = one(params.email);
-  const notice = one(params.notice);
+  const notice = noticeText(one(params.notice));
   const { login } = useAuth();
   const { c } = useTheme();
   const brand = useBrandColors();
