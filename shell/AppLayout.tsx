@@ -5,7 +5,7 @@ import { projectMemory, useAuth, type PermissionName } from '../core/auth';
 import { ProjectProvider, useProjects } from '../core/projects';
 import { useTheme } from '../ui/theme';
 import { WithOfflineBanner } from './OfflineBanner';
-import { stackLook } from './RootLayout';
+import { cappedContent, stackLook } from './RootLayout';
 
 export interface AppScreen {
   /** The route's file path under the signed-in group. */
@@ -102,7 +102,7 @@ export function AppStack() {
   }
 
   const look = stackLook(theme);
-  const capped = { ...look.contentStyle, width: '100%' as const, maxWidth: 760, alignSelf: 'center' as const };
+  const capped = cappedContent(look.contentStyle);
   return (
     <Stack screenOptions={{ ...look, contentStyle: capped }}>
       {APP_SCREENS.map((screen) => (

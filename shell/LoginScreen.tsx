@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiError, NETWORK_MESSAGE } from '../core/api';
 import { useAuth } from '../core/auth';
 import { Button, FormTextField, Icon, PasswordToggle, Text, type IconName } from '../ui';
-import { useTheme } from '../ui/theme';
+import { CONTENT_WIDTH, useTheme } from '../ui/theme';
 import { BrandHeader, useBrandColors } from './brand';
 import { appSignature } from './version';
 
@@ -87,7 +87,7 @@ export function Login() {
         contentContainerStyle={[styles.column, { paddingBottom: insets.bottom + 24 }]}
       >
         <BrandHeader style={[styles.hero, { paddingTop: insets.top + 8, minHeight: Math.min(height * 0.42, 420) }]}>
-          <View style={styles.logo}>
+          <View style={[styles.logo, { backgroundColor: c.surface }]}>
             <Icon name="wallet-outline" size={40} color={c.primary} />
           </View>
           <Text variant="headline" align="center" style={{ color: brand.text }}>
@@ -183,14 +183,13 @@ export function Login() {
 
 const styles = StyleSheet.create({
   fill: { flexGrow: 1 },
-  column: { flexGrow: 1, width: '100%', maxWidth: 760, alignSelf: 'center' },
+  column: { flexGrow: 1, width: '100%', maxWidth: CONTENT_WIDTH, alignSelf: 'center' },
   // Room at the foot for the card that overlaps the hero's lowest 64 points.
   hero: { alignItems: 'center', justifyContent: 'center', paddingBottom: 64 + 16, paddingHorizontal: 24, gap: 10 },
   logo: {
     width: 80,
     height: 80,
     borderRadius: 24,
-    backgroundColor: '#FFFFFF',
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: 6,

@@ -10,7 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { loadSession } from '../core/api';
 import { AuthProvider, projectMemory, useAuth } from '../core/auth';
 import { ConfirmProvider, ToastProvider } from '../ui';
-import { useTheme, type Theme } from '../ui/theme';
+import { CONTENT_WIDTH, useTheme, type Theme } from '../ui/theme';
 import { Offline } from './Offline';
 import { queryClient } from './queryClient';
 
@@ -35,6 +35,11 @@ export function stackLook({ c }: Theme) {
     headerShadowVisible: false,
     contentStyle: { backgroundColor: c.background },
   };
+}
+
+/** A stack screen's content at the one content width, centred on a wide window. */
+export function cappedContent<T extends object>(style: T) {
+  return { ...style, width: '100%' as const, maxWidth: CONTENT_WIDTH, alignSelf: 'center' as const };
 }
 
 export function RootLayout() {
@@ -90,10 +95,12 @@ export function RootStack() {
   if (status === 'offline') return <Offline />;
 
   const signedIn = status === 'signedIn';
+  const look = stackLook(theme);
   return (
-    <Stack screenOptions={{ ...stackLook(theme), headerShown: false }}>
+    <Stack screenOptions={{ ...look, contentStyle: cappedContent(look.contentStyle), headerShown: false }}>
       <Stack.Protected guard={signedIn}>
-        <Stack.Screen name="(app)" />
+        {/* The signed-in stack caps its own screens. */}
+        <Stack.Screen name="(app)" options={{ contentStyle: look.contentStyle }} />
       </Stack.Protected>
       <Stack.Protected guard={!signedIn}>
         <Stack.Screen name="login" />

@@ -9,9 +9,11 @@ import { useAuth } from '../core/auth';
 import { useProjects } from '../core/projects';
 import { Avatar, Icon, Text, type IconName } from '../ui';
 import { initialsOf } from '../ui/Avatar';
-import { useTheme, type Theme } from '../ui/theme';
+import { TOUCH, useTheme, type Theme } from '../ui/theme';
 import { goBack } from './goBack';
 import { ProjectSwitcher } from './ProjectSwitcher';
+
+const LINE_REACH = (TOUCH - 20) / 2;
 
 export type BrandColors = { bg: string; text: string; muted: string; glass: string; glassPressed: string };
 
@@ -132,17 +134,19 @@ export function BrandTitle({ title, right }: { title: string; right?: ReactNode 
           <Pressable
             role="button"
             accessibilityLabel={`Current project: ${line}. Switch project`}
-            hitSlop={6}
+            hitSlop={{ top: LINE_REACH, bottom: LINE_REACH, left: 6, right: 6 }}
             onPress={() => setSwitcher(true)}
             style={({ pressed }) => [styles.projectLine, pressed && { backgroundColor: brand.glassPressed }]}
           >
+            <View style={styles.reach} />
             <Text variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={[styles.shrink, { color: brand.muted }]}>
               {line}
             </Text>
             <Icon name="chevron-down" size={18} color={brand.muted} />
           </Pressable>
         ) : null}
-        <Text variant="headline" numberOfLines={1} accessibilityRole="header" style={{ color: brand.text }}>
+        {/* The project line's touch area reaches over the title, so the title lets touches through. */}
+        <Text variant="headline" numberOfLines={1} accessibilityRole="header" style={[styles.passThrough, { color: brand.text }]}>
           {title}
         </Text>
       </View>
@@ -295,7 +299,11 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     paddingHorizontal: 6,
     marginHorizontal: -6,
+    zIndex: 1,
   },
+  // A 48-point touch area around the 20-point line, without moving the title or growing the pressed fill.
+  reach: { position: 'absolute', left: 0, right: 0, top: -LINE_REACH, bottom: -LINE_REACH },
+  passThrough: { pointerEvents: 'none' },
   shrink: { flexShrink: 1 },
   segment: { flexDirection: 'row', borderRadius: 999, padding: 3, gap: 3 },
   segmentOption: { flex: 1, minHeight: 36, borderRadius: 999, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
