@@ -10,6 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { loadSession } from '../core/api';
 import { AuthProvider, projectMemory, useAuth } from '../core/auth';
 import { ConfirmProvider, ToastProvider } from '../ui';
+import { loadFonts } from '../ui/fonts';
 import { CONTENT_WIDTH, useTheme, type Theme } from '../ui/theme';
 import { Offline } from './Offline';
 import { queryClient } from './queryClient';
@@ -50,7 +51,8 @@ export function RootLayout() {
   useEffect(() => {
     let live = true;
     // A failed read counts as nothing stored: signed out, or no project open.
-    void Promise.allSettled([loadSession(), projectMemory.load()]).then(() => {
+    // The fonts come first too, so no icon or Taka sign draws empty and then pops in.
+    void Promise.allSettled([loadSession(), projectMemory.load(), loadFonts()]).then(() => {
       if (live) setReady(true);
     });
     return () => {

@@ -7,7 +7,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 
 import { Icon } from './Icon';
 import { Text } from './Text';
-import { createStyles, TOUCH, useTheme } from './theme';
+import { CONTENT_WIDTH, createStyles, TOUCH, useTheme } from './theme';
 
 export const SHEET_IN_MS = 260;
 export const SHEET_OUT_MS = 200;
@@ -31,6 +31,8 @@ const useStyles = createStyles(({ c, space }) => ({
   scrim: { ...StyleSheet.absoluteFill, backgroundColor: c.scrim },
   panel: {
     width: '100%',
+    maxWidth: CONTENT_WIDTH,
+    alignSelf: 'center',
     backgroundColor: c.surface,
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,

@@ -1,5 +1,6 @@
 import { Platform, Text as RNText, type TextProps as RNTextProps, type TextStyle, type StyleProp } from 'react-native';
 
+import { TEXT_FAMILY } from './fonts';
 import { createStyles, type Palette, type TypeVariant } from './theme';
 
 /**
@@ -45,8 +46,9 @@ const FONT_SCALE_CAP: Record<TypeVariant, number> = {
   label: 2,
 };
 
+// Each variant carries the font stack, so the web draws the Taka sign whatever fonts the computer has.
 const useVariantStyles = createStyles((t) => ({
-  ...t.type,
+  ...(Object.fromEntries(Object.entries(t.type).map(([name, style]) => [name, { ...style, fontFamily: TEXT_FAMILY }])) as Record<TypeVariant, TextStyle>),
   numeric: { fontVariant: ['tabular-nums'] },
 }));
 

@@ -124,6 +124,9 @@ export type TypeVariant = keyof typeof type;
 /** The smallest touch target, in points. */
 export const TOUCH = 48;
 
+/** The widest a screen's, sheet's or dialog's content grows, so a tablet keeps lines and rows readable. */
+export const CONTENT_WIDTH = 760;
+
 export type Theme = {
   readonly c: Palette;
   readonly space: typeof space;
