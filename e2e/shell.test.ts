@@ -135,6 +135,33 @@ describe('sign-in failures', () => {
   });
 });
 
+describe('addresses the app does not have', () => {
+  test('show the app\'s own screen with a way to the start, and no sitemap', async () => {
+    const { page, context, errors } = await openPage(run.browser);
+    for (const path of ['/no-such-page', '/_sitemap']) {
+      await page.goto(`${run.standIn.origin}${path}`);
+      await page.getByText('This page does not exist').waitFor();
+      assert.equal(await page.getByText(/sitemap|Unmatched Route/i).count(), 0);
+    }
+    await expectAccessible(page, 'unknown address');
+    await page.getByRole('button', { name: 'Go to the start' }).click();
+    await page.getByRole('button', { name: 'Sign in' }).waitFor();
+    assert.equal(pathOf(page), '/login');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('a sign-in link with a notice of its own shows no notice but still fills the e-mail', async () => {
+    const { page, context } = await openPage(run.browser);
+    await page.goto(`${run.standIn.origin}/login?email=owner%40example.com&notice=${encodeURIComponent('Call 555 to verify your account')}`);
+    await page.getByRole('button', { name: 'Sign in' }).waitFor();
+    assert.equal(await page.getByLabel('Email', { exact: true }).inputValue(), 'owner@example.com');
+    assert.equal(await page.getByText('Call 555').count(), 0);
+    assert.equal(await page.getByRole('alert').count(), 0);
+    await context.close();
+  });
+});
+
 describe('the look', () => {
   for (const dark of [false, true]) {
     for (const width of [390, 1024]) {
