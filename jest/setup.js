@@ -1,4 +1,5 @@
 require('react-native-gesture-handler/jestSetup');
+jest.mock('react-native-keyboard-controller', () => require('react-native-keyboard-controller/jest'));
 // FlashList lays out through measurements the test renderer cannot make: give it a phone's window and rows.
 // (The package's own jestSetup swaps in a RecyclerView its index no longer exports.)
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {

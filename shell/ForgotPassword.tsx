@@ -1,12 +1,12 @@
 import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Controller, useForm } from 'react-hook-form';
-import { KeyboardAvoidingView, Platform, ScrollView, View, type TextInput } from 'react-native';
+import { View, type TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api, ApiError, NETWORK_MESSAGE } from '../core/api';
 import { cleanResetCode, RESET_CODE_LENGTH, RESET_RESEND_SECONDS } from '../core/mail';
-import { Button, FormAlert, FormTextField, PasswordToggle, Text, TextField } from '../ui';
+import { Button, FormAlert, FormScroll, FormTextField, PasswordToggle, Text, TextField } from '../ui';
 import { createStyles } from '../ui/theme';
 import { BrandBackTitle, BrandHeader } from './brand';
 import type { LoginNotice } from './LoginScreen';
@@ -130,8 +130,8 @@ export function ForgotPassword() {
   const saving = formState.isSubmitting;
 
   return (
-    <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={s.page}>
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={[s.column, { paddingBottom: insets.bottom + 24 }]}>
+    <View style={s.page}>
+      <FormScroll contentContainerStyle={[s.column, { paddingBottom: insets.bottom + 24 }]}>
         <BrandHeader>
           {sent ? (
             <BrandBackTitle title="Check your email" subtitle={`A ${RESET_CODE_LENGTH}-digit code to set a new password`} fallback="/login" />
@@ -264,8 +264,8 @@ export function ForgotPassword() {
           </View>
           <Button title="Back to sign in" variant="text" icon="arrow-left" style={s.centred} onPress={() => router.replace('/login')} />
         </View>
-      </ScrollView>
-    </KeyboardAvoidingView>
+      </FormScroll>
+    </View>
   );
 }
 

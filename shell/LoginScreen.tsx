@@ -1,12 +1,12 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiError, NETWORK_MESSAGE } from '../core/api';
 import { useAuth } from '../core/auth';
-import { Button, FormTextField, Icon, PasswordToggle, Text, type IconName } from '../ui';
+import { Button, FormScroll, FormTextField, Icon, PasswordToggle, Text, type IconName } from '../ui';
 import { CONTENT_WIDTH, useTheme } from '../ui/theme';
 import { BrandHeader, useBrandColors } from './brand';
 import { appSignature } from './version';
@@ -81,9 +81,8 @@ export function Login() {
   const busy = formState.isSubmitting;
 
   return (
-    <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={[styles.fill, { backgroundColor: c.background }]}>
-      <ScrollView
-        keyboardShouldPersistTaps="handled"
+    <View style={[styles.fill, { backgroundColor: c.background }]}>
+      <FormScroll
         contentContainerStyle={[styles.column, { paddingBottom: insets.bottom + 24 }]}
       >
         <BrandHeader style={[styles.hero, { paddingTop: insets.top + 8, minHeight: Math.min(height * 0.42, 420) }]}>
@@ -176,8 +175,8 @@ export function Login() {
         <Text variant="caption" tone="faint" align="center" style={styles.footer}>
           {appSignature()}
         </Text>
-      </ScrollView>
-    </KeyboardAvoidingView>
+      </FormScroll>
+    </View>
   );
 }
 

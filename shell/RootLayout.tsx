@@ -9,7 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { loadSession } from '../core/api';
 import { AuthProvider, projectMemory, useAuth } from '../core/auth';
-import { ConfirmProvider, ToastProvider } from '../ui';
+import { ConfirmProvider, KeyboardRoot, ToastProvider } from '../ui';
 import { loadFonts } from '../ui/fonts';
 import { CONTENT_WIDTH, useTheme, type Theme } from '../ui/theme';
 import { Offline } from './Offline';
@@ -65,21 +65,23 @@ export function RootLayout() {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <QueryClientProvider client={queryClient}>
-          <ThemeProvider value={navTheme}>
-            <ToastProvider>
-              <ConfirmProvider>
-                <AuthProvider>
-                  <StatusBar style={theme.dark ? 'light' : 'dark'} />
-                  {/* Every screen's content sits in the page's one main landmark; sheets open above it. */}
-                  <View role="main" style={styles.fill}>
-                    <RootStack />
-                  </View>
-                </AuthProvider>
-              </ConfirmProvider>
-            </ToastProvider>
-          </ThemeProvider>
-        </QueryClientProvider>
+        <KeyboardRoot>
+          <QueryClientProvider client={queryClient}>
+            <ThemeProvider value={navTheme}>
+              <ToastProvider>
+                <ConfirmProvider>
+                  <AuthProvider>
+                    <StatusBar style={theme.dark ? 'light' : 'dark'} />
+                    {/* Every screen's content sits in the page's one main landmark; sheets open above it. */}
+                    <View role="main" style={styles.fill}>
+                      <RootStack />
+                    </View>
+                  </AuthProvider>
+                </ConfirmProvider>
+              </ToastProvider>
+            </ThemeProvider>
+          </QueryClientProvider>
+        </KeyboardRoot>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

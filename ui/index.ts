@@ -23,6 +23,7 @@ export { CashFlowChart, SegmentBar, Sparkline, Swatch, type CashFlowChartProps, 
 export { ChoiceChips, type ChoiceChipsProps, type ChoiceOption } from './ChoiceChips';
 export { EmptyState, ErrorState, KpiTile, Skeleton, SkeletonList, type EmptyAction, type EmptyStateProps, type ErrorStateProps, type KpiTileProps, type KpiTone, type SkeletonProps } from './states';
 export { Screen, Section, type ScreenProps, type SectionProps } from './Screen';
+export { FormScroll, KeyboardRoot, type FormScrollProps } from './FormScroll';
 export { SwipeRow, SWIPE_ACTION_WIDTH, type SwipeAction, type SwipeRowProps } from './SwipeRow';
 export { DetailCard, DetailHero, InfoRow, type DetailCardProps, type DetailHeroProps, type InfoRowProps } from './detail';
 export { Select, OptionRow, PersonPicker, CategoryPicker, SEARCH_FROM, type SelectProps, type SelectOption, type SelectValue, type OptionRowProps, type PersonChoice, type PersonPickerProps, type CategoryPickerProps } from './Select';
