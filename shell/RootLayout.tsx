@@ -1,9 +1,10 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { DarkTheme, DefaultTheme, Stack, ThemeProvider, type Theme as NavigationTheme } from 'expo-router';
+import { DarkTheme, DefaultTheme, Stack, ThemeProvider, router, type Theme as NavigationTheme } from 'expo-router';
+import { HeaderBackButton } from 'expo-router/react-navigation';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, type ColorValue } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -11,7 +12,7 @@ import { loadSession } from '../core/api';
 import { AuthProvider, projectMemory, useAuth } from '../core/auth';
 import { ConfirmProvider, KeyboardRoot, ToastProvider } from '../ui';
 import { loadFonts } from '../ui/fonts';
-import { CONTENT_WIDTH, useTheme, type Theme } from '../ui/theme';
+import { CONTENT_WIDTH, TOUCH, useTheme, type Theme } from '../ui/theme';
 import { Offline } from './Offline';
 import { queryClient } from './queryClient';
 
@@ -27,9 +28,18 @@ export function navigationTheme(theme: Theme): NavigationTheme {
   };
 }
 
+type HeaderLeftProps = { canGoBack?: boolean; tintColor?: ColorValue; label?: string; href?: string };
+
+// The browser's header draws its back arrow 30 points wide: the same button, with a full touch target.
+const webBack =
+  Platform.OS === 'web'
+    ? (props: HeaderLeftProps) => (props.canGoBack ? <HeaderBackButton {...props} style={styles.back} onPress={() => router.back()} /> : null)
+    : undefined;
+
 /** The look every stack screen shares. */
 export function stackLook({ c }: Theme) {
   return {
+    headerLeft: webBack,
     headerStyle: { backgroundColor: c.surface },
     headerTintColor: c.text,
     headerTitleStyle: { fontWeight: '600' as const, color: c.text },
@@ -116,4 +126,4 @@ export function RootStack() {
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({ fill: { flex: 1 }, back: { minWidth: TOUCH, minHeight: TOUCH, justifyContent: 'center' } });
