@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '../core/auth';
 import { useProjects } from '../core/projects';
-import { Avatar, Icon, Text, type IconName } from '../ui';
+import { Avatar, Icon, Text, TouchReach, type IconName } from '../ui';
 import { initialsOf } from '../ui/Avatar';
 import { TOUCH, useTheme, type Theme } from '../ui/theme';
 import { goBack } from './goBack';
@@ -88,6 +88,7 @@ export function BrandIconButton({ icon, label, onPress, disabled }: BrandIconBut
       hitSlop={4}
       style={({ pressed }) => [styles.iconButton, { backgroundColor: pressed ? brand.glassPressed : brand.glass }, disabled && styles.disabled]}
     >
+      <TouchReach width={44} height={44} />
       <Icon name={icon} size={22} color={brand.text} />
     </Pressable>
   );
@@ -105,6 +106,8 @@ export function BrandAvatar() {
   // The initials are what shows, so they are part of what is spoken.
   return (
     <Pressable role="button" accessibilityLabel={`My profile, ${initialsOf(name)}`} hitSlop={8} onPress={() => router.push('/profile')} style={styles.ring}>
+      {/* Measured inside the ring's border, where the reach is placed from. */}
+      <TouchReach width={40} height={40} />
       <Avatar name={name} size={40} />
     </Pressable>
   );
@@ -138,7 +141,7 @@ export function BrandTitle({ title, right }: { title: string; right?: ReactNode 
             onPress={() => setSwitcher(true)}
             style={({ pressed }) => [styles.projectLine, pressed && { backgroundColor: brand.glassPressed }]}
           >
-            <View style={styles.reach} />
+            <TouchReach width={TOUCH} height={20} />
             <Text variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={[styles.shrink, { color: brand.muted }]}>
               {line}
             </Text>
@@ -282,9 +285,10 @@ export function SummaryRow({ icon, label, value, first, lines = 2, spoken, end }
 
 const styles = StyleSheet.create({
   header: { paddingHorizontal: 16, paddingBottom: 16, borderBottomLeftRadius: 28, borderBottomRightRadius: 28 },
-  iconButton: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  // Unclipped, so the touch reach beyond the disc takes touches.
+  iconButton: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center', overflow: 'visible' },
   disabled: { opacity: 0.45 },
-  ring: { borderRadius: 24, borderWidth: 2, borderColor: 'rgba(255,255,255,0.6)' },
+  ring: { borderRadius: 24, borderWidth: 2, borderColor: 'rgba(255,255,255,0.6)', overflow: 'visible' },
   tag: { alignSelf: 'flex-start', borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },
   mono: { fontFamily: 'monospace' },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
@@ -294,6 +298,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'flex-start',
+    overflow: 'visible',
     maxWidth: '100%',
     gap: 2,
     borderRadius: 8,
@@ -301,8 +306,6 @@ const styles = StyleSheet.create({
     marginHorizontal: -6,
     zIndex: 1,
   },
-  // A 48-point touch area around the 20-point line, without moving the title or growing the pressed fill.
-  reach: { position: 'absolute', left: 0, right: 0, top: -LINE_REACH, bottom: -LINE_REACH },
   passThrough: { pointerEvents: 'none' },
   shrink: { flexShrink: 1 },
   segment: { flexDirection: 'row', borderRadius: 999, padding: 3, gap: 3 },

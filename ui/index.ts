@@ -6,6 +6,7 @@ export { DayList, type DayListProps } from './dayListView';
 export { Chip, type ChipProps } from './Chip';
 export { Button, type ButtonProps, type ButtonSize, type ButtonVariant } from './Button';
 export { IconButton, type IconButtonProps } from './IconButton';
+export { TouchReach, type TouchReachProps } from './TouchReach';
 export { Card, type CardProps } from './Card';
 export { Badge, type BadgeProps, type BadgeTone } from './Badge';
 export { Avatar, type AvatarProps } from './Avatar';
