@@ -1,4 +1,4 @@
-// Expo's Metro setup, plus the icon font step and the ES module handling web tree shaking needs.
+// Expo's Metro setup, plus the icon font step, woff2 assets and the ES module handling web tree shaking needs.
 const { getDefaultConfig } = require('expo/metro-config');
 
 module.exports = async () => {
@@ -7,6 +7,8 @@ module.exports = async () => {
   await buildIconFont();
 
   const config = getDefaultConfig(__dirname);
+  // The web build's Taka sign font ships as a woff2 asset.
+  config.resolver.assetExts.push('woff2');
   // On the web: import/export kept as written until the serializer, which drops unused exports
   // (EXPO_UNSTABLE_TREE_SHAKING in scripts/build-web.mjs), and modules run when first used rather than
   // all at start. The phone bundle is left as it was.

@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { startMailbox, type Mailbox } from '../server/mailbox';
-import { SEED_PASSWORD, openPage, withStandIn } from './harness';
+import { SEED_PASSWORD, expectAccessible, openPage, withStandIn } from './harness';
 
 let mailbox: Mailbox;
 
@@ -63,6 +63,7 @@ describe('password reset by e-mailed code', () => {
       await button(page, 'Forgot password?').click();
       await heading(page, 'Forgot password?').waitFor();
       assert.equal(pathOf(page), '/forgot-password');
+      await expectAccessible(page, 'forgot password');
       await shot(page, `reset-step1-${dark ? 'dark' : 'light'}`);
 
       await button(page, 'Send code').click();
@@ -86,6 +87,7 @@ describe('password reset by e-mailed code', () => {
       await field(page, 'Confirm new password').fill(fresh);
       await button(page, 'Set new password').click();
       await page.getByText('This code is wrong or has expired. Ask for a new code.').waitFor();
+      await expectAccessible(page, 'reset code with a refusal');
       await shot(page, `reset-step2-${dark ? 'dark' : 'light'}`);
 
       await field(page, 'Code from the email').fill(`${code.slice(0, 3)} ${code.slice(3)}`);
@@ -95,6 +97,7 @@ describe('password reset by e-mailed code', () => {
       await page.getByText('Your password has been reset. Sign in with the new password.').waitFor();
       assert.equal(pathOf(page), '/login');
       assert.equal(await field(page, 'Email').inputValue(), email);
+      await expectAccessible(page, 'sign-in with the reset notice');
       assert.equal(await loginStatus(email, SEED_PASSWORD), 422);
 
       await field(page, 'Password').fill(fresh);
@@ -115,10 +118,11 @@ describe('my profile', () => {
       const { page, context, errors } = await openPage(run.browser, { dark });
       await page.goto(run.standIn.origin);
       await signIn(page, email);
-      await button(page, 'My profile').first().waitFor();
+      await button(page, /^My profile/).first().waitFor();
       await page.goto(`${run.standIn.origin}/profile`);
       await page.getByText('Your details').waitFor();
       await button(page, 'No changes to save').waitFor();
+      await expectAccessible(page, 'my profile');
       await shot(page, `profile-${dark ? 'dark' : 'light'}`);
 
       const name = dark ? 'Farida Yasmin' : 'Tanvir Alam';
@@ -133,6 +137,7 @@ describe('my profile', () => {
       await field(page, 'New password').fill(fresh);
       await field(page, 'Confirm new password').fill(fresh);
       await page.getByText('Passwords match').waitFor();
+      await expectAccessible(page, 'my profile, filled');
       await shot(page, `profile-filled-${dark ? 'dark' : 'light'}`);
       await button(page, 'Change password').click();
       await page.getByText('Password changed. Other devices were signed out.').waitFor();

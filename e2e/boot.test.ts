@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { openPage, withStandIn } from './harness';
+import { expectAccessible, openPage, withStandIn } from './harness';
 
 const run = withStandIn();
 
@@ -11,6 +11,7 @@ test('the app loads from the stand-in server with no console error', async () =>
   // Signed out, the gate lands on the sign-in route.
   await page.waitForURL('**/login');
   await page.getByRole('button', { name: 'Sign in' }).first().waitFor();
+  await expectAccessible(page, 'sign-in');
   assert.deepEqual(errors, []);
   await context.close();
 });

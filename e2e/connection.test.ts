@@ -4,7 +4,7 @@ import { before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { SEED_PASSWORD, openPage, withStandIn } from './harness';
+import { SEED_PASSWORD, expectAccessible, openPage, withStandIn } from './harness';
 
 // Screenshots only when asked for.
 const SHOTS = process.env.SHOTS_DIR;
@@ -38,6 +38,7 @@ describe('the connection check', () => {
       await visible(page).button('Check connection').click();
       await page.getByText(`${run.standIn.origin} answered. Sign in to continue.`).waitFor();
       await page.getByText(/^Server reachable/).waitFor();
+      await expectAccessible(page, 'connection check, signed out');
       await shot(page, `connection-${dark ? 'dark' : 'light'}`);
       // The refusal of /auth/me is the answer the check asks for.
       assert.deepEqual(errors.filter((e) => !e.includes('status of 401')), []);
@@ -56,6 +57,7 @@ describe('the connection check', () => {
     await page.getByLabel('Signed in: Yes').waitFor();
     await visible(page).button('Check connection').click();
     await page.getByText(/^Connected and signed in/).waitFor();
+    await expectAccessible(page, 'connection check, signed in');
     await visible(page).button('See the components').click();
     await visible(page).heading('Loading and empty').waitFor();
     assert.equal(new URL(page.url()).pathname, '/components');
@@ -70,11 +72,13 @@ describe('the connection check', () => {
     for (const title of ['Figures', 'Form controls', 'Chips and badges', 'Buttons', 'People', 'Loading and empty']) {
       await heading(title).waitFor();
     }
+    await expectAccessible(page, 'components gallery');
     await button('Save').click();
     for (const error of ['Amount is required', 'Choose who gave the money', 'Voucher number is required', 'Add at least one photo']) {
       await page.getByText(error, { exact: true }).waitFor();
     }
     await page.getByText('Please fix the highlighted fields').waitFor();
+    await expectAccessible(page, 'components gallery with errors');
     await button('Cancel').click();
     await page.getByText('Amount is required').waitFor({ state: 'detached' });
     assert.deepEqual(errors, []);
@@ -89,6 +93,7 @@ describe('the connection check', () => {
     await visible(page).button('Check connection').click();
     await page.getByText(`${run.standIn.origin} did not answer. Check Wi-Fi or mobile data, and that the address is right.`).waitFor();
     await page.getByText(/^Can't reach the server/).waitFor();
+    await expectAccessible(page, 'connection check, server down');
     await shot(page, 'connection-down-dark');
     await context.close();
   });

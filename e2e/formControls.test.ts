@@ -5,7 +5,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { openPage, seedStorage, withStandIn } from './harness';
+import { expectAccessible, openPage, seedStorage, withStandIn } from './harness';
 
 // The kit's controls as the component gallery shows them; the expense form's discard guard, which
 // waits for that form, and the expenses tab's export drive the last two.
@@ -34,11 +34,13 @@ test('the category picker searches; a select of four options does not', async ()
   await page.getByRole('button', { name: 'Category: not chosen' }).click();
   await page.getByLabel('Search category').fill('labour');
   await page.getByRole('radio', { name: 'Mason' }).waitFor();
+  await expectAccessible(page, 'category picker');
   assert.equal(await page.getByRole('radio', { name: 'Cement' }).count(), 0);
   await page.getByRole('radio', { name: 'Helper' }).click();
   await page.getByRole('button', { name: 'Category: Helper' }).waitFor();
   await page.getByRole('button', { name: /^Status: / }).click();
   await page.getByRole('radio', { name: 'Planning' }).waitFor();
+  await expectAccessible(page, 'status select');
   assert.equal(await page.getByLabel('Search status').count(), 0);
   assert.deepEqual(errors, []);
   await context.close();
@@ -58,8 +60,12 @@ test('the date field\'s "Yesterday" and "Today" set the day', async () => {
 test('a picked photo is shrunk and listed; files beyond ten are refused', async () => {
   const { page, context, errors } = await gallery();
   const big = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#a0522d' } }).png().toBuffer();
+  let checked = false;
   const pick = async (files: { name: string; mimeType: string; buffer: Buffer }[]) => {
     await page.getByRole('button', { name: 'Add photo' }).click();
+    await page.getByRole('button', { name: 'Choose from gallery' }).waitFor();
+    if (!checked) await expectAccessible(page, 'photo source sheet');
+    checked = true;
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Choose from gallery' }).click();
     await (await chooser).setFiles(files);
@@ -81,6 +87,7 @@ test('a picked photo is shrunk and listed; files beyond ten are refused', async 
   await page.getByRole('img', { name: 'Photo 10' }).waitFor();
   assert.equal(await page.getByRole('img', { name: 'Photo 11' }).count(), 0);
   assert.equal(await page.getByRole('button', { name: 'Add photo' }).count(), 0);
+  await expectAccessible(page, 'photo picker with ten photos');
   assert.deepEqual(errors, []);
   await context.close();
 });

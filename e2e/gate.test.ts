@@ -4,7 +4,7 @@ import { before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openPage, seedStorage, withStandIn } from './harness';
+import { expectAccessible, openPage, seedStorage, withStandIn } from './harness';
 
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots';
 
@@ -59,6 +59,7 @@ describe('the session gate', () => {
     assert.equal(await banner.count(), 0);
     await context.setOffline(true);
     await banner.waitFor();
+    await expectAccessible(page, 'home with the offline banner');
     await page.screenshot({ path: `${SHOTS}/offline-banner.png` });
     await page.getByRole('button', { name: 'Retry' }).click();
     await context.setOffline(false);
@@ -133,6 +134,7 @@ describe('the offline screen', () => {
         await page.getByText(TITLE).waitFor();
         await page.getByText(MESSAGE).waitFor();
         await page.getByRole('button', { name: 'Sign out' }).waitFor();
+        if (!dark) await expectAccessible(page, 'offline screen');
         await page.screenshot({ path: `${SHOTS}/offline-${dark ? 'dark' : 'light'}.png` });
         if (dark) {
           await run.standIn.start();
@@ -178,6 +180,7 @@ describe('the guards', () => {
   test('a user with expenses.create opens /expense/new; one without it does not', async () => {
     const allowed = await openAs('sitemanager@example.com', '/expense/new', 'first');
     await heading(allowed.page, 'Add expense').first().waitFor();
+    await expectAccessible(allowed.page, 'add expense');
     assert.equal(pathOf(allowed.page), '/expense/new');
     await allowed.context.close();
 
@@ -196,6 +199,7 @@ describe('the guards', () => {
 
     const allowed = await openAs('accountant@example.com', '/money/holder/1', 'first');
     await heading(allowed.page, 'Statement').waitFor();
+    await expectAccessible(allowed.page, 'statement');
     await allowed.context.close();
   });
 

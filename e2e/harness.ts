@@ -7,6 +7,8 @@ import { delimiter, join } from 'node:path';
 import assert from 'node:assert/strict';
 import { after, before } from 'node:test';
 
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Result } from 'axe-core';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const SEED_PASSWORD = 'demo-pass-2026';
@@ -159,4 +161,53 @@ export async function seedStorage(context: BrowserContext, values: Record<string
   await context.addInitScript((entries) => {
     for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(`sitefunds.${key}`, value);
   }, values);
+}
+
+const FAILING_IMPACTS = new Set(['critical', 'serious']);
+
+function describeViolations(label: string, scheme: string, violations: Result[]): string {
+  const lines = [`${label} (${scheme}): ${violations.length} critical or serious accessibility violation(s)`];
+  for (const v of violations) {
+    lines.push(`  [${v.impact}] ${v.id}: ${v.help} (${v.nodes.length} element(s))`);
+    for (const node of v.nodes.slice(0, 8)) {
+      lines.push(`    at ${node.target.join(' ')}`);
+      lines.push(`       ${node.html.replace(/\s+/g, ' ').slice(0, 200)}`);
+      const why = (node.failureSummary ?? '').split('\n').slice(1).map((l) => l.trim()).filter(Boolean).join('; ');
+      if (why) lines.push(`       ${why.slice(0, 300)}`);
+    }
+    if (v.nodes.length > 8) lines.push(`    … and ${v.nodes.length - 8} more`);
+  }
+  return lines.join('\n');
+}
+
+async function violationsNow(page: Page): Promise<Result[]> {
+  // Let slides and fades finish, and web fonts arrive, so contrast is read from the settled page.
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForTimeout(350);
+  // With a sheet or dialog open, the page behind its scrim cannot be reached or read: check the dialog alone.
+  const modal = await page.locator('[role="dialog"][aria-modal="true"]').count();
+  const builder = new AxeBuilder({ page });
+  if (modal) builder.include('[role="dialog"][aria-modal="true"]');
+  const results = await builder.analyze();
+  return results.violations.filter((v) => FAILING_IMPACTS.has(v.impact ?? ''));
+}
+
+/**
+ * Runs axe on the page as it stands, in its own colour scheme and then in the other one, and fails on any
+ * critical or serious violation, listing each. The page is left in the scheme it had.
+ */
+export async function expectAccessible(page: Page, label: string): Promise<void> {
+  const dark = await page.evaluate(() => window.matchMedia('(prefers-color-scheme: dark)').matches);
+  const schemes: ('light' | 'dark')[] = dark ? ['dark', 'light'] : ['light', 'dark'];
+  const reports: string[] = [];
+  try {
+    for (const scheme of schemes) {
+      await page.emulateMedia({ colorScheme: scheme });
+      const found = await violationsNow(page);
+      if (found.length) reports.push(describeViolations(label, scheme, found));
+    }
+  } finally {
+    await page.emulateMedia({ colorScheme: schemes[0] });
+  }
+  if (reports.length) throw new Error(reports.join('\n'));
 }

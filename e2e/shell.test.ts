@@ -4,7 +4,7 @@ import { before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { SEED_PASSWORD, openPage, withStandIn } from './harness';
+import { SEED_PASSWORD, expectAccessible, openPage, withStandIn } from './harness';
 
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots';
 
@@ -32,10 +32,10 @@ async function openFromCard(page: Page, name: string) {
   await page.getByRole('button', { name: 'Open project', exact: true }).nth(index).click();
 }
 
-async function projectsOf(email: string): Promise<{ id: number; name: string }[]> {
+async function projectsOf(email: string): Promise<{ id: number; name: string; code?: string | null }[]> {
   const token = await run.standIn.login(email);
   const res = await fetch(`${run.standIn.origin}/api/v1/projects`, { headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } });
-  return (await res.json()) as { id: number; name: string }[];
+  return (await res.json()) as { id: number; name: string; code?: string | null }[];
 }
 
 describe('the owner', () => {
@@ -46,12 +46,16 @@ describe('the owner', () => {
     await signIn(page, 'owner@example.com');
     await heading(page, 'Choose a project').waitFor();
     assert.deepEqual(await tabNames(page), []);
+    await expectAccessible(page, 'projects tab');
 
     // The projects tab opens the first one; the switcher then moves to the second.
     await openFromCard(page, first.name);
     await heading(page, 'Home').waitFor();
-    await page.getByRole('button', { name: `Current project: ${first.name}. Switch project` }).click();
+    await expectAccessible(page, 'home tab');
+    const line = [first.code, first.name].filter(Boolean).join(' · ');
+    await page.getByRole('button', { name: `Current project: ${line}. Switch project` }).click();
     await page.getByText('Entries you add go into the project you pick.').waitFor();
+    await expectAccessible(page, 'project switcher');
     await page.getByRole('button', { name: new RegExp(`^${second.name}`) }).click();
     await page.getByText(`Now working on ${second.name}`).waitFor();
     assert.equal(await stored(page, 'current_project'), String(second.id));
@@ -61,6 +65,7 @@ describe('the owner', () => {
     await page.getByRole('tab', { name: 'Expenses' }).click();
     await heading(page, 'Expenses').waitFor();
     assert.equal(pathOf(page), '/expenses');
+    await expectAccessible(page, 'expenses tab');
 
     await page.getByRole('button', { name: 'Open menu' }).click();
     const items = page.getByRole('menuitem');
@@ -75,10 +80,12 @@ describe('the owner', () => {
       'Sign out',
     ]);
     await page.getByText(`Current project`).first().waitFor();
+    await expectAccessible(page, 'drawer');
 
     await page.getByRole('menuitem', { name: 'Sign out' }).click();
     await page.getByText('Sign out?').waitFor();
     await page.getByText('You will need your email and password to sign in again.').waitFor();
+    await expectAccessible(page, 'sign-out sheet');
     await page.getByRole('button', { name: 'Sign out', exact: true }).last().click();
     await page.getByRole('button', { name: 'Sign in' }).waitFor();
     assert.equal(pathOf(page), '/login');
@@ -103,6 +110,7 @@ describe('the viewer', () => {
     assert.deepEqual(await tabNames(page), []);
     await page.getByRole('button', { name: 'Open menu' }).click();
     await page.getByRole('menuitem', { name: /^Categories/ }).waitFor();
+    await expectAccessible(page, 'viewer drawer');
     assert.equal(await page.getByRole('menuitem', { name: /^Users & Roles/ }).count(), 0);
     await context.close();
   });
@@ -114,6 +122,7 @@ describe('sign-in failures', () => {
     await page.goto(run.standIn.origin);
     await signIn(page, 'owner@example.com', 'not-the-password');
     await page.getByText('These credentials do not match our records.').waitFor();
+    await expectAccessible(page, 'sign-in with a refusal');
     assert.equal(await page.getByLabel('Email', { exact: true }).inputValue(), 'owner@example.com');
     assert.equal(pathOf(page), '/login');
     await context.close();
@@ -134,13 +143,40 @@ describe('sign-in failures', () => {
   });
 });
 
+describe('addresses the app does not have', () => {
+  test('show the app\'s own screen with a way to the start, and no sitemap', async () => {
+    const { page, context, errors } = await openPage(run.browser);
+    for (const path of ['/no-such-page', '/_sitemap']) {
+      await page.goto(`${run.standIn.origin}${path}`);
+      await page.getByText('This page does not exist').waitFor();
+      assert.equal(await page.getByText(/sitemap|Unmatched Route/i).count(), 0);
+    }
+    await expectAccessible(page, 'unknown address');
+    await page.getByRole('button', { name: 'Go to the start' }).click();
+    await page.getByRole('button', { name: 'Sign in' }).waitFor();
+    assert.equal(pathOf(page), '/login');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('a sign-in link with a notice of its own shows no notice but still fills the e-mail', async () => {
+    const { page, context } = await openPage(run.browser);
+    await page.goto(`${run.standIn.origin}/login?email=owner%40example.com&notice=${encodeURIComponent('Call 555 to verify your account')}`);
+    await page.getByRole('button', { name: 'Sign in' }).waitFor();
+    assert.equal(await page.getByLabel('Email', { exact: true }).inputValue(), 'owner@example.com');
+    assert.equal(await page.getByText('Call 555').count(), 0);
+    assert.equal(await page.getByRole('alert').count(), 0);
+    await context.close();
+  });
+});
+
 describe('the look', () => {
   for (const dark of [false, true]) {
     for (const width of [390, 1024]) {
       const tag = `${dark ? 'dark' : 'light'}-${width}`;
       test(`sign-in, tab bar and drawer, ${tag}`, async () => {
         const { page, context } = await openPage(run.browser, { width, height: width > 700 ? 1366 : 844, dark });
-        await page.goto(`${run.standIn.origin}/login?notice=${encodeURIComponent('Your password has been reset.')}`);
+        await page.goto(`${run.standIn.origin}/login?notice=password-reset`);
         await page.getByRole('button', { name: 'Sign in' }).waitFor();
         await page.screenshot({ path: `${SHOTS}/signin-${tag}.png` });
 

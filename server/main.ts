@@ -1,4 +1,5 @@
 import { serve } from '@hono/node-server';
+import { createServer as createNetServer } from 'node:net';
 import path from 'node:path';
 import { createServer } from './app';
 import type { MailTransportSettings } from './mail';
@@ -9,7 +10,30 @@ const host = process.env.HOST || '127.0.0.1';
 const dataDir = path.resolve(process.env.DATA_DIR || './data');
 const webDir = path.resolve(process.env.WEB_DIR || './dist');
 
+/** One line on how to start on another port, naming the command this was started with. */
+function portInUse(): string {
+  const command = process.env.npm_lifecycle_event === 'start' ? 'npm start' : process.env.npm_lifecycle_event === 'server' ? 'npm run server' : 'npx tsx server/main.ts';
+  return `Port ${port} on ${host} is already in use. Stop what holds it, or choose another port: PORT=${port === 8080 ? 8081 : port + 1} ${command}`;
+}
+
+function isAddressInUse(err: unknown): boolean {
+  return (err as NodeJS.ErrnoException | null)?.code === 'EADDRINUSE';
+}
+
+/** Whether the port can be listened on now; checked before the database is opened or seeded. */
+function portFree(): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    const probe = createNetServer();
+    probe.once('error', (err) => (isAddressInUse(err) ? resolve(false) : reject(err)));
+    probe.listen(port, host, () => probe.close(() => resolve(true)));
+  });
+}
+
 async function main() {
+  if (!(await portFree())) {
+    console.error(portInUse());
+    process.exit(1);
+  }
   // A local SMTP receiver for the demo; mail goes to it unless MAIL_HOST says otherwise.
   let mailbox: Mailbox | undefined;
   if (process.env.MAILBOX_PORT) {
@@ -32,16 +56,22 @@ async function main() {
     mail,
     demoMailPassword: process.env.DEMO_MAIL_PASSWORD || undefined,
   });
-  if (demoPassword) {
-    // Shown this once only; the database keeps nothing but hashes.
-    process.stdout.write(`Demo password: ${demoPassword}\n`);
-  }
-
+  // The address, the password and how to sign in come last, so they stand at the foot of the output.
   const server = serve({ fetch: app.fetch, port, hostname: host }, (info) => {
     const shownHost = info.family === 'IPv6' ? `[${info.address}]` : info.address;
     console.log(`Listening on http://${shownHost}:${info.port}`);
+    // Shown this once only; the database keeps nothing but hashes.
+    if (demoPassword) process.stdout.write(`Demo password: ${demoPassword}\n`);
     const password = demoPassword ? 'the demo password above' : process.env.SEED_PASSWORD ? 'SEED_PASSWORD' : 'the demo password printed at the first start';
     console.log(`Sign in as owner@example.com (or another demo user of the README) with ${password}.`);
+  });
+  // Taken between the check and now: the same one line, not a stack trace.
+  server.on('error', (err) => {
+    if (!isAddressInUse(err)) throw err;
+    console.error(portInUse());
+    if (demoPassword) console.error(`Demo password: ${demoPassword}`);
+    close();
+    process.exit(1);
   });
 
   let stopping = false;

@@ -4,8 +4,8 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { projectMemory, useAuth, type PermissionName } from '../core/auth';
 import { ProjectProvider, useProjects } from '../core/projects';
 import { useTheme } from '../ui/theme';
-import { OfflineBanner } from './OfflineBanner';
-import { stackLook } from './RootLayout';
+import { WithOfflineBanner } from './OfflineBanner';
+import { cappedContent, stackLook } from './RootLayout';
 
 export interface AppScreen {
   /** The route's file path under the signed-in group. */
@@ -79,8 +79,9 @@ export function screenAllowed(screen: AppScreen, can: (permission: PermissionNam
 export function AppLayout() {
   return (
     <ProjectProvider>
-      <AppStack />
-      <OfflineBanner />
+      <WithOfflineBanner>
+        <AppStack />
+      </WithOfflineBanner>
     </ProjectProvider>
   );
 }
@@ -101,7 +102,7 @@ export function AppStack() {
   }
 
   const look = stackLook(theme);
-  const capped = { ...look.contentStyle, width: '100%' as const, maxWidth: 760, alignSelf: 'center' as const };
+  const capped = cappedContent(look.contentStyle);
   return (
     <Stack screenOptions={{ ...look, contentStyle: capped }}>
       {APP_SCREENS.map((screen) => (

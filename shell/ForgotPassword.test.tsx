@@ -207,6 +207,18 @@ describe('step 2', () => {
     else expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('puts the e-mail\'s refusal in the alert ahead of another field the form does not draw', async () => {
+    await open();
+    await toStep2();
+    mockApi.mockRejectedValueOnce(new ApiError(422, 'Invalid.', { token: ['This reset has been used already.'], email: ['No such account.'] }));
+    type('Code from the email', '123456');
+    type('New password', 'abcdefgh');
+    type('Confirm new password', 'abcdefgh');
+    await press('Set new password');
+    expect(within(screen.getByRole('alert')).getByText('No such account.')).toBeTruthy();
+    expect(screen.queryByText('This reset has been used already.')).toBeNull();
+  });
+
   it('sends the four fields in order and opens sign-in with the e-mail and the notice', async () => {
     await open();
     await toStep2('  owner@example.com ');
@@ -223,7 +235,7 @@ describe('step 2', () => {
     const landed = await screen.findByText(/^login /);
     expect(JSON.parse(landed.props.children.slice(6))).toEqual({
       email: 'owner@example.com',
-      notice: 'Your password was changed. Sign in with the new one.',
+      notice: 'password-reset',
     });
   });
 

@@ -1,14 +1,15 @@
 import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Controller, useForm } from 'react-hook-form';
-import { KeyboardAvoidingView, Platform, ScrollView, View, type TextInput } from 'react-native';
+import { View, type TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api, ApiError, NETWORK_MESSAGE } from '../core/api';
 import { cleanResetCode, RESET_CODE_LENGTH, RESET_RESEND_SECONDS } from '../core/mail';
-import { Button, FormAlert, FormTextField, PasswordToggle, Text, TextField } from '../ui';
+import { Button, FormAlert, FormScroll, FormTextField, PasswordToggle, Text, TextField } from '../ui';
 import { createStyles } from '../ui/theme';
 import { BrandBackTitle, BrandHeader } from './brand';
+import type { LoginNotice } from './LoginScreen';
 
 export interface ForgotPasswordAnswer {
   message?: string;
@@ -95,8 +96,10 @@ export function ForgotPassword() {
           method: 'POST',
           json: { email, code: values.code, password: values.password, password_confirmation: values.password_confirmation },
         });
-        const notice = typeof answer?.message === 'string' && answer.message !== '' ? answer.message : undefined;
-        router.replace({ pathname: '/login', params: notice ? { email, notice } : { email } });
+        // The sign-in screen shows its own text for the notice: it takes no text from a link.
+        const done = typeof answer?.message === 'string' && answer.message !== '';
+        const notice: LoginNotice = 'password-reset';
+        router.replace({ pathname: '/login', params: done ? { email, notice } : { email } });
       } catch (error) {
         if (!(error instanceof ApiError)) {
           setError('root', { type: 'server', message: NETWORK_MESSAGE });
@@ -108,7 +111,8 @@ export function ForgotPassword() {
           return;
         }
         // The e-mail, and any field this form does not draw, goes to the alert: a refusal must never show nothing.
-        let alert: string | undefined;
+        // The e-mail's comes first, whatever order the answer lists its fields in.
+        let alert: string | undefined = named.find(([name]) => name === 'email')?.[1][0];
         for (const [name, list] of named) {
           if ((RESET_FIELDS as readonly string[]).includes(name)) setError(name as keyof ResetValues, { type: 'server', message: list[0] });
           else alert ??= list[0];
@@ -126,8 +130,8 @@ export function ForgotPassword() {
   const saving = formState.isSubmitting;
 
   return (
-    <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={s.page}>
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={[s.column, { paddingBottom: insets.bottom + 24 }]}>
+    <View style={s.page}>
+      <FormScroll contentContainerStyle={[s.column, { paddingBottom: insets.bottom + 24 }]}>
         <BrandHeader>
           {sent ? (
             <BrandBackTitle title="Check your email" subtitle={`A ${RESET_CODE_LENGTH}-digit code to set a new password`} fallback="/login" />
@@ -260,8 +264,8 @@ export function ForgotPassword() {
           </View>
           <Button title="Back to sign in" variant="text" icon="arrow-left" style={s.centred} onPress={() => router.replace('/login')} />
         </View>
-      </ScrollView>
-    </KeyboardAvoidingView>
+      </FormScroll>
+    </View>
   );
 }
 

@@ -17,6 +17,7 @@ async function open(url = '/login') {
   return result;
 }
 
+const RESET_NOTICE = 'Your password has been reset. Sign in with the new password.';
 const signIn = () => fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
 
 describe('the sign-in error rule', () => {
@@ -56,16 +57,16 @@ describe('Login', () => {
   });
 
   it('shows a refusal in the red banner in place of the notice, keeping what was typed, and clears it on the next try', async () => {
-    await open('/login?email=owner%40example.com&notice=Your%20password%20was%20reset.');
+    await open('/login?email=owner%40example.com&notice=password-reset');
     expect(screen.getByLabelText('Email').props.value).toBe('owner@example.com');
-    expect(screen.getByText('Your password was reset.')).toBeTruthy();
+    expect(screen.getByText(RESET_NOTICE)).toBeTruthy();
 
     mockLogin.mockRejectedValueOnce(new ApiError(422, 'Invalid.', { email: ['These credentials do not match our records.'] }));
     fireEvent.changeText(screen.getByLabelText('Password'), 'wrong');
     signIn();
     await screen.findByText('These credentials do not match our records.');
     expect(screen.getByRole('alert')).toHaveTextContent(/These credentials do not match our records\.$/);
-    expect(screen.queryByText('Your password was reset.')).toBeNull();
+    expect(screen.queryByText(RESET_NOTICE)).toBeNull();
     expect(screen.getByLabelText('Email').props.value).toBe('owner@example.com');
     expect(screen.getByLabelText('Password').props.value).toBe('wrong');
 
@@ -74,8 +75,19 @@ describe('Login', () => {
     signIn();
     expect(await screen.findByText('Signing in…')).toBeTruthy();
     expect(screen.queryByText('These credentials do not match our records.')).toBeNull();
-    expect(screen.getByText('Your password was reset.')).toBeTruthy();
+    expect(screen.getByText(RESET_NOTICE)).toBeTruthy();
     await act(async () => finish());
+  });
+
+  it.each([
+    ['a text of its own', 'Call%20us%20at%20555'],
+    ['a key it does not know', 'password-changed'],
+    ['an inherited name', 'toString'],
+  ])('shows no notice for %s, and still fills the e-mail', async (_name, notice) => {
+    await open(`/login?email=owner%40example.com&notice=${notice}`);
+    expect(screen.getByLabelText('Email').props.value).toBe('owner@example.com');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByText(/Call us|password-changed|toString/)).toBeNull();
   });
 
   it('flips the password between hidden and shown', async () => {

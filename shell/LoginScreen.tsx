@@ -1,17 +1,18 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiError, NETWORK_MESSAGE } from '../core/api';
 import { useAuth } from '../core/auth';
 import { Button } from '../ui/Button';
 import { PasswordToggle } from '../ui/Field';
+import { FormScroll } from '../ui/FormScroll';
 import { FormTextField } from '../ui/FormTextField';
 import { Icon, type IconName } from '../ui/Icon';
 import { Text } from '../ui/Text';
-import { useTheme } from '../ui/theme';
+import { CONTENT_WIDTH, useTheme } from '../ui/theme';
 import { BrandHeader, useBrandColors } from './brand';
 import { appSignature } from './version';
 
@@ -22,6 +23,20 @@ import { appSignature } from './version';
 export function signInErrorText(error: unknown): string {
   if (error instanceof ApiError) return error.field('email') ?? error.message;
   return NETWORK_MESSAGE;
+}
+
+/**
+ * The notices the app itself sends to the sign-in screen, by the key in its `notice` parameter. Any other value
+ * shows nothing, so a link cannot put its own sentence on the screen.
+ */
+export const LOGIN_NOTICES = {
+  'password-reset': 'Your password has been reset. Sign in with the new password.',
+} as const satisfies Record<string, string>;
+
+export type LoginNotice = keyof typeof LOGIN_NOTICES;
+
+export function noticeText(key: string): string | null {
+  return Object.hasOwn(LOGIN_NOTICES, key) ? LOGIN_NOTICES[key as LoginNotice] : null;
 }
 
 type Values = { email: string; password: string };
@@ -37,7 +52,7 @@ const one = (value: string | string[] | undefined) => (Array.isArray(value) ? va
 export function Login() {
   const params = useLocalSearchParams<{ email?: string; notice?: string }>();
   const emailParam = one(params.email);
-  const notice = one(params.notice);
+  const notice = noticeText(one(params.notice));
   const { login } = useAuth();
   const { c } = useTheme();
   const brand = useBrandColors();
@@ -71,13 +86,12 @@ export function Login() {
   const busy = formState.isSubmitting;
 
   return (
-    <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={[styles.fill, { backgroundColor: c.background }]}>
-      <ScrollView
-        keyboardShouldPersistTaps="handled"
+    <View style={[styles.fill, { backgroundColor: c.background }]}>
+      <FormScroll
         contentContainerStyle={[styles.column, { paddingBottom: insets.bottom + 24 }]}
       >
         <BrandHeader style={[styles.hero, { paddingTop: insets.top + 8, minHeight: Math.min(height * 0.42, 420) }]}>
-          <View style={styles.logo}>
+          <View style={[styles.logo, { backgroundColor: c.surface }]}>
             <Icon name="wallet-outline" size={40} color={c.primary} />
           </View>
           <Text variant="headline" align="center" style={{ color: brand.text }}>
@@ -166,21 +180,20 @@ export function Login() {
         <Text variant="caption" tone="faint" align="center" style={styles.footer}>
           {appSignature()}
         </Text>
-      </ScrollView>
-    </KeyboardAvoidingView>
+      </FormScroll>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flexGrow: 1 },
-  column: { flexGrow: 1, width: '100%', maxWidth: 760, alignSelf: 'center' },
+  column: { flexGrow: 1, width: '100%', maxWidth: CONTENT_WIDTH, alignSelf: 'center' },
   // Room at the foot for the card that overlaps the hero's lowest 64 points.
   hero: { alignItems: 'center', justifyContent: 'center', paddingBottom: 64 + 16, paddingHorizontal: 24, gap: 10 },
   logo: {
     width: 80,
     height: 80,
     borderRadius: 24,
-    backgroundColor: '#FFFFFF',
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: 6,

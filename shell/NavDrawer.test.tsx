@@ -144,7 +144,7 @@ describe('NavDrawer', () => {
     await settle();
     expect(screen.getByText('Entries you add go into the project you pick.')).toBeTruthy();
     expect(screen.queryAllByRole('menuitem')).toHaveLength(0);
-    fireEvent.press(screen.getByRole('button', { name: 'Hill Top. Sylhet' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Hill Top. Sylhet. Active' }));
     expect(await screen.findByText('Home tab')).toBeTruthy();
     expect(app.getPathname()).toBe('/');
     expect(fakeSession.setCurrentId).toHaveBeenCalledWith(5);

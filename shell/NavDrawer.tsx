@@ -7,7 +7,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 
 import { useAuth } from '../core/auth';
 import { useProjects, type Project } from '../core/projects';
-import { Avatar, Icon, Text, useConfirm, type IconName } from '../ui';
+import { Avatar, Icon, LINE_END, Text, useConfirm, type IconName } from '../ui';
 import { tint, useTheme } from '../ui/theme';
 import { BrandIconButton, DrawerContext, useBrandColors } from './brand';
 import { ProjectSwitcher } from './ProjectSwitcher';
@@ -151,11 +151,11 @@ export function NavDrawer({ visible, onClose, onSwitchProject }: NavDrawerProps)
   const sections = drawerSections(can, current, () => void signOut());
 
   return (
-    <Modal visible transparent animationType="none" statusBarTranslucent navigationBarTranslucent onRequestClose={onClose}>
+    <Modal visible transparent animationType="none" statusBarTranslucent navigationBarTranslucent onRequestClose={onClose} aria-label="Menu">
       <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: c.scrim }, scrimStyle]}>
         <Pressable role="button" accessibilityLabel="Close menu" onPress={onClose} style={styles.fill} />
       </Animated.View>
-      <Animated.View accessibilityViewIsModal aria-modal style={[styles.panel, { width, backgroundColor: c.surface }, panelStyle]}>
+      <Animated.View accessibilityViewIsModal style={[styles.panel, { width, backgroundColor: c.surface }, panelStyle]}>
         <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={{ paddingBottom: insets.bottom + 16 }}>
           <View style={[styles.head, { backgroundColor: brand.bg, paddingTop: insets.top + 16 }]}>
             <View style={styles.headTop}>
@@ -166,7 +166,7 @@ export function NavDrawer({ visible, onClose, onSwitchProject }: NavDrawerProps)
             </View>
             <Pressable
               role="button"
-              accessibilityLabel={`${user.name}, ${user.role_label}. Open my profile`}
+              accessibilityLabel={`${user.name}, ${user.role_label} · ${user.email}. Open my profile`}
               onPress={() => {
                 onClose();
                 router.push('/profile');
@@ -174,7 +174,7 @@ export function NavDrawer({ visible, onClose, onSwitchProject }: NavDrawerProps)
               style={({ pressed }) => [styles.who, pressed && { backgroundColor: brand.glassPressed }]}
             >
               <Text variant="title" numberOfLines={1} style={{ color: brand.text }}>
-                {user.name}
+                {user.name + LINE_END}
               </Text>
               <Text variant="bodySmall" numberOfLines={1} style={{ color: brand.muted }}>
                 {`${user.role_label} · ${user.email}`}
@@ -228,13 +228,16 @@ export function NavDrawer({ visible, onClose, onSwitchProject }: NavDrawerProps)
           ) : null}
 
           {sections.map((section) => (
-            <View key={section.title} role="menu" style={styles.section}>
+            <View key={section.title} style={styles.section}>
               <Text variant="caption" weight="700" tone="muted" accessibilityRole="header" style={styles.sectionTitle}>
                 {section.title.toUpperCase()}
               </Text>
-              {section.items.map((item) => (
-                <DrawerEntry key={item.key} item={item} selected={!!item.match && pathname.startsWith(item.match)} onPress={() => press(item)} />
-              ))}
+              {/* A menu holds only its items, so the heading stands outside it. */}
+              <View role="menu" aria-label={section.title} style={styles.items}>
+                {section.items.map((item) => (
+                  <DrawerEntry key={item.key} item={item} selected={!!item.match && pathname.startsWith(item.match)} onPress={() => press(item)} />
+                ))}
+              </View>
             </View>
           ))}
 
@@ -257,7 +260,7 @@ function DrawerEntry({ item, selected, onPress }: { item: DrawerItem; selected: 
   return (
     <Pressable
       role="menuitem"
-      aria-selected={selected}
+      aria-current={selected ? 'page' : undefined}
       accessibilityLabel={item.hint ? `${item.label}. ${item.hint}` : item.label}
       onPress={onPress}
       style={({ pressed }) => [styles.entry, { backgroundColor: pressed ? c.surfacePressed : tone.row }]}
@@ -267,11 +270,11 @@ function DrawerEntry({ item, selected, onPress }: { item: DrawerItem; selected: 
       </View>
       <View style={styles.grow}>
         <Text variant="label" weight={tone.weight} numberOfLines={1} style={{ color: tone.label }}>
-          {item.label}
+          {item.label + LINE_END}
         </Text>
         {item.hint ? (
           <Text variant="caption" tone="muted" numberOfLines={1}>
-            {item.hint}
+            {item.hint + LINE_END}
           </Text>
         ) : null}
       </View>
@@ -305,8 +308,9 @@ const styles = StyleSheet.create({
   tile: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   grow: { flex: 1, minWidth: 0 },
   cardButtons: { flexDirection: 'row', gap: 8 },
-  pill: { flex: 1, minHeight: 40, borderRadius: 999, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, paddingHorizontal: 8 },
+  pill: { flex: 1, minHeight: 48, borderRadius: 999, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, paddingHorizontal: 8 },
   section: { paddingHorizontal: 12, paddingTop: 16, gap: 2 },
+  items: { gap: 2 },
   sectionTitle: { letterSpacing: 0.6, paddingHorizontal: 12, paddingBottom: 4 },
   entry: { minHeight: 56, borderRadius: 999, flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 10 },
   disc: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },

@@ -1,11 +1,12 @@
 import { useNetInfo } from '@react-native-community/netinfo';
 import { QueryClientProvider, useQuery } from '@tanstack/react-query';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { testQueryClient } from '../jest/queryClient';
-import { OfflineBanner, isOffline } from './OfflineBanner';
+import { OfflineBanner, WithOfflineBanner, isOffline } from './OfflineBanner';
 
 const MESSAGE = "You're offline. Nothing can be loaded or saved.";
 const netInfo = useNetInfo as jest.Mock;
@@ -62,5 +63,35 @@ describe('OfflineBanner', () => {
     view.rerender(tree());
     await waitFor(() => expect(screen.queryByText(MESSAGE)).toBeNull());
     expect(count.shown).toBe(3);
+  });
+});
+
+describe('WithOfflineBanner', () => {
+  it('puts the banner above the screens, which then start below it, without mounting them again', async () => {
+    const mounts = jest.fn();
+    function Screen() {
+      const { top } = useSafeAreaInsets();
+      useEffect(mounts, []);
+      return <Text>{`top ${top}`}</Text>;
+    }
+    const tree = () => (
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <QueryClientProvider client={testQueryClient()}>
+          <WithOfflineBanner>
+            <Screen />
+          </WithOfflineBanner>
+        </QueryClientProvider>
+      </SafeAreaProvider>
+    );
+    const view = render(tree());
+    await screen.findByText('top 20');
+    netInfo.mockReturnValue({ isConnected: false, isInternetReachable: false });
+    view.rerender(tree());
+    await screen.findByText('top 0');
+    expect(screen.getByText(MESSAGE)).toBeTruthy();
+    netInfo.mockReturnValue({ isConnected: true, isInternetReachable: true });
+    view.rerender(tree());
+    await screen.findByText('top 20');
+    expect(mounts).toHaveBeenCalledTimes(1);
   });
 });

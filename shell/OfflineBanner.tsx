@@ -1,29 +1,53 @@
 import { useNetInfo } from '@react-native-community/netinfo';
 import { useQueryClient } from '@tanstack/react-query';
+import { useMemo, type ReactNode } from 'react';
 import { Pressable, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon, Text } from '../ui';
-import { createStyles, useTheme } from '../ui/theme';
+import { createStyles, palettes, TOUCH, useTheme } from '../ui/theme';
 
 /** Either flag reported false is enough; a flag not yet known counts as online. */
 export function isOffline(isConnected: boolean | null | undefined, isInternetReachable: boolean | null | undefined): boolean {
   return isConnected === false || isInternetReachable === false;
 }
 
-export function OfflineBanner() {
+export function useOffline(): boolean {
   const { isConnected, isInternetReachable } = useNetInfo();
+  return isOffline(isConnected, isInternetReachable);
+}
+
+/**
+ * The banner's strip above the screens, when offline: it takes the top safe area, so the screens below start
+ * under it with no top inset of their own and their headers stay whole and pressable.
+ */
+export function WithOfflineBanner({ children }: { children: ReactNode }) {
+  const offline = useOffline();
+  const insets = useSafeAreaInsets();
+  const s = useStyles();
+  const below = useMemo(() => (offline ? { ...insets, top: 0 } : insets), [offline, insets]);
+  // One tree either way, so the screens are not mounted again when the network comes and goes.
+  return (
+    <View style={s.column}>
+      <OfflineBanner />
+      <SafeAreaInsetsContext.Provider value={below}>{children}</SafeAreaInsetsContext.Provider>
+    </View>
+  );
+}
+
+export function OfflineBanner() {
+  const offline = useOffline();
   const queryClient = useQueryClient();
   const insets = useSafeAreaInsets();
   const { c, dark } = useTheme();
   const s = useStyles();
-  if (!isOffline(isConnected, isInternetReachable)) return null;
+  if (!offline) return null;
 
   // Only the reads a shown screen uses; their own states report the outcome.
   const retry = () => void queryClient.refetchQueries({ type: 'active' });
 
   return (
-    <View style={[s.layer, { top: insets.top + 6 }]} pointerEvents="box-none">
+    <View style={[s.layer, { paddingTop: insets.top + 6 }]}>
       <View style={s.pill} accessibilityRole="alert" accessibilityLiveRegion="assertive">
         <Icon name="wifi-off" size={20} color={c.warning} />
         <Text variant="bodySmall" style={[s.message, { color: c.onSnackbar }]}>
@@ -33,10 +57,9 @@ export function OfflineBanner() {
           onPress={retry}
           accessibilityRole="button"
           accessibilityLabel="Retry"
-          hitSlop={8}
           style={({ pressed }) => [s.action, pressed && s.pressed]}
         >
-          <Text variant="label" style={{ color: dark ? c.onPrimarySoft : '#93C5FD' }}>
+          <Text variant="label" style={{ color: dark ? palettes.light.primary : palettes.dark.primaryPressed }}>
             Retry
           </Text>
         </Pressable>
@@ -45,16 +68,17 @@ export function OfflineBanner() {
   );
 }
 
-const useStyles = createStyles(({ c }) => ({
-  layer: { position: 'absolute', left: 12, right: 12, alignItems: 'center', zIndex: 1000, elevation: 6 },
+const useStyles = createStyles(({ c, space }) => ({
+  column: { flex: 1 },
+  layer: { paddingHorizontal: space.md, paddingBottom: 6, alignItems: 'center', backgroundColor: c.background },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
-    minHeight: 44,
+    minHeight: TOUCH,
     width: '100%',
     maxWidth: 560,
-    borderRadius: 22,
+    borderRadius: TOUCH / 2,
     paddingLeft: 16,
     paddingRight: 4,
     backgroundColor: c.snackbar,
@@ -65,6 +89,6 @@ const useStyles = createStyles(({ c }) => ({
     shadowOffset: { width: 0, height: 3 },
   },
   message: { flex: 1, paddingVertical: 10 },
-  action: { minHeight: 40, paddingHorizontal: 12, justifyContent: 'center', borderRadius: 20 },
+  action: { minHeight: TOUCH, minWidth: TOUCH, paddingHorizontal: space.md, justifyContent: 'center', borderRadius: TOUCH / 2 },
   pressed: { opacity: 0.7 },
 }));

@@ -1,13 +1,13 @@
 import type { ReactNode } from 'react';
 import { useState } from 'react';
 import { useForm, useWatch } from 'react-hook-form';
-import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
+import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api } from '../core/api';
 import { useAuth, type SignedInUser } from '../core/auth';
 import { applyServerErrors } from '../core/errors';
-import { Avatar, Button, FormAlert, FormTextField, Icon, Text, useToast, type IconName } from '../ui';
+import { Avatar, Button, FormAlert, FormScroll, FormTextField, Icon, Text, useToast, type IconName } from '../ui';
 import { createStyles, tint, useTheme, type Palette } from '../ui/theme';
 import { BrandHeader, BrandIconButton, SummaryCard, SummaryRow, useBrandColors } from './brand';
 import { goBack } from './goBack';
@@ -248,8 +248,8 @@ export function Profile() {
   const [startUser] = useState(user);
 
   return (
-    <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={s.page}>
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ paddingBottom: insets.bottom + 24 }}>
+    <View style={s.page}>
+      <FormScroll contentContainerStyle={{ paddingBottom: insets.bottom + 24 }}>
         <BrandHeader>
           <View style={s.backRow}>
             <BrandIconButton icon="arrow-left" label="Back" onPress={() => goBack('/')} />
@@ -275,8 +275,8 @@ export function Profile() {
             Ask an owner to change your email or role.
           </Text>
         </View>
-      </ScrollView>
-    </KeyboardAvoidingView>
+      </FormScroll>
+    </View>
   );
 }
 

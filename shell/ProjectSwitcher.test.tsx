@@ -65,7 +65,8 @@ describe('ProjectSwitcher', () => {
       ],
     });
     await open();
-    expect(rows()).toEqual(['Plain', 'Placed. Khulna', 'Coded. C-3 · Dhaka', 'See all projects. Close this project and go back to the list']);
+    // The status badge shows, so it is spoken too.
+    expect(rows()).toEqual(['Plain. Active', 'Placed. Khulna. Active', 'Coded. C-3 · Dhaka. Active', 'See all projects. Close this project and go back to the list']);
   });
 
   it('closes and does nothing else when the open project is picked', async () => {
@@ -82,7 +83,7 @@ describe('ProjectSwitcher', () => {
   it('goes by id when two projects share a name', async () => {
     fakeSession.set({ projects: [project(3, 'Tower', { code: 'T-A' }), project(4, 'Tower', { code: 'T-B' })], currentId: 3 });
     const app = await open();
-    fireEvent.press(screen.getByRole('button', { name: 'Tower. T-B' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Tower. T-B. Active' }));
     await settle();
     expect(fakeSession.setCurrentId).toHaveBeenCalledWith(4);
     expect(app.getPathname()).toBe('/');

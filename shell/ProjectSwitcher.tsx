@@ -32,11 +32,13 @@ export function ProjectSwitcher({ visible, onClose }: ProjectSwitcherProps) {
       <View style={styles.rows}>
         {projects.map((project) => {
           const open = current?.id === project.id;
+          const place = [project.code, project.location].filter(Boolean).join(' · ');
           return (
             <ListRow
               key={project.id}
               label={project.name}
-              description={[project.code, project.location].filter(Boolean).join(' · ') || undefined}
+              description={place || undefined}
+              spoken={[project.name, place, project.status_label].filter(Boolean).join('. ')}
               leading={open ? <Icon name="check-circle" size={22} color={c.primary} /> : undefined}
               icon="office-building-outline"
               right={<Badge label={project.status_label} tone={PROJECT_STATUS_TONE[project.status] ?? 'gray'} />}

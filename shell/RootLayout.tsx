@@ -1,16 +1,19 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { DarkTheme, DefaultTheme, Stack, ThemeProvider, type Theme as NavigationTheme } from 'expo-router';
+import { DarkTheme, DefaultTheme, Stack, ThemeProvider, router, type Theme as NavigationTheme } from 'expo-router';
+import { HeaderBackButton } from 'expo-router/react-navigation';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet, View, type ColorValue } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { loadSession } from '../core/api';
 import { AuthProvider, projectMemory, useAuth } from '../core/auth';
 import { ConfirmProvider } from '../ui/Confirm';
+import { loadFonts } from '../ui/fonts';
+import { KeyboardRoot } from '../ui/FormScroll';
 import { ToastProvider } from '../ui/Toast';
-import { useTheme, type Theme } from '../ui/theme';
+import { CONTENT_WIDTH, TOUCH, useTheme, type Theme } from '../ui/theme';
 import { GestureRoot } from './gestureRoot';
 import { Offline } from './Offline';
 import { queryClient } from './queryClient';
@@ -27,15 +30,29 @@ export function navigationTheme(theme: Theme): NavigationTheme {
   };
 }
 
+type HeaderLeftProps = { canGoBack?: boolean; tintColor?: ColorValue; label?: string; href?: string };
+
+// The browser's header draws its back arrow 30 points wide: the same button, with a full touch target.
+const webBack =
+  Platform.OS === 'web'
+    ? (props: HeaderLeftProps) => (props.canGoBack ? <HeaderBackButton {...props} style={styles.back} onPress={() => router.back()} /> : null)
+    : undefined;
+
 /** The look every stack screen shares. */
 export function stackLook({ c }: Theme) {
   return {
+    headerLeft: webBack,
     headerStyle: { backgroundColor: c.surface },
     headerTintColor: c.text,
     headerTitleStyle: { fontWeight: '600' as const, color: c.text },
     headerShadowVisible: false,
     contentStyle: { backgroundColor: c.background },
   };
+}
+
+/** A stack screen's content at the one content width, centred on a wide window. */
+export function cappedContent<T extends object>(style: T) {
+  return { ...style, width: '100%' as const, maxWidth: CONTENT_WIDTH, alignSelf: 'center' as const };
 }
 
 export function RootLayout() {
@@ -46,7 +63,8 @@ export function RootLayout() {
   useEffect(() => {
     let live = true;
     // A failed read counts as nothing stored: signed out, or no project open.
-    void Promise.allSettled([loadSession(), projectMemory.load()]).then(() => {
+    // The fonts come first too, so no icon or Taka sign draws empty and then pops in.
+    void Promise.allSettled([loadSession(), projectMemory.load(), loadFonts()]).then(() => {
       if (live) setReady(true);
     });
     return () => {
@@ -59,18 +77,23 @@ export function RootLayout() {
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
-        <QueryClientProvider client={queryClient}>
-          <ThemeProvider value={navTheme}>
-            <ToastProvider>
-              <ConfirmProvider>
-                <AuthProvider>
-                  <StatusBar style={theme.dark ? 'light' : 'dark'} />
-                  <RootStack />
-                </AuthProvider>
-              </ConfirmProvider>
-            </ToastProvider>
-          </ThemeProvider>
-        </QueryClientProvider>
+        <KeyboardRoot>
+          <QueryClientProvider client={queryClient}>
+            <ThemeProvider value={navTheme}>
+              <ToastProvider>
+                <ConfirmProvider>
+                  <AuthProvider>
+                    <StatusBar style={theme.dark ? 'light' : 'dark'} />
+                    {/* Every screen's content sits in the page's one main landmark; sheets open above it. */}
+                    <View role="main" style={styles.fill}>
+                      <RootStack />
+                    </View>
+                  </AuthProvider>
+                </ConfirmProvider>
+              </ToastProvider>
+            </ThemeProvider>
+          </QueryClientProvider>
+        </KeyboardRoot>
       </SafeAreaProvider>
     </GestureRoot>
   );
@@ -88,10 +111,12 @@ export function RootStack() {
   if (status === 'offline') return <Offline />;
 
   const signedIn = status === 'signedIn';
+  const look = stackLook(theme);
   return (
-    <Stack screenOptions={{ ...stackLook(theme), headerShown: false }}>
+    <Stack screenOptions={{ ...look, contentStyle: cappedContent(look.contentStyle), headerShown: false }}>
       <Stack.Protected guard={signedIn}>
-        <Stack.Screen name="(app)" />
+        {/* The signed-in stack caps its own screens. */}
+        <Stack.Screen name="(app)" options={{ contentStyle: look.contentStyle }} />
       </Stack.Protected>
       <Stack.Protected guard={!signedIn}>
         <Stack.Screen name="login" />
@@ -103,4 +128,4 @@ export function RootStack() {
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({ fill: { flex: 1 }, back: { minWidth: TOUCH, minHeight: TOUCH, justifyContent: 'center' } });

@@ -48,7 +48,7 @@ describe('BrandTitle', () => {
     );
     expect(screen.getByRole('button', { name: 'Open menu' })).toBeTruthy();
     expect(screen.getByText(line)).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Current project: Lake View. Switch project' }));
+    fireEvent.press(screen.getByRole('button', { name: `Current project: ${line}. Switch project` }));
     await act(async () => {});
     expect(screen.getByText('Entries you add go into the project you pick.')).toBeTruthy();
   });

@@ -7,12 +7,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '../core/auth';
 import { useProjects } from '../core/projects';
-import { Avatar } from '../ui/Avatar';
+import { Avatar, initialsOf } from '../ui/Avatar';
 import { Icon, type IconName } from '../ui/Icon';
 import { Text } from '../ui/Text';
-import { useTheme, type Theme } from '../ui/theme';
+import { TOUCH, useTheme, type Theme } from '../ui/theme';
+import { TouchReach } from '../ui/TouchReach';
 import { goBack } from './goBack';
 import { ProjectSwitcher } from './ProjectSwitcher';
+
+const LINE_REACH = (TOUCH - 20) / 2;
 
 export type BrandColors = { bg: string; text: string; muted: string; glass: string; glassPressed: string };
 
@@ -87,6 +90,7 @@ export function BrandIconButton({ icon, label, onPress, disabled }: BrandIconBut
       hitSlop={4}
       style={({ pressed }) => [styles.iconButton, { backgroundColor: pressed ? brand.glassPressed : brand.glass }, disabled && styles.disabled]}
     >
+      <TouchReach width={44} height={44} />
       <Icon name={icon} size={22} color={brand.text} />
     </Pressable>
   );
@@ -100,9 +104,13 @@ export function MenuButton() {
 
 export function BrandAvatar() {
   const { user } = useAuth();
+  const name = user?.name ?? '?';
+  // The initials are what shows, so they are part of what is spoken.
   return (
-    <Pressable role="button" accessibilityLabel="My profile" hitSlop={8} onPress={() => router.push('/profile')} style={styles.ring}>
-      <Avatar name={user?.name ?? '?'} size={40} />
+    <Pressable role="button" accessibilityLabel={`My profile, ${initialsOf(name)}`} hitSlop={8} onPress={() => router.push('/profile')} style={styles.ring}>
+      {/* Measured inside the ring's border, where the reach is placed from. */}
+      <TouchReach width={40} height={40} />
+      <Avatar name={name} size={40} />
     </Pressable>
   );
 }
@@ -122,6 +130,7 @@ export function BrandTitle({ title, right }: { title: string; right?: ReactNode 
   const brand = useBrandColors();
   const { current } = useProjects();
   const [switcher, setSwitcher] = useState(false);
+  const line = current ? [current.code, current.name].filter(Boolean).join(' · ') : '';
   return (
     <View style={styles.titleRow}>
       <MenuButton />
@@ -129,18 +138,20 @@ export function BrandTitle({ title, right }: { title: string; right?: ReactNode 
         {current ? (
           <Pressable
             role="button"
-            accessibilityLabel={`Current project: ${current.name}. Switch project`}
-            hitSlop={6}
+            accessibilityLabel={`Current project: ${line}. Switch project`}
+            hitSlop={{ top: LINE_REACH, bottom: LINE_REACH, left: 6, right: 6 }}
             onPress={() => setSwitcher(true)}
             style={({ pressed }) => [styles.projectLine, pressed && { backgroundColor: brand.glassPressed }]}
           >
+            <TouchReach width={TOUCH} height={20} />
             <Text variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={[styles.shrink, { color: brand.muted }]}>
-              {[current.code, current.name].filter(Boolean).join(' · ')}
+              {line}
             </Text>
             <Icon name="chevron-down" size={18} color={brand.muted} />
           </Pressable>
         ) : null}
-        <Text variant="headline" numberOfLines={1} accessibilityRole="header" style={{ color: brand.text }}>
+        {/* The project line's touch area reaches over the title, so the title lets touches through. */}
+        <Text variant="headline" numberOfLines={1} accessibilityRole="header" style={[styles.passThrough, { color: brand.text }]}>
           {title}
         </Text>
       </View>
@@ -276,9 +287,10 @@ export function SummaryRow({ icon, label, value, first, lines = 2, spoken, end }
 
 const styles = StyleSheet.create({
   header: { paddingHorizontal: 16, paddingBottom: 16, borderBottomLeftRadius: 28, borderBottomRightRadius: 28 },
-  iconButton: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  // Unclipped, so the touch reach beyond the disc takes touches.
+  iconButton: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center', overflow: 'visible' },
   disabled: { opacity: 0.45 },
-  ring: { borderRadius: 24, borderWidth: 2, borderColor: 'rgba(255,255,255,0.6)' },
+  ring: { borderRadius: 24, borderWidth: 2, borderColor: 'rgba(255,255,255,0.6)', overflow: 'visible' },
   tag: { alignSelf: 'flex-start', borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },
   mono: { fontFamily: 'monospace' },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
@@ -288,12 +300,15 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'flex-start',
+    overflow: 'visible',
     maxWidth: '100%',
     gap: 2,
     borderRadius: 8,
     paddingHorizontal: 6,
     marginHorizontal: -6,
+    zIndex: 1,
   },
+  passThrough: { pointerEvents: 'none' },
   shrink: { flexShrink: 1 },
   segment: { flexDirection: 'row', borderRadius: 999, padding: 3, gap: 3 },
   segmentOption: { flex: 1, minHeight: 36, borderRadius: 999, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },

@@ -1,19 +1,27 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useTheme } from './theme';
+import { createStyles, space } from './theme';
 
 export function BottomBar({ children }: { children?: ReactNode }) {
-  const { c } = useTheme();
+  const s = useStyles();
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.bar, { paddingBottom: 12 + insets.bottom, backgroundColor: c.surface, borderTopColor: c.border }]}>
+    <View style={[s.bar, { paddingBottom: space.md + insets.bottom }]}>
       {children}
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', gap: 12, paddingHorizontal: 16, paddingTop: 12, borderTopWidth: 1 },
-});
+const useStyles = createStyles(({ c }) => ({
+  bar: {
+    flexDirection: 'row',
+    gap: space.md,
+    paddingHorizontal: space.lg,
+    paddingTop: space.md,
+    borderTopWidth: 1,
+    backgroundColor: c.surface,
+    borderTopColor: c.border,
+  },
+}));

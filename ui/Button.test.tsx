@@ -59,11 +59,11 @@ describe('Button', () => {
     expect(screen.getByText('Send')).toBeOnTheScreen();
   });
 
-  it('the danger look has white text in the dark theme on the dark danger fill', () => {
+  it('the danger look has dark text in the dark theme on the light danger fill, for contrast', () => {
     act(() => setColorScheme('dark'));
     render(<Button title="Delete" variant="danger" />);
     expect(flat(screen.getByRole('button', { name: 'Delete' })).backgroundColor).toBe(palettes.dark.danger);
-    expect(flat(screen.getByText('Delete')).color).toBe('#FFFFFF');
+    expect(flat(screen.getByText('Delete')).color).toBe(palettes.dark.onDanger);
   });
 
   it.each([

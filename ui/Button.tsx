@@ -8,8 +8,6 @@ import { createStyles, TOUCH } from './theme';
 export type ButtonVariant = 'filled' | 'tonal' | 'outline' | 'text' | 'danger';
 export type ButtonSize = 'md' | 'lg';
 
-const ON_DANGER = '#FFFFFF';
-
 const useStyles = createStyles(({ c }) => {
   const look = (fill: string | undefined, pressed: string, fg: string, border?: string) => ({
     fill: { backgroundColor: fill ?? 'transparent', ...(border ? { borderWidth: 1, borderColor: border } : null) },
@@ -21,7 +19,7 @@ const useStyles = createStyles(({ c }) => {
     tonal: look(c.primarySoft, c.surfacePressed, c.onPrimarySoft),
     outline: look(undefined, c.surfacePressed, c.primary, c.borderStrong),
     text: look(undefined, c.surfacePressed, c.primary),
-    danger: look(c.danger, c.dangerPressed, ON_DANGER),
+    danger: look(c.danger, c.dangerPressed, c.onDanger),
   };
   const flat: Record<string, object> = {};
   for (const [name, l] of Object.entries(looks)) {
@@ -82,6 +80,8 @@ export function Button({
       accessibilityLabel={title}
       accessibilityHint={accessibilityHint}
       accessibilityState={{ disabled: inactive, busy: loading }}
+      aria-disabled={inactive}
+      aria-busy={loading}
       disabled={inactive}
       onPress={() => {
         selectionTick();
@@ -99,7 +99,7 @@ export function Button({
       ]}
     >
       <View style={s.row}>
-        {loading ? <ActivityIndicator size="small" color={fg} /> : icon ? <Icon name={icon} size={20} color={fg} /> : null}
+        {loading ? <ActivityIndicator size="small" color={fg} aria-hidden importantForAccessibility="no" /> : icon ? <Icon name={icon} size={20} color={fg} /> : null}
         <Text variant={size === 'lg' ? 'subtitle' : 'label'} numberOfLines={1} style={[s.title, { color: fg }]}>
           {title}
         </Text>

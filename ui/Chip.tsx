@@ -2,7 +2,8 @@ import { Pressable, View } from 'react-native';
 
 import { Icon, type IconName } from './Icon';
 import { Text } from './Text';
-import { createStyles, radius, useTheme } from './theme';
+import { TouchReach } from './TouchReach';
+import { createStyles, radius, TOUCH, useTheme } from './theme';
 
 const useStyles = createStyles(({ c }) => ({
   base: {
@@ -45,10 +46,12 @@ export function Chip({ label, selected = false, onPress, icon, onRemove }: ChipP
       accessibilityRole={removable ? 'button' : 'radio'}
       accessibilityLabel={removable ? `Remove filter ${label}` : label}
       accessibilityState={removable ? undefined : { checked: selected }}
+      aria-checked={removable ? undefined : selected}
       onPress={removable ? onRemove : onPress}
       hitSlop={SLOP}
       style={({ pressed }) => [s.base, selected && s.selected, pressed && s.pressed]}
     >
+      <TouchReach width={TOUCH} height={36} />
       {lead ? <Icon name={lead} size={16} color={leadColor} /> : null}
       <Text variant="label" numberOfLines={1} style={[s.label, selected && s.labelSelected]}>
         {label}

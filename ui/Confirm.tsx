@@ -71,6 +71,7 @@ export function ConfirmProvider({ children }: { children: ReactNode }) {
       {children}
       <Sheet
         visible={visible}
+        label={o?.title}
         onClose={() => answer(false)}
         footer={
           o ? (

@@ -26,7 +26,7 @@ describe('DateField', () => {
   it('empty: reads "not set" and opens on now, bounded by today', () => {
     show();
     expect(screen.getByText('Choose a date')).toBeTruthy();
-    expect(box().props.accessibilityLabel).toBe('Date: not set');
+    expect(box().props.accessibilityLabel).toBe('Date: not set. Choose a date');
     fireEvent.press(box());
     expect(dialog?.mode).toBe('date');
     expect(day(dialog?.value)).toBe(todayIso());

@@ -7,7 +7,7 @@ import { useDateDialog } from './dateDialog';
 import { Field } from './Field';
 import { Icon } from './Icon';
 import { IconButton } from './IconButton';
-import { Text } from './Text';
+import { LINE_END, Text } from './Text';
 import { createStyles, radius, useTheme } from './theme';
 
 export type DateFieldProps = {
@@ -69,7 +69,7 @@ export function DateField({ label, value, onChange, error, hint, optional, max, 
       <View style={[s.box, !!error && s.boxError, pressed && s.pressed]}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`${label || 'Date'}: ${value ? formatDate(value) : 'not set'}`}
+          accessibilityLabel={`${label || 'Date'}: ${value ? formatDate(value) + (mark ? `, ${mark}` : '') : 'not set. Choose a date'}`}
           accessibilityHint="Opens the calendar"
           onPress={open}
           onPressIn={() => setPressed(true)}
@@ -78,7 +78,7 @@ export function DateField({ label, value, onChange, error, hint, optional, max, 
         >
           <Icon name="calendar" size={20} />
           <Text numberOfLines={1} tone={value ? 'default' : 'faint'} style={s.day}>
-            {value ? formatDate(value) : 'Choose a date'}
+            {(value ? formatDate(value) : 'Choose a date') + LINE_END}
           </Text>
           {mark ? (
             <Text variant="caption" tone="muted">

@@ -1,9 +1,9 @@
 import * as Haptics from 'expo-haptics';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable } from 'react-native';
 
 import { Icon, type IconName } from './Icon';
 import { Text } from './Text';
-import { useTheme } from './theme';
+import { createStyles, useTheme } from './theme';
 
 export type FabProps = {
   icon: IconName;
@@ -23,6 +23,7 @@ function lightImpact(): void {
 }
 
 export function Fab({ icon, label, onPress, bottom = 16, iconOnly = false }: FabProps) {
+  const s = useStyles();
   const { c } = useTheme();
   return (
     <Pressable
@@ -33,14 +34,15 @@ export function Fab({ icon, label, onPress, bottom = 16, iconOnly = false }: Fab
         onPress();
       }}
       style={({ pressed }) => [
-        styles.fab,
-        iconOnly ? styles.round : styles.extended,
-        { bottom, backgroundColor: pressed ? c.primaryPressed : c.primary },
+        s.fab,
+        iconOnly ? s.round : s.extended,
+        pressed && s.pressed,
+        { bottom },
       ]}
     >
       <Icon name={icon} size={iconOnly ? 28 : 24} color={c.onPrimary} />
       {iconOnly ? null : (
-        <Text variant="label" style={{ color: c.onPrimary }} numberOfLines={1}>
+        <Text variant="label" style={s.label} numberOfLines={1}>
           {label}
         </Text>
       )}
@@ -48,10 +50,11 @@ export function Fab({ icon, label, onPress, bottom = 16, iconOnly = false }: Fab
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = createStyles(({ c, space, radius }) => ({
   fab: {
     position: 'absolute',
-    right: 16,
+    right: space.lg,
+    backgroundColor: c.primary,
     height: 56,
     flexDirection: 'row',
     alignItems: 'center',
@@ -62,6 +65,8 @@ const styles = StyleSheet.create({
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 4 },
   },
-  extended: { paddingHorizontal: 20, gap: 10, borderRadius: 16 },
+  pressed: { backgroundColor: c.primaryPressed },
+  label: { color: c.onPrimary },
+  extended: { paddingHorizontal: space.xl, gap: 10, borderRadius: radius.lg },
   round: { width: 56, borderRadius: 28 },
-});
+}));

@@ -4,7 +4,7 @@ import { Platform, StyleSheet, TextInput, View, type NativeSyntheticEvent, type 
 import { Icon, type IconName } from './Icon';
 import { IconButton } from './IconButton';
 import { Text } from './Text';
-import { radius, tint, useTheme } from './theme';
+import { createStyles, radius, tint, useTheme } from './theme';
 
 export type FieldProps = {
   label?: string;
@@ -16,12 +16,13 @@ export type FieldProps = {
 };
 
 export function Field({ label, optional, error, hint, active, children }: FieldProps) {
+  const s = useThemed();
   const { c } = useTheme();
   const hasError = !!error;
   return (
     <View style={styles.field}>
       {label ? (
-        <Text variant="label" style={{ color: active && !hasError ? c.primary : c.text }}>
+        <Text variant="label" style={active && !hasError ? s.labelActive : s.label}>
           {label}
           {optional ? (
             <Text variant="bodySmall" tone="faint">
@@ -81,28 +82,17 @@ export function TextField({
   accessibilityLabel,
   ...input
 }: TextFieldProps) {
+  const s = useThemed();
   const { c } = useTheme();
   const [focused, setFocused] = useState(false);
   const hasError = !!error;
   const readOnly = editable === false;
-
-  const borderColor = readOnly ? c.border : hasError ? c.danger : focused ? c.primary : c.borderStrong;
-  const halo = hasError ? tint(c.danger, 0.14) : focused ? tint(c.primary, 0.14) : 'transparent';
+  const look = readOnly ? s.boxReadOnly : hasError ? s.boxError : focused ? s.boxFocused : s.boxIdle;
 
   return (
     <Field label={label} optional={optional} error={error} hint={hint} active={focused}>
-      <View style={[styles.halo, { backgroundColor: halo }]}>
-        <View
-          style={[
-            styles.box,
-            multiline && styles.boxMultiline,
-            {
-              backgroundColor: readOnly ? c.surfaceMuted : c.surface,
-              borderColor,
-              borderWidth: focused || hasError ? 2 : 1,
-            },
-          ]}
-        >
+      <View style={[styles.halo, hasError ? s.haloError : focused ? s.haloFocused : s.haloNone]}>
+        <View style={[styles.box, multiline && styles.boxMultiline, look, (focused || hasError) && styles.boxThick]}>
           {icon ? <Icon name={icon} size={20} color={focused ? c.primary : undefined} /> : null}
           {prefix ? (
             <Text variant={big ? 'headline' : 'body'} tone={focused ? 'primary' : 'muted'}>
@@ -127,7 +117,7 @@ export function TextField({
               setFocused(false);
               onBlur?.(event);
             }}
-            style={[styles.input, noOutline, big && styles.inputBig, multiline && styles.inputMultiline, { color: readOnly ? c.textMuted : c.text }]}
+            style={[styles.input, noOutline, big && styles.inputBig, multiline && styles.inputMultiline, readOnly ? s.inputReadOnly : s.inputText]}
           />
           {right}
         </View>
@@ -149,6 +139,21 @@ const HALO = 3;
 // Browsers draw their own focus outline on inputs; the box's border already shows focus.
 const noOutline = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
+// The themed parts, built once per theme; the shapes below do not change with it.
+const useThemed = createStyles(({ c }) => ({
+  label: { color: c.text },
+  labelActive: { color: c.primary },
+  haloNone: { backgroundColor: 'transparent' },
+  haloFocused: { backgroundColor: tint(c.primary, 0.14) },
+  haloError: { backgroundColor: tint(c.danger, 0.14) },
+  boxIdle: { backgroundColor: c.surface, borderColor: c.borderStrong, borderWidth: 1 },
+  boxFocused: { backgroundColor: c.surface, borderColor: c.primary, borderWidth: 1 },
+  boxError: { backgroundColor: c.surface, borderColor: c.danger, borderWidth: 1 },
+  boxReadOnly: { backgroundColor: c.surfaceMuted, borderColor: c.border, borderWidth: 1 },
+  inputText: { color: c.text },
+  inputReadOnly: { color: c.textMuted },
+}));
+
 const styles = StyleSheet.create({
   field: { gap: 6 },
   message: { flexDirection: 'row', alignItems: 'center', gap: 4 },
@@ -164,6 +169,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.lg,
   },
   boxMultiline: { alignItems: 'flex-start', paddingVertical: 10 },
+  boxThick: { borderWidth: 2 },
   input: {
     flex: 1,
     minWidth: 0,

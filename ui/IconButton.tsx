@@ -25,6 +25,7 @@ export function IconButton({ icon, label, onPress, color, disabled = false }: Ic
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled }}
+      aria-disabled={!!disabled}
       disabled={disabled}
       onPress={onPress}
       hitSlop={4}

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
 import { Icon, type IconName } from './Icon';
-import { Text } from './Text';
-import { useTheme } from './theme';
+import { LINE_END, Text } from './Text';
+import { createStyles, useTheme } from './theme';
 
 export type ListRowProps = {
   icon?: IconName;
@@ -14,9 +14,12 @@ export type ListRowProps = {
   /** An element for the end; null or false for an empty end (no chevron). */
   right?: ReactNode;
   danger?: boolean;
+  /** What a screen reader says instead of "label. description", e.g. with the text the end shows. */
+  spoken?: string;
 };
 
-export function ListRow({ icon, leading, label, description, onPress, right, danger }: ListRowProps) {
+export function ListRow({ icon, leading, label, description, onPress, right, danger, spoken }: ListRowProps) {
+  const s = useStyles();
   const { c } = useTheme();
   const start = leading ?? (icon ? <Icon name={icon} size={22} color={danger ? c.danger : c.textMuted} /> : null);
   // Only a row that was given no end at all earns the chevron.
@@ -24,23 +27,23 @@ export function ListRow({ icon, leading, label, description, onPress, right, dan
   const content = (
     <>
       {start}
-      <View style={styles.middle}>
-        <Text variant="body" numberOfLines={1} style={{ color: danger ? c.danger : c.text }}>
-          {label}
+      <View style={s.middle}>
+        <Text variant="body" numberOfLines={1} style={danger ? s.dangerLabel : s.label}>
+          {label + LINE_END}
         </Text>
         {description ? (
           <Text variant="bodySmall" tone="muted" numberOfLines={2}>
-            {description}
+            {description + LINE_END}
           </Text>
         ) : null}
       </View>
       {end}
     </>
   );
-  const a11yLabel = description ? `${label}. ${description}` : label;
+  const a11yLabel = spoken ?? (description ? `${label}. ${description}` : label);
   if (!onPress) {
     return (
-      <View style={styles.row} accessible accessibilityLabel={a11yLabel}>
+      <View style={s.row} accessible accessibilityLabel={a11yLabel}>
         {content}
       </View>
     );
@@ -50,21 +53,24 @@ export function ListRow({ icon, leading, label, description, onPress, right, dan
       onPress={onPress}
       role="button"
       accessibilityLabel={a11yLabel}
-      style={({ pressed }) => [styles.row, pressed && { backgroundColor: c.surfacePressed }]}
+      style={({ pressed }) => [s.row, pressed && s.pressed]}
     >
       {content}
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = createStyles(({ c, space }) => ({
   row: {
     minHeight: 56,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 16,
-    paddingHorizontal: 16,
+    gap: space.lg,
+    paddingHorizontal: space.lg,
     paddingVertical: 10,
   },
+  pressed: { backgroundColor: c.surfacePressed },
   middle: { flex: 1, minWidth: 0, gap: 2 },
-});
+  label: { color: c.text },
+  dangerLabel: { color: c.danger },
+}));

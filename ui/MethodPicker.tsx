@@ -59,6 +59,7 @@ export function MethodPicker({ value, onChange, label = 'How was it paid?', erro
               accessibilityRole="radio"
               accessibilityLabel={spoken}
               accessibilityState={{ checked: chosen }}
+              aria-checked={chosen}
               onPress={() => onChange(method)}
               style={({ pressed }) => [s.tile, chosen && s.chosen, pressed && !chosen && s.pressed]}
             >

@@ -190,6 +190,8 @@ export function PhotoPicker({
               accessibilityRole="button"
               accessibilityLabel="Add photo"
               accessibilityState={{ disabled: busy, busy }}
+              aria-disabled={busy}
+              aria-busy={busy}
               disabled={busy}
               onPress={() => setSheet(true)}
               style={({ pressed }) => [s.add, !!error && s.danger, pressed && s.addPressed]}

@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
-import { RefreshControl, ScrollView, View, type ScrollViewProps, type StyleProp, type ViewStyle } from 'react-native';
+import { RefreshControl, View, type ScrollViewProps, type StyleProp, type ViewStyle } from 'react-native';
+
+import { FormScroll } from './FormScroll';
 
 import { Text } from './Text';
 import { createStyles, useTheme } from './theme';
@@ -25,8 +27,7 @@ export function Screen({ children, refreshing, onRefresh, fab, contentContainerS
   const s = useStyles();
   const { c } = useTheme();
   return (
-    <ScrollView
-      keyboardShouldPersistTaps="handled"
+    <FormScroll
       {...rest}
       style={[s.scroll, style]}
       contentContainerStyle={[s.content, fab && s.fab, contentContainerStyle]}
@@ -43,7 +44,7 @@ export function Screen({ children, refreshing, onRefresh, fab, contentContainerS
       }
     >
       {children}
-    </ScrollView>
+    </FormScroll>
   );
 }
 

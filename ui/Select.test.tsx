@@ -70,14 +70,14 @@ describe('the list', () => {
     const onChange = jest.fn();
     render(<Select label="Role" value={99} onChange={onChange} options={[{ value: 1, label: 'Viewer', disabled: true }]} />);
     expect(screen.getByText('Choose…')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Role: not chosen' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Role: not chosen. Choose…' }));
     fireEvent.press(screen.getByRole('radio', { name: 'Viewer' }));
     expect(onChange).not.toHaveBeenCalled();
   });
 
   it('shows only the empty text when there are no options', () => {
     render(<Select label="Role" value={undefined} onChange={() => {}} options={[]} emptyText="No roles yet." />);
-    fireEvent.press(screen.getByRole('button', { name: 'Role: not chosen' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Role: not chosen. Choose…' }));
     expect(screen.getByText('No roles yet.')).toBeTruthy();
   });
 });
@@ -91,7 +91,7 @@ describe('CategoryPicker', () => {
       { id: 4, name: 'Materials transport', group: 'Transport' },
     ];
     render(<CategoryPicker label="Category" value={undefined} onChange={() => {}} categories={categories} />);
-    fireEvent.press(screen.getByRole('button', { name: 'Category: not chosen' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Category: not chosen. Choose…' }));
     const texts = () => screen.getAllByText(/^(Materials|Labour|Transport|Steel rods|Cement|Masons|Materials transport)$/).map((t) => t.props.children);
     expect(texts()).toEqual(['Labour', 'Masons', 'Materials', 'Cement', 'Steel rods', 'Transport', 'Materials transport']);
     fireEvent.changeText(screen.getByLabelText('Search category'), 'materials');

@@ -6,7 +6,7 @@ import { Avatar } from './Avatar';
 import { Field, TextField } from './Field';
 import { Icon, type IconName } from './Icon';
 import { Sheet } from './Sheet';
-import { Text } from './Text';
+import { LINE_END, Text } from './Text';
 import { createStyles, radius, useTheme } from './theme';
 
 export type SelectValue = string | number;
@@ -99,6 +99,8 @@ export function OptionRow({ option, selected, onPress }: OptionRowProps) {
       accessibilityRole="radio"
       accessibilityLabel={option.description ? `${option.label}, ${option.description}` : option.label}
       accessibilityState={{ checked: selected, disabled }}
+      aria-checked={selected}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [s.row, selected && s.rowSelected, pressed && !disabled && s.pressed, disabled && s.rowDisabled]}
@@ -106,7 +108,7 @@ export function OptionRow({ option, selected, onPress }: OptionRowProps) {
       {option.leading}
       <View style={s.rowText}>
         <Text numberOfLines={1} weight={selected ? '600' : undefined}>
-          {option.label}
+          {option.label + LINE_END}
         </Text>
         {option.description ? (
           <Text variant="bodySmall" tone="muted" numberOfLines={1}>
@@ -151,8 +153,9 @@ export function Select<V extends SelectValue>({
     <Field label={label} error={error} hint={hint} optional={optional}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${label || title || 'Choose'}: ${chosen ? chosen.label : 'not chosen'}`}
+        accessibilityLabel={`${label || title || 'Choose'}: ${chosen ? chosen.label : `not chosen. ${placeholder}`}`}
         accessibilityState={{ disabled }}
+        aria-disabled={disabled}
         disabled={disabled}
         onPress={() => setOpen(true)}
         style={({ pressed }) => [s.box, !!error && s.boxError, pressed && s.pressed, disabled && s.disabled]}

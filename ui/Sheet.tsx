@@ -7,7 +7,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 
 import { Icon } from './Icon';
 import { Text } from './Text';
-import { createStyles, useTheme } from './theme';
+import { CONTENT_WIDTH, createStyles, TOUCH, useTheme } from './theme';
 
 export const SHEET_IN_MS = 260;
 export const SHEET_OUT_MS = 200;
@@ -16,6 +16,8 @@ export type SheetProps = {
   visible: boolean;
   onClose: () => void;
   title?: string;
+  /** The dialog's spoken name when it has no title. */
+  label?: string;
   subtitle?: string;
   children?: ReactNode;
   footer?: ReactNode;
@@ -29,6 +31,8 @@ const useStyles = createStyles(({ c, space }) => ({
   scrim: { ...StyleSheet.absoluteFill, backgroundColor: c.scrim },
   panel: {
     width: '100%',
+    maxWidth: CONTENT_WIDTH,
+    alignSelf: 'center',
     backgroundColor: c.surface,
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,
@@ -44,7 +48,7 @@ const useStyles = createStyles(({ c, space }) => ({
     paddingBottom: space.md,
   },
   titleText: { flex: 1 },
-  close: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center', backgroundColor: c.surfaceMuted },
+  close: { width: TOUCH, height: TOUCH, borderRadius: TOUCH / 2, alignItems: 'center', justifyContent: 'center', backgroundColor: c.surfaceMuted },
   closePressed: { backgroundColor: c.surfacePressed },
   body: { paddingHorizontal: space.xl, paddingBottom: space.lg, gap: space.lg },
   scrollArea: { flexGrow: 0, flexShrink: 1 },
@@ -61,7 +65,7 @@ const useStyles = createStyles(({ c, space }) => ({
   },
 }));
 
-export function Sheet({ visible, onClose, title, subtitle, children, footer, scroll = true, tall = false }: SheetProps) {
+export function Sheet({ visible, onClose, title, label, subtitle, children, footer, scroll = true, tall = false }: SheetProps) {
   const s = useStyles();
   const { c } = useTheme();
   const insets = useContext(SafeAreaInsetsContext);
@@ -102,13 +106,21 @@ export function Sheet({ visible, onClose, title, subtitle, children, footer, scr
   const size = tall ? { height: Math.min(height * 0.85, maxHeight), maxHeight } : { maxHeight };
 
   return (
-    <Modal visible transparent animationType="none" statusBarTranslucent navigationBarTranslucent onRequestClose={onClose}>
+    <Modal
+      visible
+      transparent
+      animationType="none"
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={onClose}
+      aria-label={title ?? label}
+    >
       <GestureHandlerRootView style={s.fill}>
         <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'} style={s.avoider}>
           <Animated.View style={[s.scrim, scrimStyle]}>
             <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} style={s.fill} />
           </Animated.View>
-          <Animated.View testID="sheet-panel" accessibilityViewIsModal aria-modal style={[s.panel, size, panelStyle]}>
+          <Animated.View testID="sheet-panel" accessibilityViewIsModal style={[s.panel, size, panelStyle]}>
             <View style={s.handle} />
             {title ? (
               <View style={s.titleRow}>
@@ -125,7 +137,6 @@ export function Sheet({ visible, onClose, title, subtitle, children, footer, scr
                 <Pressable
                   accessibilityRole="button"
                   accessibilityLabel="Close"
-                  hitSlop={8}
                   onPress={onClose}
                   style={({ pressed }) => [s.close, pressed && s.closePressed]}
                 >

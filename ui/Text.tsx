@@ -1,6 +1,13 @@
-import { Text as RNText, type TextProps as RNTextProps, type TextStyle, type StyleProp } from 'react-native';
+import { Platform, Text as RNText, type TextProps as RNTextProps, type TextStyle, type StyleProp } from 'react-native';
 
+import { TEXT_FAMILY } from './fonts';
 import { createStyles, type Palette, type TypeVariant } from './theme';
+
+/**
+ * Ends a line of text that a row reads together with the next one: the browser collapses it, but the page's text
+ * then keeps the two lines' words apart, as the row's spoken name does.
+ */
+export const LINE_END = Platform.OS === 'web' ? ' ' : '';
 
 export type TextTone =
   | 'default'
@@ -39,8 +46,9 @@ const FONT_SCALE_CAP: Record<TypeVariant, number> = {
   label: 2,
 };
 
+// Each variant carries the font stack, so the web draws the Taka sign whatever fonts the computer has.
 const useVariantStyles = createStyles((t) => ({
-  ...t.type,
+  ...(Object.fromEntries(Object.entries(t.type).map(([name, style]) => [name, { ...style, fontFamily: TEXT_FAMILY }])) as Record<TypeVariant, TextStyle>),
   numeric: { fontVariant: ['tabular-nums'] },
 }));
 

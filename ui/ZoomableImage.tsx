@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
@@ -38,80 +38,83 @@ export function ZoomableImage({ path, name, width, height, onZoomChange }: Zooma
   const keptX = useSharedValue(0);
   const keptY = useSharedValue(0);
 
-  const report = (next: boolean) => {
-    setZoomed(next);
-    onZoomChange(next);
-  };
+  // Built once per size, zoom state and callback, not on every draw, so the detector keeps its handlers.
+  const gesture = useMemo(() => {
+    const report = (next: boolean) => {
+      setZoomed(next);
+      onZoomChange(next);
+    };
 
-  const reset = () => {
-    'worklet';
-    scale.value = withTiming(1);
-    x.value = withTiming(0);
-    y.value = withTiming(0);
-    keptScale.value = 1;
-    keptX.value = 0;
-    keptY.value = 0;
-    scheduleOnRN(report, false);
-  };
+    const reset = () => {
+      'worklet';
+      scale.set(withTiming(1));
+      x.set(withTiming(0));
+      y.set(withTiming(0));
+      keptScale.set(1);
+      keptX.set(0);
+      keptY.set(0);
+      scheduleOnRN(report, false);
+    };
 
-  const pinch = Gesture.Pinch()
-    .withTestId('pinch')
-    .onUpdate((e) => {
-      scale.value = clamp(keptScale.value * e.scale, MIN_SCALE, MAX_SCALE);
-    })
-    .onEnd(() => {
-      if (scale.value <= SNAP_BACK) {
-        reset();
-      } else {
-        keptScale.value = scale.value;
+    const pinch = Gesture.Pinch()
+      .withTestId('pinch')
+      .onUpdate((e) => {
+        scale.set(clamp(keptScale.get() * e.scale, MIN_SCALE, MAX_SCALE));
+      })
+      .onEnd(() => {
+        if (scale.get() <= SNAP_BACK) {
+          reset();
+        } else {
+          keptScale.set(scale.get());
+          scheduleOnRN(report, true);
+        }
+      });
+
+    const pan = Gesture.Pan()
+      .withTestId('pan')
+      .enabled(zoomed)
+      .onUpdate((e) => {
+        x.set(keptX.get() + e.translationX);
+        y.set(keptY.get() + e.translationY);
+      })
+      .onEnd(() => {
+        // Bounds come from the page, not the fitted picture, so a wide photo can still be looked along.
+        const boundX = ((scale.get() - 1) * width) / 2;
+        const boundY = ((scale.get() - 1) * height) / 2;
+        const nextX = clamp(x.get(), -boundX, boundX);
+        const nextY = clamp(y.get(), -boundY, boundY);
+        x.set(withTiming(nextX));
+        y.set(withTiming(nextY));
+        keptX.set(nextX);
+        keptY.set(nextY);
+      });
+
+    const doubleTap = Gesture.Tap()
+      .withTestId('double-tap')
+      .numberOfTaps(2)
+      .onEnd((e) => {
+        if (keptScale.get() > 1) {
+          reset();
+          return;
+        }
+        // Keeps the tapped point under the finger: d × 2.5 + offset = d.
+        const nextX = (width / 2 - e.x) * (DOUBLE_TAP_SCALE - 1);
+        const nextY = (height / 2 - e.y) * (DOUBLE_TAP_SCALE - 1);
+        scale.set(withTiming(DOUBLE_TAP_SCALE));
+        keptScale.set(DOUBLE_TAP_SCALE);
+        x.set(withTiming(nextX));
+        y.set(withTiming(nextY));
+        keptX.set(nextX);
+        keptY.set(nextY);
         scheduleOnRN(report, true);
-      }
-    });
+      });
 
-  const pan = Gesture.Pan()
-    .withTestId('pan')
-    .enabled(zoomed)
-    .onUpdate((e) => {
-      x.value = keptX.value + e.translationX;
-      y.value = keptY.value + e.translationY;
-    })
-    .onEnd(() => {
-      // Bounds come from the page, not the fitted picture, so a wide photo can still be looked along.
-      const boundX = ((scale.value - 1) * width) / 2;
-      const boundY = ((scale.value - 1) * height) / 2;
-      const nextX = clamp(x.value, -boundX, boundX);
-      const nextY = clamp(y.value, -boundY, boundY);
-      x.value = withTiming(nextX);
-      y.value = withTiming(nextY);
-      keptX.value = nextX;
-      keptY.value = nextY;
-    });
-
-  const doubleTap = Gesture.Tap()
-    .withTestId('double-tap')
-    .numberOfTaps(2)
-    .onEnd((e) => {
-      if (keptScale.value > 1) {
-        reset();
-        return;
-      }
-      // Keeps the tapped point under the finger: d × 2.5 + offset = d.
-      const nextX = (width / 2 - e.x) * (DOUBLE_TAP_SCALE - 1);
-      const nextY = (height / 2 - e.y) * (DOUBLE_TAP_SCALE - 1);
-      scale.value = withTiming(DOUBLE_TAP_SCALE);
-      keptScale.value = DOUBLE_TAP_SCALE;
-      x.value = withTiming(nextX);
-      y.value = withTiming(nextY);
-      keptX.value = nextX;
-      keptY.value = nextY;
-      scheduleOnRN(report, true);
-    });
-
-  const gesture = Gesture.Race(doubleTap, Gesture.Simultaneous(pinch, pan));
+    return Gesture.Race(doubleTap, Gesture.Simultaneous(pinch, pan));
+  }, [zoomed, width, height, onZoomChange, scale, keptScale, x, y, keptX, keptY]);
 
   // Scaled about the page centre, then moved: a point d from the centre lands at d × scale + offset.
   const style = useAnimatedStyle(() => ({
-    transform: [{ translateX: x.value }, { translateY: y.value }, { scale: scale.value }],
+    transform: [{ translateX: x.get() }, { translateY: y.get() }, { scale: scale.get() }],
   }));
 
   return (

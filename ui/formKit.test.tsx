@@ -100,7 +100,7 @@ describe('PersonField', () => {
   it('unlocked: a picker over the people with their balances', () => {
     const onChange = jest.fn();
     render(<PersonField label="Spent by" people={people} value={undefined} onChange={onChange} showBalance />);
-    fireEvent.press(screen.getByRole('button', { name: 'Spent by: not chosen' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Spent by: not chosen. Choose…' }));
     fireEvent.press(screen.getByRole('radio', { name: 'Karim, Holds ৳ 0' }));
     expect(onChange).toHaveBeenCalledWith(2);
   });

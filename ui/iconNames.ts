@@ -74,6 +74,7 @@ export const ICON_NAMES = [
   'logout',
   'magnify',
   'map-marker-outline',
+  'map-marker-question-outline',
   'menu',
   'numeric',
   'office-building',

@@ -1,10 +1,12 @@
 // The kit's one entry point for widgets; the theme is imported from './theme' directly.
-export { Text, type TextProps, type TextTone } from './Text';
+export { LINE_END, Text, type TextProps, type TextTone } from './Text';
 export { Icon, iconFont, type IconName, type IconProps } from './Icon';
 export { DayHeading, GroupCell, groupByDay, scrolledPast, type DayListRow } from './dayList';
+export { DayList, type DayListProps } from './dayListView';
 export { Chip, type ChipProps } from './Chip';
 export { Button, type ButtonProps, type ButtonSize, type ButtonVariant } from './Button';
 export { IconButton, type IconButtonProps } from './IconButton';
+export { TouchReach, type TouchReachProps } from './TouchReach';
 export { Card, type CardProps } from './Card';
 export { Badge, type BadgeProps, type BadgeTone } from './Badge';
 export { Avatar, type AvatarProps } from './Avatar';
@@ -23,6 +25,7 @@ export { ChoiceChips, type ChoiceChipsProps, type ChoiceOption } from './ChoiceC
 export { EmptyState, ErrorState, KpiTile, type EmptyAction, type EmptyStateProps, type ErrorStateProps, type KpiTileProps, type KpiTone } from './states';
 export { Skeleton, SkeletonList, type SkeletonProps } from './Skeleton';
 export { Screen, Section, type ScreenProps, type SectionProps } from './Screen';
+export { FormScroll, KeyboardRoot, type FormScrollProps } from './FormScroll';
 export { SwipeRow, SWIPE_ACTION_WIDTH, type SwipeAction, type SwipeRowProps } from './SwipeRow';
 export { DetailCard, DetailHero, InfoRow, type DetailCardProps, type DetailHeroProps, type InfoRowProps } from './detail';
 export { Select, OptionRow, PersonPicker, CategoryPicker, SEARCH_FROM, type SelectProps, type SelectOption, type SelectValue, type OptionRowProps, type PersonChoice, type PersonPickerProps, type CategoryPickerProps } from './Select';

@@ -1,4 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { StyleSheet, Text as RNText } from 'react-native';
 
 import { CHART_DARK, CHART_LIGHT } from './chartScale';
@@ -85,5 +87,54 @@ describe('palettes', () => {
       expect(p.moneyIn).toBe(p.chart.moneyIn);
       expect(p.spent).toBe(p.chart.spent);
     }
+  });
+});
+
+// WCAG relative luminance and contrast of two #RRGGBB colours.
+function contrast(a: string, b: string): number {
+  const lum = (hex: string) => {
+    const [r, g, bl] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+describe('text contrast', () => {
+  type Key = keyof typeof palettes.light;
+  const PAIRS: [Key, Key][] = [
+    ['text', 'background'],
+    ['text', 'surfaceMuted'],
+    ['textMuted', 'background'],
+    ['textMuted', 'surface'],
+    ['textMuted', 'surfaceMuted'],
+    ['textMuted', 'surfacePressed'],
+    ['textMuted', 'primarySoft'],
+    ['textMuted', 'successSoft'],
+    ['textMuted', 'dangerSoft'],
+    ['textMuted', 'warningSoft'],
+    ['textFaint', 'background'],
+    ['textFaint', 'surface'],
+    ['textFaint', 'surfaceMuted'],
+    ['primary', 'surface'],
+    ['primary', 'background'],
+    ['onPrimary', 'primary'],
+    ['onPrimarySoft', 'primarySoft'],
+    ['danger', 'surface'],
+    ['danger', 'dangerSoft'],
+    ['onDanger', 'danger'],
+    ['success', 'successSoft'],
+    ['warning', 'warningSoft'],
+    ['onSnackbar', 'snackbar'],
+  ];
+  it.each((['light', 'dark'] as const).flatMap((scheme) => PAIRS.map(([fg, bg]) => [scheme, fg, bg] as const)))('%s: %s on %s reads at 4.5:1 or more', (scheme, fg, bg) => {
+    const p = palettes[scheme];
+    expect(contrast(p[fg] as string, p[bg] as string)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('the page behind the app has each scheme\'s background before the app paints', () => {
+    const html = readFileSync(join(__dirname, '..', 'public', 'index.html'), 'utf8');
+    const [light, dark] = [...html.matchAll(/background-color:\s*(#[0-9A-Fa-f]{6})/g)].map((m) => m[1].toUpperCase());
+    expect([light, dark]).toEqual([palettes.light.background, palettes.dark.background]);
   });
 });

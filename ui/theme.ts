@@ -29,6 +29,7 @@ export type Palette = {
   danger: string;
   dangerPressed: string;
   dangerSoft: string;
+  onDanger: string;
   scrim: string;
   snackbar: string;
   onSnackbar: string;
@@ -48,8 +49,8 @@ const light: Palette = {
   border: '#E2E8F0',
   borderStrong: '#CBD5E1',
   text: '#0F172A',
-  textMuted: '#64748B',
-  textFaint: '#94A3B8',
+  textMuted: '#586679',
+  textFaint: '#617086',
   moneyIn: CHART_LIGHT.moneyIn,
   spent: CHART_LIGHT.spent,
   chart: CHART_LIGHT,
@@ -57,9 +58,10 @@ const light: Palette = {
   successSoft: '#DCFCE7',
   warning: '#B45309',
   warningSoft: '#FEF3C7',
-  danger: '#DC2626',
+  danger: '#C81E1E',
   dangerPressed: '#B91C1C',
   dangerSoft: '#FEE2E2',
+  onDanger: '#FFFFFF',
   scrim: 'rgba(15, 23, 42, 0.45)',
   snackbar: '#1E293B',
   onSnackbar: '#F8FAFC',
@@ -80,7 +82,7 @@ const dark: Palette = {
   borderStrong: '#33415C',
   text: '#F1F5F9',
   textMuted: '#9AA8BD',
-  textFaint: '#6B7A90',
+  textFaint: '#8391A7',
   moneyIn: CHART_DARK.moneyIn,
   spent: CHART_DARK.spent,
   chart: CHART_DARK,
@@ -91,6 +93,7 @@ const dark: Palette = {
   danger: '#F87171',
   dangerPressed: '#FCA5A5',
   dangerSoft: '#3B1616',
+  onDanger: '#0B1220',
   scrim: 'rgba(0, 0, 0, 0.6)',
   snackbar: '#E2E8F0',
   onSnackbar: '#0F172A',
@@ -120,6 +123,9 @@ export type TypeVariant = keyof typeof type;
 
 /** The smallest touch target, in points. */
 export const TOUCH = 48;
+
+/** The widest a screen's, sheet's or dialog's content grows, so a tablet keeps lines and rows readable. */
+export const CONTENT_WIDTH = 760;
 
 export type Theme = {
   readonly c: Palette;

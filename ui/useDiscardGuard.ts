@@ -1,5 +1,6 @@
 import { useNavigation } from 'expo-router';
-import { useEffect, useMemo, useRef } from 'react';
+import { usePreventRemove } from 'expo-router/react-navigation';
+import { useMemo, useRef } from 'react';
 
 import { useConfirm, type ConfirmOptions } from './Confirm';
 
@@ -14,8 +15,8 @@ export const DISCARD_QUESTION: ConfirmOptions = {
 export type DiscardGuard = { allowLeave: () => void };
 
 /**
- * Holds every way off a changed screen behind "Discard changes?". Pass false while saving,
- * and call allowLeave before going back after a save.
+ * Holds every way off a changed screen behind "Discard changes?", native dismiss gestures too. Pass false while
+ * saving, and call allowLeave before going back after a save.
  */
 export function useDiscardGuard(changed: boolean): DiscardGuard {
   const navigation = useNavigation();
@@ -23,17 +24,18 @@ export function useDiscardGuard(changed: boolean): DiscardGuard {
   const allowed = useRef(false);
   const guard = useMemo<DiscardGuard>(() => ({ allowLeave: () => void (allowed.current = true) }), []);
 
-  useEffect(() => {
-    return navigation.addListener('beforeRemove', (event) => {
-      if (!changed || allowed.current) return;
-      event.preventDefault();
-      void confirm(DISCARD_QUESTION).then((discard) => {
-        if (!discard) return;
-        allowed.current = true;
-        navigation.dispatch(event.data.action);
-      });
+  // The router lets the same action through when it is dispatched again, so a leave that is allowed goes on at once.
+  usePreventRemove(changed, ({ data }) => {
+    if (allowed.current) {
+      navigation.dispatch(data.action);
+      return;
+    }
+    void confirm(DISCARD_QUESTION).then((discard) => {
+      if (!discard) return;
+      allowed.current = true;
+      navigation.dispatch(data.action);
     });
-  }, [navigation, confirm, changed]);
+  });
 
   return guard;
 }

@@ -1,0 +1,43 @@
+import { Asset } from 'expo-asset';
+import * as Font from 'expo-font';
+
+import { iconFont } from './Icon';
+
+import taka400 from '@fontsource/noto-sans-bengali/files/noto-sans-bengali-bengali-400-normal.woff2';
+import taka700 from '@fontsource/noto-sans-bengali/files/noto-sans-bengali-bengali-700-normal.woff2';
+
+/** Every font the app draws with; the one place they are named, so a font can be swapped here alone. */
+export const APP_FONTS: Record<string, Font.FontSource> = { ...iconFont };
+
+const TAKA = 'TakaSign';
+const TAKA_SIGN = '\u09F3';
+
+// A computer without a Bengali font has no Taka sign: these faces draw that one character and nothing else.
+const TAKA_FACES = [
+  { weight: '400', file: taka400 },
+  { weight: '700', file: taka700 },
+];
+
+/** The kit's text font stack: the Taka face first, which the browser uses for U+09F3 alone. */
+export const TEXT_FAMILY: string | undefined = `${TAKA}, System`;
+
+async function loadTakaFaces(): Promise<void> {
+  if (typeof document === 'undefined' || typeof FontFace === 'undefined') return;
+  await Promise.all(
+    TAKA_FACES.map(async ({ weight, file }) => {
+      const face = new FontFace(TAKA, `url("${Asset.fromModule(file).uri}") format("woff2")`, {
+        weight,
+        unicodeRange: 'U+09F3',
+        display: 'swap',
+      });
+      // The DOM typings here lack FontFaceSet's set methods.
+      (document.fonts as unknown as { add(face: FontFace): void }).add(await face.load());
+    }),
+  );
+  await document.fonts.load(`16px ${TAKA}`, TAKA_SIGN);
+}
+
+/** Loads the app's fonts; start-up waits for it before the splash hides. A font that fails to load is drawn late. */
+export async function loadFonts(): Promise<void> {
+  await Promise.all([Font.loadAsync(APP_FONTS), loadTakaFaces()]);
+}
