@@ -211,7 +211,7 @@ function DetailsBody({ expense: e, refreshing, onRefresh, onDeleted }: BodyProps
             />
             {shares.map((sh, i) => (
               <View key={`${sh.source_id ?? 'none'}-${i}`} style={s.share}>
-                <View style={[s.square, { backgroundColor: colorOf(sh.source_id) }]} />
+                <View testID="share-colour" style={[s.square, { backgroundColor: colorOf(sh.source_id) }]} />
                 <Text variant="bodySmall" numberOfLines={1} style={s.shareName}>
                   {sh.source_name}
                 </Text>
