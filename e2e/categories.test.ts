@@ -91,6 +91,14 @@ describe('a category manager', () => {
       return el !== null && !el.checked;
     });
     assert.ok(!(await pickerNames(token)).includes('Finishing works › Grout'));
+    // The expense form's own picker, in a second tab so this one keeps its open groups.
+    const form = await context.newPage();
+    await form.goto(`${run.standIn.origin}/expense/new`);
+    await button(form, /^Category: /).click();
+    await form.getByLabel('Search category').fill('Grout');
+    await form.getByText('Nothing matches your search.').waitFor();
+    await onScreen(form, 'expense-form-category-picker');
+    await form.close();
     await visible(page.getByRole('radio', { name: /^Hidden 1$/ })).click();
     await button(page, /^Finishing works, 1 item,/).waitFor();
     await visible(page.getByText(/^Grout$/)).waitFor();

@@ -7,13 +7,12 @@ import sharp from 'sharp';
 
 import { expectAccessible, openPage, seedStorage, withStandIn } from './harness';
 
-// The kit's controls as the component gallery shows them; the expense form's discard guard, which
-// waits for that form, and the expenses tab's export drive the last two.
+// The kit's controls as the component gallery shows them; the expense form's discard guard and the
+// expenses tab's export drive the last two.
 const GALLERY = '/components';
 const FORM_FROM = '/expenses';
 const FORM_OPENER = 'Add expense';
 const EXPORT_FROM = '/expenses';
-const SCREENS_AWAIT = 'waits for the expense form';
 
 const run = withStandIn();
 
@@ -92,15 +91,17 @@ test('a picked photo is shrunk and listed; files beyond ten are refused', async 
   await context.close();
 });
 
-test('leaving a changed form asks first; "Keep editing" stays', { skip: SCREENS_AWAIT }, async () => {
+test('leaving a changed form asks first; "Keep editing" stays', async () => {
   const token = await run.standIn.login('owner@example.com');
+  const project = await firstProject(token);
   const { page, context } = await openPage(run.browser);
-  await seedStorage(context, { auth_token: token });
+  await seedStorage(context, { auth_token: token, current_project: String(project) });
   // Opened and left inside the app: a browser's own back resets the navigator, which no screen can hold.
   await page.goto(`${run.standIn.origin}${FORM_FROM}`);
   await page.getByRole('button', { name: FORM_OPENER }).click();
+  const purpose = page.getByLabel('What was it for?');
+  await purpose.waitFor();
   const formUrl = page.url();
-  const purpose = page.getByLabel('Purpose');
   await purpose.fill('Cement for the roof');
   // The stack header's back arrow.
   const leave = page.getByLabel(/back$/).first();

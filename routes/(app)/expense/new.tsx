@@ -1,5 +1,1 @@
-import { Placeholder } from '../../../shell/Placeholder';
-
-export default function NewExpense() {
-  return <Placeholder title="Add expense" />;
-}
+export { NewExpense as default } from '../../../expenses/ExpenseForm';

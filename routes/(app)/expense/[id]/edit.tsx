@@ -1,5 +1,1 @@
-import { Placeholder } from '../../../../shell/Placeholder';
-
-export default function EditExpense() {
-  return <Placeholder title="Edit expense" />;
-}
+export { EditExpense as default } from '../../../../expenses/ExpenseForm';

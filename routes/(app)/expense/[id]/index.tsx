@@ -1,5 +1,1 @@
-import { Placeholder } from '../../../../shell/Placeholder';
-
-export default function ExpenseDetails() {
-  return <Placeholder title="Expense" />;
-}
+export { ExpenseDetails as default } from '../../../../expenses/ExpenseDetails';

@@ -1,0 +1,547 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useLocalSearchParams } from 'expo-router';
+import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { Controller, useForm, useWatch } from 'react-hook-form';
+import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
+
+import { api, ApiError, toFormData, type FieldErrors, type PickedFile } from '../core/api';
+import { useAuth } from '../core/auth';
+import { refreshMoney, useCategories, useMoneyOptions, type MoneyOptions } from '../core/cache';
+import { todayIso } from '../core/dates';
+import { applyServerErrors, errorMessage } from '../core/errors';
+import { formatMoney, fromPaisa, parseMoneyInput, toPaisa } from '../core/money';
+import { projectPath, useCurrentProject, type Project } from '../core/projects';
+import {
+  categoryChoices,
+  EXPENSE_PHOTO_MISSING,
+  EXPENSE_REFERENCE_BY_METHOD,
+  lastUsed,
+  type CategoryChoice,
+  type PaymentMethod,
+} from '../core/vocabulary';
+import { goBack } from '../shell/goBack';
+import {
+  AmountInput,
+  AttachmentGallery,
+  BottomBar,
+  Button,
+  CategoryPicker,
+  DateField,
+  EmptyState,
+  FormAlert,
+  FormProgress,
+  FormSection,
+  HeldBreakdown,
+  MethodPicker,
+  PersonField,
+  PhotoPicker,
+  SkeletonList,
+  Text,
+  TextField,
+  useDiscardGuard,
+  useToast,
+  type Attachment,
+} from '../ui';
+import { createStyles } from '../ui/theme';
+import type { Expense } from './types';
+import { expenseId, MISSING_EXPENSE, useExpense } from './useExpense';
+
+export type ExpenseValues = {
+  spent_by_id: number | '';
+  amount: string;
+  description: string;
+  category_id: number | '';
+  spent_on: string;
+  method: PaymentMethod;
+  reference: string;
+  notes: string;
+};
+
+const FIELDS = ['spent_by_id', 'amount', 'description', 'category_id', 'spent_on', 'method', 'reference', 'notes'] as const;
+const SAVE_TIMEOUT_MS = 120000;
+const GATE_MESSAGE = 'Only people who receive money can record what they spend. Ask an owner to mark you as "Receives money".';
+
+/** The starting values, worked out once when the form opens. */
+export function startingValues(
+  options: MoneyOptions,
+  groups: Parameters<typeof categoryChoices>[0],
+  projectId: number,
+  expense?: Expense | null,
+): ExpenseValues {
+  const remembered = lastUsed.get(projectId);
+  const receivers = options.receivers;
+  let spender: number | '' = '';
+  if (expense) spender = expense.spent_by.id;
+  else if (!options.can.any_holder) spender = options.me.id;
+  else if (remembered.expenseSpender !== undefined && receivers.some((r) => r.id === remembered.expenseSpender)) spender = remembered.expenseSpender;
+  else if (receivers.some((r) => r.id === options.me.id)) spender = options.me.id;
+  else if (receivers.length === 1) spender = receivers[0].id;
+
+  let category: number | '' = '';
+  if (expense?.category) category = expense.category.id;
+  else if (remembered.expenseCategory !== undefined && categoryChoices(groups).some((c) => c.id === remembered.expenseCategory)) {
+    category = remembered.expenseCategory;
+  }
+
+  // A saved 12.00 starts as 12, a saved 12.50 as 12.5.
+  const savedAmount = expense ? toPaisa(expense.amount) : null;
+  return {
+    spent_by_id: spender,
+    amount: savedAmount == null ? '' : String(Number(fromPaisa(savedAmount))),
+    description: expense?.description ?? '',
+    category_id: category,
+    spent_on: expense?.spent_on ?? todayIso(),
+    method: expense?.method ?? remembered.expenseMethod ?? 'cash',
+    reference: expense?.reference ?? '',
+    notes: expense?.notes ?? '',
+  };
+}
+
+/** The multipart body of a save, its fields in the order the server reads them. */
+export function expenseBody(values: ExpenseValues, files: PickedFile[], editing: boolean): FormData {
+  return toFormData(
+    {
+      spent_by_id: values.spent_by_id,
+      amount: parseMoneyInput(values.amount) ?? '',
+      description: values.description.trim(),
+      category_id: values.category_id,
+      spent_on: values.spent_on,
+      method: values.method,
+      reference: values.reference.trim(),
+      notes: values.notes,
+    },
+    files,
+    'photos[]',
+    editing ? 'PUT' : undefined,
+  );
+}
+
+const useStyles = createStyles(({ c, space }) => ({
+  fill: { flex: 1, backgroundColor: c.background },
+  body: { padding: space.lg, gap: space.lg, paddingBottom: space.xxl },
+  state: { flex: 1, backgroundColor: c.background, padding: space.lg },
+  half: { flex: 1 },
+  saved: { gap: space.sm },
+}));
+
+type FormProps = { project: Project; expense?: Expense | null };
+
+/** The new and edit screens' form: what it needs is loaded first, then the gate, then the form itself. */
+export function ExpenseForm({ project, expense }: FormProps) {
+  const s = useStyles();
+  const options = useMoneyOptions(project);
+  const categories = useCategories();
+
+  if ((options.isPending && options.fetchStatus !== 'idle') || (categories.loading && categories.groups.length === 0)) {
+    return (
+      <View style={s.state}>
+        <SkeletonList rows={6} />
+      </View>
+    );
+  }
+  if (!options.data) {
+    return (
+      <View style={s.state}>
+        <EmptyState
+          tone="danger"
+          icon="cloud-alert-outline"
+          title="Couldn't load the form"
+          message={errorMessage(options.error ?? categories.error)}
+          action={{ label: 'Try again', icon: 'refresh', onPress: () => void options.refetch() }}
+        />
+      </View>
+    );
+  }
+  if (!options.data.can.any_holder && !options.data.me.is_receiver) {
+    return (
+      <View style={s.state}>
+        <EmptyState icon="receipt-text-outline" title="Only receivers record spending" message={GATE_MESSAGE} />
+      </View>
+    );
+  }
+  return <ExpenseFormBody project={project} expense={expense ?? null} options={options.data} groups={categories.groups} />;
+}
+
+type BodyProps = { project: Project; expense: Expense | null; options: MoneyOptions; groups: Parameters<typeof categoryChoices>[0] };
+
+function ExpenseFormBody({ project, expense, options, groups }: BodyProps) {
+  const s = useStyles();
+  const toast = useToast();
+  const queryClient = useQueryClient();
+  const { user } = useAuth();
+  const scroll = useRef<ScrollView>(null);
+  const editing = expense !== null;
+  const P = projectPath(project);
+
+  const [start] = useState(() => startingValues(options, groups, project.id, expense));
+  const { control, handleSubmit, setError, clearErrors, reset, getValues, formState } = useForm<ExpenseValues>({
+    defaultValues: start,
+    mode: 'onSubmit',
+    reValidateMode: 'onChange',
+  });
+  const [picked, setPicked] = useState<PickedFile[]>([]);
+  const [photoMessage, setPhotoMessage] = useState<string | undefined>(undefined);
+  const [saved, setSaved] = useState<Attachment[]>(() => expense?.attachments ?? []);
+  const [saving, setSaving] = useState(false);
+  // Presses arrive before a redraw shows the busy button: this closes the door at once.
+  const inFlight = useRef(false);
+
+  const [spenderId, amount, description, categoryId, spentOn, method, reference] = useWatch({
+    control,
+    name: ['spent_by_id', 'amount', 'description', 'category_id', 'spent_on', 'method', 'reference'],
+  });
+
+  const receivers = options.receivers;
+  const anyHolder = options.can.any_holder;
+  const holder = spenderId === '' ? undefined : receivers.find((r) => r.id === spenderId);
+  const parsed = parseMoneyInput(amount);
+  const parsedPaisa = parsed === undefined ? null : toPaisa(parsed);
+  let limit: number | null = null;
+  if (holder) {
+    limit = toPaisa(holder.balance) ?? 0;
+    // An edit's own amount has already left its spender's balance.
+    if (expense && expense.spent_by.id === holder.id) limit += toPaisa(expense.amount) ?? 0;
+  }
+  const over = limit !== null && parsedPaisa !== null && parsedPaisa > limit;
+
+  const fileCount = picked.length + saved.length;
+  const parts = {
+    photos: fileCount > 0,
+    amount: spenderId !== '' && parsedPaisa !== null && parsedPaisa > 0 && !over,
+    details: description.trim() !== '' && categoryId !== '' && spentOn !== '',
+    payment: reference.trim() !== '',
+  };
+  const done = Object.values(parts).filter(Boolean).length;
+
+  const choices = useMemo<CategoryChoice[]>(() => categoryChoices(groups, expense?.category?.id), [groups, expense?.category?.id]);
+  const refInfo = EXPENSE_REFERENCE_BY_METHOD[method] ?? EXPENSE_REFERENCE_BY_METHOD.cash;
+  const canAttach = !editing || expense.can.attach;
+
+  const guard = useDiscardGuard((formState.isDirty || picked.length > 0) && !saving);
+
+  const locked = anyHolder
+    ? null
+    : (expense?.spent_by ??
+      receivers.find((r) => r.id === options.me.id) ??
+      (user ? { id: user.id, name: user.name } : { id: options.me.id, name: '' }));
+
+  const onPhotos = (files: PickedFile[]) => {
+    setPicked(files);
+    if (files.length > 0) setPhotoMessage(undefined);
+  };
+
+  const failed = (error: unknown) => {
+    if (!(error instanceof ApiError)) {
+      applyServerErrors(error, setError);
+      return;
+    }
+    const entries = Object.entries(error.errors ?? {});
+    const photo = entries.find(([name, list]) => (name === 'photos' || name.startsWith('photos.')) && Array.isArray(list) && list.length > 0);
+    if (photo) setPhotoMessage(photo[1][0]);
+    const rest: FieldErrors = Object.fromEntries(entries.filter(([name]) => !name.startsWith('photos')));
+    if (!photo || Object.keys(rest).length > 0) applyServerErrors(new ApiError(error.status, error.message, rest), setError, FIELDS);
+  };
+
+  const send = async (values: ExpenseValues, andNew: boolean) => {
+    if (picked.length + saved.length === 0) {
+      setPhotoMessage(EXPENSE_PHOTO_MISSING);
+      return;
+    }
+    const files = picked;
+    let answer: Expense | undefined;
+    try {
+      answer = await api<Expense>(editing ? `${P}/expenses/${expense.id}` : `${P}/expenses`, {
+        method: 'POST',
+        body: expenseBody(values, files, editing),
+        timeoutMs: SAVE_TIMEOUT_MS,
+      });
+    } catch (error) {
+      failed(error);
+      return;
+    }
+    void refreshMoney(queryClient, project);
+    if (!editing) {
+      lastUsed.remember(project.id, {
+        expenseSpender: Number(values.spent_by_id),
+        expenseCategory: Number(values.category_id),
+        expenseMethod: values.method,
+      });
+    }
+    toast(editing ? 'Changes saved' : `Saved ${formatMoney(answer?.amount)} for "${answer?.description ?? values.description.trim()}"`, {
+      tone: 'success',
+    });
+    if (editing || !andNew) {
+      guard.allowLeave();
+      goBack('/expenses');
+      return;
+    }
+    reset({ ...values, amount: '', description: '', reference: '', notes: '' });
+    setPicked([]);
+    setPhotoMessage(undefined);
+    scroll.current?.scrollTo({ y: 0, animated: true });
+  };
+
+  const save = (andNew: boolean) => {
+    if (inFlight.current) return;
+    inFlight.current = true;
+    setSaving(true);
+    clearErrors('root');
+    const noFiles = () => {
+      if (picked.length + saved.length === 0) setPhotoMessage(EXPENSE_PHOTO_MISSING);
+    };
+    void handleSubmit((values) => send(values, andNew), noFiles)().finally(() => {
+      inFlight.current = false;
+      setSaving(false);
+    });
+  };
+
+  const savedChanged = () => {
+    void refreshMoney(queryClient, project);
+    if (!expense) return;
+    api<Expense>(`${P}/expenses/${expense.id}`)
+      .then((answer) => setSaved(answer?.attachments ?? []))
+      .catch(() => undefined);
+  };
+
+  const n = picked.length;
+  const mainTitle =
+    saving && n > 0
+      ? `Uploading ${n} photo${n === 1 ? '' : 's'}…`
+      : editing
+        ? 'Save changes'
+        : parsedPaisa !== null && parsedPaisa > 0
+          ? `Save ${formatMoney(parsed)}`
+          : 'Save expense';
+
+  const voucher = (step: number) => (
+    <FormSection key="voucher" step={step} title="Voucher" hint={editing ? undefined : 'Snap it first, while it is in your hand'} done={parts.photos}>
+      {editing && saved.length > 0 ? (
+        <View style={s.saved}>
+          <Text variant="label">Saved photos</Text>
+          <AttachmentGallery attachments={saved} canRemove={expense.can.attach} onChanged={savedChanged} />
+        </View>
+      ) : null}
+      {canAttach ? (
+        <PhotoPicker
+          label={editing ? 'Add more photos' : 'Photos of voucher or invoice *'}
+          hint="Required for every expense. A clear phone photo or a PDF is fine."
+          value={picked}
+          onChange={onPhotos}
+          existing={saved.length}
+          error={photoMessage}
+          hero={!editing}
+        />
+      ) : photoMessage ? (
+        <Text variant="bodySmall" tone="danger" accessibilityLiveRegion="polite">
+          {photoMessage}
+        </Text>
+      ) : null}
+    </FormSection>
+  );
+
+  const money = (step: number) => (
+    <FormSection key="money" step={step} title="Money spent" hint="How much, and from whose hand" done={parts.amount}>
+      <Controller
+        control={control}
+        name="amount"
+        rules={{
+          required: 'Amount is required',
+          validate: (v) => parseMoneyInput(v) !== undefined || 'Enter an amount like 250000 or 250000.50',
+        }}
+        render={({ field, fieldState }) => (
+          <AmountInput
+            ref={field.ref}
+            label="Amount"
+            value={field.value}
+            onChange={field.onChange}
+            onBlur={field.onBlur}
+            error={fieldState.error?.message ?? (over && limit !== null ? `Only ${formatMoney(fromPaisa(limit))} available.` : undefined)}
+          />
+        )}
+      />
+      <Controller
+        control={control}
+        name="spent_by_id"
+        rules={{ validate: (v) => v !== '' || 'Choose who spent the money' }}
+        render={({ field, fieldState }) => (
+          <PersonField
+            label="Spent by"
+            people={receivers}
+            value={field.value === '' ? null : field.value}
+            onChange={field.onChange}
+            error={fieldState.error?.message}
+            locked={locked}
+            keep={expense?.spent_by}
+            showBalance
+          />
+        )}
+      />
+      <HeldBreakdown holder={holder} amount={over ? parsed : undefined} />
+    </FormSection>
+  );
+
+  const details = (step: number) => (
+    <FormSection key="details" step={step} title="Details" hint="What it was for, the category and the day" done={parts.details}>
+      <Controller
+        control={control}
+        name="description"
+        rules={{ validate: (v) => v.trim() !== '' || 'Say what the money was for' }}
+        render={({ field, fieldState }) => (
+          <TextField
+            ref={field.ref}
+            label="What was it for?"
+            placeholder="e.g. 200 bags cement, week 12 mason bill"
+            autoCapitalize="sentences"
+            value={field.value}
+            onChangeText={field.onChange}
+            onBlur={field.onBlur}
+            error={fieldState.error?.message}
+          />
+        )}
+      />
+      <Controller
+        control={control}
+        name="category_id"
+        rules={{ validate: (v) => v !== '' || 'Choose a category' }}
+        render={({ field, fieldState }) => (
+          <CategoryPicker
+            label="Category"
+            categories={choices}
+            value={field.value}
+            onChange={field.onChange}
+            error={fieldState.error?.message}
+          />
+        )}
+      />
+      <Controller
+        control={control}
+        name="spent_on"
+        rules={{ required: 'Date is required' }}
+        render={({ field, fieldState }) => (
+          <DateField label="Date" value={field.value} onChange={field.onChange} error={fieldState.error?.message} shortcuts />
+        )}
+      />
+    </FormSection>
+  );
+
+  const payment = (step: number) => (
+    <FormSection key="payment" step={step} title="Payment" hint="How it was paid, and the voucher number" done={parts.payment}>
+      <Controller
+        control={control}
+        name="method"
+        render={({ field, fieldState }) => <MethodPicker value={field.value} onChange={field.onChange} error={fieldState.error?.message} />}
+      />
+      <Controller
+        control={control}
+        name="reference"
+        rules={{
+          validate: (v) => v.trim() !== '' || `Enter the ${(EXPENSE_REFERENCE_BY_METHOD[getValues('method')] ?? refInfo).name}.`,
+        }}
+        render={({ field, fieldState }) => (
+          <TextField
+            ref={field.ref}
+            label={`${refInfo.label} *`}
+            placeholder={refInfo.placeholder}
+            autoCapitalize="characters"
+            autoCorrect={false}
+            value={field.value}
+            onChangeText={field.onChange}
+            onBlur={field.onBlur}
+            error={fieldState.error?.message}
+          />
+        )}
+      />
+    </FormSection>
+  );
+
+  const extra = (step: number) => (
+    <FormSection key="extra" step={step} title="Anything else?" optional>
+      <Controller
+        control={control}
+        name="notes"
+        render={({ field, fieldState }) => (
+          <TextField
+            label="Notes"
+            optional
+            multiline
+            placeholder="Supplier, quantity, anything worth remembering"
+            value={field.value}
+            onChangeText={field.onChange}
+            onBlur={field.onBlur}
+            error={fieldState.error?.message}
+          />
+        )}
+      />
+    </FormSection>
+  );
+
+  // A new expense starts with the voucher while it is in hand; an edit puts it last.
+  const sections: ReactNode[] = editing
+    ? [money(1), details(2), payment(3), extra(4), voucher(5)]
+    : [voucher(1), money(2), details(3), payment(4), extra(5)];
+
+  return (
+    <View style={s.fill}>
+      <KeyboardAvoidingView style={s.fill} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+        <ScrollView ref={scroll} style={s.fill} contentContainerStyle={s.body} keyboardShouldPersistTaps="handled">
+          <FormProgress project={project} done={done} total={4} />
+          <FormAlert message={formState.errors.root?.message} />
+          {sections}
+        </ScrollView>
+      </KeyboardAvoidingView>
+      <BottomBar>
+        {editing ? (
+          <Button title="Cancel" variant="outline" style={s.half} onPress={() => goBack('/expenses')} />
+        ) : (
+          <Button title="Save & new" variant="outline" style={s.half} disabled={saving || over} onPress={() => save(true)} />
+        )}
+        <Button title={mainTitle} loading={saving} disabled={over} style={s.half} onPress={() => save(false)} />
+      </BottomBar>
+    </View>
+  );
+}
+
+const useStateStyles = createStyles(({ c, space }) => ({
+  state: { flex: 1, backgroundColor: c.background, padding: space.lg },
+}));
+
+export function NewExpense() {
+  const project = useCurrentProject();
+  return <ExpenseForm project={project} />;
+}
+
+export function EditExpense() {
+  const s = useStateStyles();
+  const project = useCurrentProject();
+  const params = useLocalSearchParams<{ id?: string }>();
+  const id = expenseId(params.id);
+  const query = useExpense(project, id);
+
+  if (id !== undefined && query.isPending) {
+    return (
+      <View style={s.state}>
+        <SkeletonList rows={6} />
+      </View>
+    );
+  }
+  const record = id !== undefined ? query.data : undefined;
+  if (!record) {
+    return (
+      <View style={s.state}>
+        <EmptyState
+          icon="alert-circle-outline"
+          title="Couldn't open this expense"
+          message={id === undefined || !query.error ? MISSING_EXPENSE : errorMessage(query.error)}
+        />
+      </View>
+    );
+  }
+  if (!record.can?.update) {
+    return (
+      <View style={s.state}>
+        <EmptyState icon="lock-outline" title="You can't edit this expense" />
+      </View>
+    );
+  }
+  return <ExpenseForm key={record.id} project={project} expense={record} />;
+}
