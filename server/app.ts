@@ -7,6 +7,7 @@ import { createMailer, seedDemoMailProvider, type Mailer, type MailTransportSett
 import { attachmentRoutes } from './routes/attachments';
 import { authRoutes, publicAuthRoutes } from './routes/auth';
 import { categoryRoutes } from './routes/categories';
+import { dashboardRoutes } from './routes/dashboard';
 import { expenseRoutes } from './routes/expenses';
 import { moneyRoutes } from './routes/money';
 import { publicPasswordRoutes } from './routes/password';
@@ -48,6 +49,7 @@ const protectedRoutes: RouteModule[] = [
   expenseRoutes,
   transferRoutes,
   attachmentRoutes,
+  dashboardRoutes,
 ];
 
 export function createServer(opts: ServerOptions): {
