@@ -216,13 +216,13 @@ export function Change({ current, previous }: { current: Amount; previous: Amoun
   const change = periodChange(current, previous === undefined ? null : previous);
   if ('text' in change) {
     return (
-      <Text variant="caption" tone="faint" numberOfLines={1}>
+      <Text variant="caption" tone="faint">
         {change.text}
       </Text>
     );
   }
   return (
-    <Text variant="caption" tone="muted" numberOfLines={1}>
+    <Text variant="caption" tone="muted">
       <Text variant="caption" tone="muted" weight="700">{`${change.arrow} ${change.pct}%`}</Text>
       {' vs previous'}
     </Text>

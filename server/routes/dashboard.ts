@@ -192,7 +192,7 @@ function recentEntries(db: Database, books: Books) {
         subtitle = `Received by ${name(m.holder)}`;
         break;
       case 'expense': {
-        const category = t?.category_id ? cats.get(t.category_id)?.full_name : undefined;
+        const category = t?.category_id ? cats.get(t.category_id)?.name : undefined;
         title = t?.description || 'Expense';
         subtitle = [name(m.holder), category].filter(Boolean).join(' · ');
         break;

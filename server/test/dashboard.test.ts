@@ -177,7 +177,7 @@ describe('GET /projects/{id}/dashboard', () => {
       ],
     );
     const expense = b.recent.find((e: { title: string }) => e.title === 'More cement');
-    assert.match(expense.subtitle, /^Kamal Uddin · .*Cement$/);
+    assert.equal(expense.subtitle, 'Kamal Uddin · Cement');
     assert.equal(b.recent[1].title, 'Handed to Jahangir Alam');
     // This month's spending only: the Cement group and the row without a category.
     assert.deepEqual(
