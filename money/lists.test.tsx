@@ -15,7 +15,7 @@ jest.mock('../core/auth', () => ({ useAuth: () => jest.requireActual('../shell/t
 jest.mock('expo-router', () => ({ router: { push: jest.fn(), navigate: jest.fn() } }));
 
 const c = palettes.light;
-const style = (el: { props: { style: unknown } }) => StyleSheet.flatten(el.props.style as never) as Record<string, unknown>;
+const style = (el: { props: Record<string, any> }) => StyleSheet.flatten(el.props.style) as Record<string, unknown>;
 const daysAgo = (n: number) => {
   const d = new Date();
   d.setDate(d.getDate() - n);
