@@ -76,7 +76,7 @@ export function SetupChecklist({ counts }: { counts: DashboardCounts }) {
                 )}
               </View>
               <View style={s.text}>
-                <Text variant="label" tone="muted" style={isDone && s.struck} accessibilityLabel={isDone ? `${step.title}, done` : undefined}>
+                <Text variant="label" tone={isDone ? 'muted' : 'default'} style={isDone && s.struck} accessibilityLabel={isDone ? `${step.title}, done` : undefined}>
                   {step.title}
                 </Text>
                 {!isDone ? (
