@@ -94,6 +94,46 @@ export interface OwnSpending {
   by_group: CategoryTotal[];
 }
 
+const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+
+/** Fills what an answer leaves out, so a short or older answer draws as empty rather than failing. */
+export function dashboardAnswer(raw: unknown): DashboardAnswer {
+  const a = (raw ?? {}) as Partial<DashboardAnswer>;
+  const k = (a.kpis ?? {}) as Partial<DashboardAnswer['kpis']>;
+  const p = (a.period ?? {}) as Partial<DashboardAnswer['period']>;
+  const n = (a.counts ?? {}) as Partial<DashboardCounts>;
+  return {
+    kpis: {
+      held: k.held ?? 0,
+      received: k.received ?? 0,
+      received_previous: k.received_previous ?? null,
+      spent: k.spent ?? 0,
+      spent_previous: k.spent_previous ?? null,
+      budget: k.budget ?? null,
+      spent_total: k.spent_total ?? 0,
+      budget_used_percent: typeof k.budget_used_percent === 'number' ? k.budget_used_percent : null,
+    },
+    period: { label: p.label ?? '', from: p.from || null, to: p.to ?? '' },
+    holders: list<Holder>(a.holders).map((h) => ({ ...h, held: list<SourceShare>(h.held) })),
+    sources: list(a.sources),
+    monthly: list(a.monthly),
+    counts: { fund_sources: n.fund_sources ?? 0, receivers: n.receivers ?? 0, receipts: n.receipts ?? 0, expenses: n.expenses ?? 0 },
+    recent: list(a.recent),
+    by_category: list(a.by_category),
+  };
+}
+
+export function holderStatement(raw: unknown): HolderStatement | null {
+  const a = (raw ?? {}) as Partial<HolderStatement>;
+  if (!a.holder) return null;
+  return { holder: { ...a.holder, held: list<SourceShare>(a.holder.held) }, entries: list(a.entries) };
+}
+
+export function ownSpending(raw: unknown): OwnSpending {
+  const a = (raw ?? {}) as Partial<OwnSpending>;
+  return { spent_this_month: a.spent_this_month, total_spent: a.total_spent, count: a.count ?? 0, by_group: list(a.by_group) };
+}
+
 export const DEFAULT_PERIOD: DashboardPeriod = 'last_6_months';
 
 export const dashboardKey = (project: { id: number }, period: DashboardPeriod) => [...moneyKey(project), 'dashboard', period] as const;
@@ -106,7 +146,7 @@ export const ownSpendingKey = (project: { id: number }) => [...expensesKey(proje
 export function useDashboard(project: Project, period: DashboardPeriod) {
   return useQuery({
     queryKey: dashboardKey(project, period),
-    queryFn: () => api<DashboardAnswer>(`${projectPath(project)}/dashboard?period=${period}`),
+    queryFn: async () => dashboardAnswer(await api<unknown>(`${projectPath(project)}/dashboard?period=${period}`)),
     placeholderData: keepPreviousData,
   });
 }
@@ -114,7 +154,9 @@ export function useDashboard(project: Project, period: DashboardPeriod) {
 export function useHolderStatement(project: Project, userId: number | undefined) {
   return useQuery({
     queryKey: holderKey(project, userId ?? 0),
+    // The cache keeps the answer as sent, since the statement screen reads it under the same key.
     queryFn: () => api<HolderStatement>(`${projectPath(project)}/money/holders/${userId}`),
+    select: holderStatement,
     enabled: userId != null,
   });
 }
@@ -123,6 +165,7 @@ export function useOwnSpending(project: Project, enabled: boolean) {
   return useQuery({
     queryKey: ownSpendingKey(project),
     queryFn: () => api<OwnSpending>(`${projectPath(project)}/expenses/summary?mine=1`),
+    select: ownSpending,
     enabled,
   });
 }
