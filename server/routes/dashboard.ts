@@ -128,7 +128,7 @@ export function budgetUsedPercent(spent: number, budget: number | null): number 
   return Math.floor((200 * spent + budget) / (2 * budget));
 }
 
-type CategoryRow = { category_id: number | null; parent_id: number | null; total: number; count: number };
+type CategoryRow = { category_id: number | null; total: number; count: number };
 const categoryCache = new WeakMap<Books, Map<string, CategoryRow[]>>();
 
 function categoryTotals(db: Database, books: Books, projectId: number, span: PeriodSpan): CategoryRow[] {
@@ -142,10 +142,9 @@ function categoryTotals(db: Database, books: Books, projectId: number, span: Per
   if (!rows) {
     rows = db
       .prepare(
-        `SELECT m.category_id, c.parent_id, SUM(m.amount) AS total, COUNT(*) AS count FROM money_moves m
-         LEFT JOIN expense_categories c ON c.id = m.category_id
-         WHERE m.project_id = ? AND m.kind = 'expense' AND m.moved_on >= ? AND m.moved_on <= ?
-         GROUP BY m.category_id`,
+        `SELECT category_id, SUM(amount) AS total, COUNT(*) AS count FROM money_moves
+         WHERE project_id = ? AND kind = 'expense' AND moved_on >= ? AND moved_on <= ?
+         GROUP BY category_id`,
       )
       .all(projectId, span.from ?? '', span.to) as CategoryRow[];
     perBooks.set(key, rows);
@@ -154,11 +153,14 @@ function categoryTotals(db: Database, books: Books, projectId: number, span: Per
 }
 
 function byCategory(db: Database, rows: CategoryRow[]) {
-  const cats = categoryRefs(db);
+  // Read fresh each time: the totals are kept per category, and an item may move to another group.
+  const cats = new Map(
+    (db.prepare('SELECT id, name, parent_id FROM expense_categories').all() as { id: number; name: string; parent_id: number | null }[]).map((c) => [c.id, c]),
+  );
   const groups = new Map<number | null, { total: number; count: number }>();
   for (const r of rows) {
     // Spending is shown by category group; an item counts under its group.
-    const group = r.category_id === null ? null : (r.parent_id ?? r.category_id);
+    const group = r.category_id === null ? null : (cats.get(r.category_id)?.parent_id ?? r.category_id);
     const g = groups.get(group) ?? { total: 0, count: 0 };
     g.total += r.total;
     g.count += r.count;

@@ -209,6 +209,21 @@ describe('GET /projects/{id}/dashboard', () => {
     assert.equal(after.recent[0].title, 'Nails');
   });
 
+  test('an item moved to another group is counted there at once', async () => {
+    const cement = category('Cement');
+    const parent = s.db.prepare('SELECT parent_id FROM expense_categories WHERE id = ?').pluck().get(cement) as number;
+    const other = s.db.prepare('SELECT id FROM expense_categories WHERE parent_id IS NULL AND id <> ? ORDER BY id LIMIT 1').pluck().get(parent) as number;
+    const groups = async () => (await dashboard('this_month')).body.by_category.map((c: { id: number | null }) => c.id);
+    assert.ok((await groups()).includes(parent));
+    s.db.prepare('UPDATE expense_categories SET parent_id = ? WHERE id = ?').run(other, cement);
+    try {
+      const now = await groups();
+      assert.ok(now.includes(other) && !now.includes(parent), String(now));
+    } finally {
+      s.db.prepare('UPDATE expense_categories SET parent_id = ? WHERE id = ?').run(parent, cement);
+    }
+  });
+
   test('needs money_in.view and a known period', async () => {
     assert.equal((await dashboard(undefined, 'fundsource')).status, 200);
     assert.equal((await dashboard(undefined, 'sitemanager')).status, 403);
