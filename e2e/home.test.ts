@@ -84,6 +84,11 @@ describe('the home tab, as the owner', () => {
       .join(' ');
     assert.ok(text.includes(`Month Money in Spent ${expected}`), text);
     await check(page);
+
+    // A panel's link goes to its tab, with the section to show.
+    await page.getByRole('link', { name: 'All: Who holds the money' }).click();
+    await page.waitForURL((url) => url.pathname === '/money-in' && url.searchParams.get('tab') === 'holders');
+    assert.equal(await page.getByRole('tab', { name: 'Money In' }).getAttribute('aria-selected'), 'true');
     assert.deepEqual(errors, []);
     await context.close();
   });
