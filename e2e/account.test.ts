@@ -26,6 +26,8 @@ after(async () => {
 
 // A stack keeps the screens under the top one in the page: only the shown one counts.
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true }).filter({ visible: true });
+// The home tab names no heading of its own: its project line stands at its top.
+const homeTab = (page: Page) => page.getByRole('button', { name: /^Current project: .+\. Switch project$/ }).filter({ visible: true }).first();
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
 const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
 const pathOf = (page: Page) => new URL(page.url()).pathname;
@@ -102,7 +104,7 @@ describe('password reset by e-mailed code', () => {
 
       await field(page, 'Password').fill(fresh);
       await button(page, 'Sign in').click();
-      await heading(page, 'Choose a project').or(heading(page, 'Home')).first().waitFor();
+      await heading(page, 'Choose a project').or(homeTab(page)).first().waitFor();
       // The wrong code's refusal is the one failed request the browser reports.
       assert.deepEqual(errors.filter((e) => !e.includes('status of 422')), []);
       await context.close();

@@ -31,6 +31,8 @@ async function openWith(values: Record<string, string>, options: { dark?: boolea
 
 const stored = (page: Page, key: string) => page.evaluate((k) => window.localStorage.getItem(`sitefunds.${k}`), key);
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+// The home tab names no heading of its own: its project line stands at its top.
+const homeTab = (page: Page) => page.getByRole('button', { name: /^Current project: .+\. Switch project$/ }).filter({ visible: true }).first();
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
 describe('the session gate', () => {
@@ -49,7 +51,7 @@ describe('the session gate', () => {
     const [first] = await projectsOf(token);
     const { page, context } = await openWith({ auth_token: token, current_project: String(first.id) });
     await page.goto(run.standIn.origin);
-    await heading(page, 'Home').waitFor();
+    await homeTab(page).waitFor();
     assert.equal(pathOf(page), '/');
     assert.equal(await stored(page, 'current_project'), String(first.id));
 
@@ -185,7 +187,7 @@ describe('the guards', () => {
     await allowed.context.close();
 
     const refused = await openAs('viewer@example.com', '/expense/new', 'first');
-    await heading(refused.page, 'Home').waitFor();
+    await homeTab(refused.page).waitFor();
     assert.notEqual(pathOf(refused.page), '/expense/new');
     assert.equal(await refused.page.getByText('Add expense').count(), 0);
     await refused.context.close();
@@ -209,7 +211,7 @@ describe('the guards', () => {
     const name = (await projectsOf(await run.standIn.login('accountant@example.com')))[0].name;
     await page.getByRole('button', { name: `Actions for ${name}` }).click();
     await page.getByRole('button', { name: 'Open project', exact: true }).last().click();
-    await heading(page, 'Home').waitFor();
+    await homeTab(page).waitFor();
     for (const tab of ['Home', 'Money In', 'Expenses', 'Files']) await page.getByRole('tab', { name: tab }).waitFor();
     assert.equal(await page.getByRole('tab', { name: 'Projects' }).count(), 0);
     await context.close();

@@ -21,6 +21,8 @@ type Listed = {
 };
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+// The home tab names no heading of its own: its project line stands at its top.
+const homeTab = (page: Page) => page.getByRole('button', { name: /^Current project: .+\. Switch project$/ }).filter({ visible: true }).first();
 const tabNames = (page: Page) => page.getByRole('tab').evaluateAll((tabs) => tabs.map((t) => t.getAttribute('aria-label')));
 /** The project names of the cards on screen, top to bottom. */
 const cardNames = (page: Page) =>
@@ -120,7 +122,7 @@ describe('the projects tab, as the owner', () => {
     await page.getByRole('radio', { name: `All ${listed.length}` }).click();
     const index = (await cardNames(page)).indexOf(first.name);
     await page.getByRole('button', { name: 'Open project', exact: true }).nth(index).click();
-    await heading(page, 'Home').waitFor();
+    await homeTab(page).waitFor();
     assert.deepEqual(await tabNames(page), ['Home', 'Money In', 'Expenses', 'Files']);
     assert.deepEqual(errors, []);
     await context.close();

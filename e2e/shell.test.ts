@@ -14,6 +14,8 @@ before(() => {
 });
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+// The home tab names no heading of its own: its project line stands at its top.
+const homeTab = (page: Page) => page.getByRole('button', { name: /^Current project: .+\. Switch project$/ }).filter({ visible: true }).first();
 const stored = (page: Page, key: string) => page.evaluate((k) => window.localStorage.getItem(`sitefunds.${k}`), key);
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 const tabNames = (page: Page) => page.getByRole('tab').evaluateAll((tabs) => tabs.map((t) => t.getAttribute('aria-label')));
@@ -50,7 +52,7 @@ describe('the owner', () => {
 
     // The projects tab opens the first one; the switcher then moves to the second.
     await openFromCard(page, first.name);
-    await heading(page, 'Home').waitFor();
+    await homeTab(page).waitFor();
     await expectAccessible(page, 'home tab');
     const line = [first.code, first.name].filter(Boolean).join(' · ');
     await page.getByRole('button', { name: `Current project: ${line}. Switch project` }).click();
@@ -106,7 +108,7 @@ describe('the viewer', () => {
     await page.goto(run.standIn.origin);
     await signIn(page, 'viewer@example.com');
     await openFromCard(page, first.name);
-    await heading(page, 'Home').waitFor();
+    await homeTab(page).waitFor();
     assert.deepEqual(await tabNames(page), []);
     await page.getByRole('button', { name: 'Open menu' }).click();
     await page.getByRole('menuitem', { name: /^Categories/ }).waitFor();
@@ -183,7 +185,7 @@ describe('the look', () => {
         await signIn(page, 'owner@example.com');
         const [first] = await projectsOf('owner@example.com');
         await openFromCard(page, first.name);
-        await heading(page, 'Home').waitFor();
+        await homeTab(page).waitFor();
         await page.getByRole('tab', { name: 'Money In' }).click();
         await heading(page, 'Money In').waitFor();
         await page.waitForTimeout(600);

@@ -15,6 +15,7 @@ import { activityRoutes } from './routes/activity';
 import { attachmentRoutes } from './routes/attachments';
 import { authRoutes, publicAuthRoutes } from './routes/auth';
 import { categoryRoutes } from './routes/categories';
+import { dashboardRoutes } from './routes/dashboard';
 import { expenseRoutes } from './routes/expenses';
 import { mailRoutes } from './routes/mail';
 import { moneyRoutes } from './routes/money';
@@ -65,6 +66,7 @@ const protectedRoutes: RouteModule[] = [
   roleRoutes,
   activityRoutes,
   mailRoutes,
+  dashboardRoutes,
 ];
 
 export function createServer(opts: ServerOptions): {

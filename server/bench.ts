@@ -131,6 +131,8 @@ async function main() {
   line('options, first read (replays the books)', await time(`${base}/money/options`));
   line('options, cached', await median(`${base}/money/options`));
   line('summary, cached', await median(`${base}/money/summary`));
+  line('dashboard, first read of a period', await time(`${base}/dashboard?period=all`));
+  line('dashboard, cached', await median(`${base}/dashboard?period=all`));
   line('holder statement, first read (loads texts)', await time(`${base}/money/holders/${receivers[0]}`));
   line('holder statement, cached', await median(`${base}/money/holders/${receivers[0]}`));
   line('fund-source ledger, cached', await median(`${base}/money/sources/${sources[1]}`));

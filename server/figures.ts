@@ -112,9 +112,15 @@ function sourceTotalsJson(books: Books, id: number, who: Map<number, string>) {
   };
 }
 
-export function moneySummary(db: Database, projectId: number) {
+/** The project's fund sources with what each gave, spent and still has with people. */
+export function sourcesOf(db: Database, projectId: number) {
   const books = projectBooks(db, projectId);
   const who = userNames(db);
+  return sourceIds(db, projectId, books, who).map((id) => sourceTotalsJson(books, id, who));
+}
+
+export function moneySummary(db: Database, projectId: number) {
+  const books = projectBooks(db, projectId);
   const month = localToday().slice(0, 7);
   let thisMonth = 0;
   for (const m of books.moves) if (m.kind === 'receipt' && m.date.startsWith(month)) thisMonth += m.amount;
@@ -124,7 +130,7 @@ export function moneySummary(db: Database, projectId: number) {
     total_spent: formatMoney(books.totals.spent),
     total_repaid: formatMoney(books.totals.repaid),
     money_held: formatMoney(books.totals.held),
-    sources: sourceIds(db, projectId, books, who).map((id) => sourceTotalsJson(books, id, who)),
+    sources: sourcesOf(db, projectId),
     holders: holdersOf(db, projectId, true),
   };
 }

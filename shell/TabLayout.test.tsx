@@ -51,7 +51,9 @@ async function start(project: number | null) {
   await secureStorage.set('current_project', project == null ? null : String(project));
   await projectMemory.load();
   const view = renderRouter('./routes', { initialUrl: '/' });
-  await screen.findByRole('header', { name: project == null ? 'Choose a project' : 'Home' }, { timeout: 5000 });
+  await (project == null
+    ? screen.findByRole('header', { name: 'Choose a project' }, { timeout: 5000 })
+    : screen.findByRole('button', { name: /^Current project: .+\. Switch project$/ }, { timeout: 5000 }));
   await act(async () => {});
   return view;
 }
@@ -147,7 +149,7 @@ describe('the toast offset', () => {
     await screen.findByText('Your details');
     expect(lastOffset()).toBe(0);
     await act(async () => router.back());
-    await screen.findByRole('header', { name: 'Home' });
+    await screen.findByRole('button', { name: /^Current project: .+\. Switch project$/ });
     expect(lastOffset()).toBe(TAB_BAR_HEIGHT);
   });
 });

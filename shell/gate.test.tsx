@@ -75,7 +75,7 @@ describe('the gate', () => {
 
   it('opens a remembered project that is still visible, with the home tab first', async () => {
     const view = await start('/', { token: 't', project: 2 });
-    await screen.findByRole('header', { name: 'Home' });
+    await screen.findByRole('button', { name: /^Current project: .+\. Switch project$/ });
     await waitFor(() => expect(view.getPathname()).toBe('/'));
     expect(await secureStorage.get('current_project')).toBe('2');
   });
@@ -117,7 +117,7 @@ describe('the guards', () => {
     expect(await visit(view, '/money/holder/4')).not.toBe('/money/holder/4');
     await screen.findByText('Agrabad Tower');
     fireEvent.press(screen.getAllByRole('button', { name: 'Open project' })[1]);
-    await screen.findByRole('header', { name: 'Home' });
+    await screen.findByRole('button', { name: /^Current project: .+\. Switch project$/ });
     expect(await visit(view, '/money/holder/4')).toBe('/money/holder/4');
     expect(screen.getByText('Statement')).toBeTruthy();
     expect(await visit(view, '/expense/new')).toBe('/expense/new');
@@ -126,7 +126,7 @@ describe('the guards', () => {
   it('keeps a user without expenses.create out of the expense form', async () => {
     me.permissions = ALL.filter((p) => p !== 'expenses.create');
     const view = await start('/', { token: 't', project: 2 });
-    await screen.findByRole('header', { name: 'Home' });
+    await screen.findByRole('button', { name: /^Current project: .+\. Switch project$/ });
     expect(await visit(view, '/expense/new')).not.toBe('/expense/new');
     expect(await visit(view, '/expense/5')).toBe('/expense/5');
   });
@@ -146,7 +146,7 @@ describe('the guards', () => {
 describe('goBack', () => {
   it('goes back when there is history', async () => {
     const view = await start('/', { token: 't', project: 2 });
-    await screen.findByRole('header', { name: 'Home' });
+    await screen.findByRole('button', { name: /^Current project: .+\. Switch project$/ });
     await visit(view, '/profile');
     act(() => goBack('/expenses'));
     await waitFor(() => expect(view.getPathname()).toBe('/'));

@@ -1,5 +1,3 @@
-import { TabPlaceholder } from '../../../shell/TabPlaceholder';
+import { Home } from '../../../money/HomeScreen';
 
-export default function HomeTab() {
-  return <TabPlaceholder title="Home" />;
-}
+export default Home;

@@ -1,0 +1,171 @@
+// What the home tab reads from the server, and under which cache keys.
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
+
+import { api } from '../core/api';
+import { expensesKey, moneyKey, type Holder, type SourceShare } from '../core/cache';
+import type { Amount } from '../core/money';
+import { projectPath, type Project } from '../core/projects';
+import type { DashboardPeriod } from '../ui/chartScale';
+
+export type { DashboardPeriod };
+
+export interface MonthFlow {
+  month: string;
+  label: string;
+  year: string;
+  received: Amount;
+  spent: Amount;
+}
+
+export interface CategoryTotal {
+  id: number | null;
+  name: string;
+  total: Amount;
+  count: number;
+}
+
+export interface FundSourceTotals {
+  id: number;
+  name: string;
+  received: Amount;
+  spent: Amount;
+  used_to_repay?: Amount;
+  available: Amount;
+}
+
+export type RecentEntryKind = 'receipt' | 'expense' | 'handover' | 'repayment';
+
+export interface RecentEntry {
+  kind: RecentEntryKind;
+  id: number;
+  title: string;
+  subtitle: string;
+  date: string;
+  amount: Amount;
+}
+
+export interface DashboardCounts {
+  fund_sources: number;
+  receivers: number;
+  receipts: number;
+  expenses: number;
+}
+
+export interface DashboardAnswer {
+  kpis: {
+    held: Amount;
+    received: Amount;
+    received_previous: Amount;
+    spent: Amount;
+    spent_previous: Amount;
+    budget: Amount;
+    spent_total: Amount;
+    budget_used_percent: number | null;
+  };
+  period: { label: string; from: string | null; to: string };
+  holders: Holder[];
+  sources: FundSourceTotals[];
+  monthly: MonthFlow[];
+  counts: DashboardCounts;
+  recent: RecentEntry[];
+  by_category: CategoryTotal[];
+}
+
+export interface LedgerEntry {
+  kind: string;
+  id: number;
+  date: string;
+  description: string;
+  detail: string | null;
+  in: Amount;
+  out: Amount;
+}
+
+export interface HolderStatement {
+  holder: { id: number; name: string; balance: Amount; held: SourceShare[] };
+  entries: LedgerEntry[];
+}
+
+/** The fields of the expense summary that the home tab reads of a user's own spending. */
+export interface OwnSpending {
+  spent_this_month: Amount;
+  total_spent: Amount;
+  count: number;
+  by_group: CategoryTotal[];
+}
+
+const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+
+/** Fills what an answer leaves out, so a short or older answer draws as empty rather than failing. */
+export function dashboardAnswer(raw: unknown): DashboardAnswer {
+  const a = (raw ?? {}) as Partial<DashboardAnswer>;
+  const k = (a.kpis ?? {}) as Partial<DashboardAnswer['kpis']>;
+  const p = (a.period ?? {}) as Partial<DashboardAnswer['period']>;
+  const n = (a.counts ?? {}) as Partial<DashboardCounts>;
+  return {
+    kpis: {
+      held: k.held ?? 0,
+      received: k.received ?? 0,
+      received_previous: k.received_previous ?? null,
+      spent: k.spent ?? 0,
+      spent_previous: k.spent_previous ?? null,
+      budget: k.budget ?? null,
+      spent_total: k.spent_total ?? 0,
+      budget_used_percent: typeof k.budget_used_percent === 'number' ? k.budget_used_percent : null,
+    },
+    period: { label: p.label ?? '', from: p.from || null, to: p.to ?? '' },
+    holders: list<Holder>(a.holders).map((h) => ({ ...h, held: list<SourceShare>(h.held) })),
+    sources: list(a.sources),
+    monthly: list(a.monthly),
+    counts: { fund_sources: n.fund_sources ?? 0, receivers: n.receivers ?? 0, receipts: n.receipts ?? 0, expenses: n.expenses ?? 0 },
+    recent: list(a.recent),
+    by_category: list(a.by_category),
+  };
+}
+
+export function holderStatement(raw: unknown): HolderStatement | null {
+  const a = (raw ?? {}) as Partial<HolderStatement>;
+  if (!a.holder) return null;
+  return { holder: { ...a.holder, held: list<SourceShare>(a.holder.held) }, entries: list(a.entries) };
+}
+
+export function ownSpending(raw: unknown): OwnSpending {
+  const a = (raw ?? {}) as Partial<OwnSpending>;
+  return { spent_this_month: a.spent_this_month, total_spent: a.total_spent, count: a.count ?? 0, by_group: list(a.by_group) };
+}
+
+export const DEFAULT_PERIOD: DashboardPeriod = 'last_6_months';
+
+export const dashboardKey = (project: { id: number }, period: DashboardPeriod) => [...moneyKey(project), 'dashboard', period] as const;
+/** Shared with the holder statement screen, so one read shows on both. */
+export const holderKey = (project: { id: number }, userId: number) => [...moneyKey(project), 'holder', String(userId)] as const;
+/** Shared with the expenses tab's "Only mine" summary. */
+export const ownSpendingKey = (project: { id: number }) => [...expensesKey(project), 'summary', true] as const;
+
+/** The dashboard of one period; a newly chosen period keeps the last answer on screen until its own arrives. */
+export function useDashboard(project: Project, period: DashboardPeriod) {
+  return useQuery({
+    queryKey: dashboardKey(project, period),
+    queryFn: async () => dashboardAnswer(await api<unknown>(`${projectPath(project)}/dashboard?period=${period}`)),
+    placeholderData: keepPreviousData,
+  });
+}
+
+export function useHolderStatement(project: Project, userId: number | undefined) {
+  return useQuery({
+    queryKey: holderKey(project, userId ?? 0),
+    // The cache keeps the answer as sent, since the statement screen reads it under the same key.
+    queryFn: () => api<HolderStatement>(`${projectPath(project)}/money/holders/${userId}`),
+    select: holderStatement,
+    enabled: userId != null,
+  });
+}
+
+export function useOwnSpending(project: Project, enabled: boolean) {
+  return useQuery({
+    queryKey: ownSpendingKey(project),
+    queryFn: () => api<OwnSpending>(`${projectPath(project)}/expenses/summary?mine=1`),
+    select: ownSpending,
+    enabled,
+  });
+}
