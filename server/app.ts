@@ -8,6 +8,7 @@ import { attachmentRoutes } from './routes/attachments';
 import { authRoutes, publicAuthRoutes } from './routes/auth';
 import { categoryRoutes } from './routes/categories';
 import { expenseRoutes } from './routes/expenses';
+import { fileRoutes } from './routes/files';
 import { moneyRoutes } from './routes/money';
 import { publicPasswordRoutes } from './routes/password';
 import { profileRoutes } from './routes/profile';
@@ -50,6 +51,7 @@ const protectedRoutes: RouteModule[] = [
   expenseRoutes,
   transferRoutes,
   attachmentRoutes,
+  fileRoutes,
   userRoutes,
   roleRoutes,
 ];
