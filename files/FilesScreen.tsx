@@ -558,8 +558,8 @@ function FilesOf({ project }: { project: Project }) {
 
   const toggle = useCallback(
     (file: ProjectFile) => {
-      const { next, limited } = toggleSelection(latest.current.selection, file.id);
-      if (limited) toast(limitMessage(), { tone: 'error' });
+      const { next, limited } = toggleSelection(latest.current.selection, file.id, MAX_ZIP);
+      if (limited) toast(limitMessage(MAX_ZIP), { tone: 'error' });
       else setPicked({ query: latest.current.query, ids: next });
     },
     [toast],
@@ -594,7 +594,7 @@ function FilesOf({ project }: { project: Project }) {
     setSelecting(false);
     setPicked({ query, ids: NO_IDS });
   };
-  const everyShown = allShownSelected(selection, files);
+  const everyShown = allShownSelected(selection, files, MAX_ZIP);
   const selectAll = () =>
     setPicked({ query, ids: everyShown ? NO_IDS : files.slice(0, MAX_ZIP).map((f) => f.id) });
 
@@ -795,7 +795,7 @@ function FilesOf({ project }: { project: Project }) {
             <Text variant="label" weight="700" numeric numberOfLines={1}>{`${n} selected`}</Text>
             <Pressable role="button" onPress={selectAll} hitSlop={8} style={s.barLink}>
               <Text variant="bodySmall" weight="600" tone="primary" numberOfLines={1}>
-                {everyShown ? 'Clear selection' : selectAllLabel(files.length)}
+                {everyShown ? 'Clear selection' : selectAllLabel(files.length, MAX_ZIP)}
               </Text>
             </Pressable>
           </View>
