@@ -44,7 +44,10 @@ const listed = (query = '') => call<FilePage>(`/projects/${demo}/files?${query}p
 
 /** Every screen the test reaches passes through here, so one place takes its picture and runs screen-wide checks. */
 async function onScreen(page: Page, name: string) {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  if (!SHOTS) return;
+  // Let sheets and pictures finish fading in.
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
 const visible = (l: Locator) => l.filter({ visible: true });

@@ -166,6 +166,13 @@ describe('Files tab selection', () => {
     await waitFor(() => expect(lists().at(-1)).toBe('/api/v1/projects/1/files?sort=name&per_page=48&page=1'));
     await screen.findByText('0 selected');
     expect(screen.getByRole('button', { name: 'Download' }).props.accessibilityState).toMatchObject({ disabled: true });
+    // Going back to the first sort does not bring the old selection back.
+    fireEvent.press(screen.getByRole('button', { name: 'Filters' }));
+    fireEvent.press(await screen.findByRole('radio', { name: 'Newest added' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Show results' }));
+    await waitFor(() => expect(lists().at(-1)).toBe('/api/v1/projects/1/files?per_page=48&page=1'));
+    await act(async () => {});
+    expect(screen.getByText('0 selected')).toBeTruthy();
   });
 
   it('a press opens the viewer, whose details lead to the expense', async () => {

@@ -515,15 +515,19 @@ function FilesOf({ project }: { project: Project }) {
   const [sheetShown, setSheetShown] = useState(false);
   const [view, setViewState] = useState<FileView>(viewMemory.view);
   const [selecting, setSelecting] = useState(false);
-  const [picked, setPicked] = useState<{ query: string; ids: readonly number[] }>({ query: '', ids: NO_IDS });
+  const [selection, setSelection] = useState<readonly number[]>(NO_IDS);
   const [viewerAt, setViewerAt] = useState<number | null>(null);
   const [downloading, setDownloading] = useState(false);
 
   const { groups } = useCategories();
   const q = useDebounced(filters.q, 350);
   const query = fileQuery(fileParams({ ...filters, q }));
-  // A selection belongs to the query it was made in: a new query starts with none.
-  const selection = picked.query === query ? picked.ids : NO_IDS;
+  // A new query (filter, sort or settled search) starts with nothing selected; selection mode stays.
+  const [seenQuery, setSeenQuery] = useState(query);
+  if (seenQuery !== query) {
+    setSeenQuery(query);
+    setSelection(NO_IDS);
+  }
 
   const list = useInfiniteQuery({
     queryKey: [...moneyKey(project), 'files', query],
@@ -551,16 +555,16 @@ function FilesOf({ project }: { project: Project }) {
   const chosen = useMemo(() => new Set(selection), [selection]);
 
   // What the steady press handlers read, kept to the latest drawn values.
-  const latest = useRef({ files, selecting, selection, query });
+  const latest = useRef({ files, selecting, selection });
   useLayoutEffect(() => {
-    latest.current = { files, selecting, selection, query };
+    latest.current = { files, selecting, selection };
   });
 
   const toggle = useCallback(
     (file: ProjectFile) => {
       const { next, limited } = toggleSelection(latest.current.selection, file.id, MAX_ZIP);
       if (limited) toast(limitMessage(MAX_ZIP), { tone: 'error' });
-      else setPicked({ query: latest.current.query, ids: next });
+      else setSelection(next);
     },
     [toast],
   );
@@ -592,11 +596,11 @@ function FilesOf({ project }: { project: Project }) {
   };
   const stopSelecting = () => {
     setSelecting(false);
-    setPicked({ query, ids: NO_IDS });
+    setSelection(NO_IDS);
   };
   const everyShown = allShownSelected(selection, files, MAX_ZIP);
   const selectAll = () =>
-    setPicked({ query, ids: everyShown ? NO_IDS : files.slice(0, MAX_ZIP).map((f) => f.id) });
+    setSelection(everyShown ? NO_IDS : files.slice(0, MAX_ZIP).map((f) => f.id));
 
   const download = async () => {
     const ids = selection;
@@ -616,7 +620,7 @@ function FilesOf({ project }: { project: Project }) {
       }
       toast(`${n} ${n === 1 ? 'file' : 'files'} ready to share or save`, { tone: 'success' });
       setSelecting(false);
-      setPicked({ query, ids: NO_IDS });
+      setSelection(NO_IDS);
     } catch (error) {
       toast(errorMessage(error), { tone: 'error' });
     } finally {
