@@ -787,7 +787,6 @@ function FilesOf({ project }: { project: Project }) {
         initialNumToRender={8}
         maxToRenderPerBatch={8}
         windowSize={7}
-        removeClippedSubviews
         refreshControl={
           <RefreshControl refreshing={refreshing} onRefresh={() => void list.refetch()} colors={[c.primary]} tintColor={c.primary} />
         }
