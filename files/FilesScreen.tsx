@@ -537,6 +537,7 @@ function FilesOf({ project }: { project: Project }) {
     placeholderData: keepPreviousData,
   });
 
+  const { isPending, isError, error, refetch } = list;
   const firstPage = list.data?.pages[0];
   const files = useMemo(() => list.data?.pages.flatMap((p) => p.data) ?? [], [list.data]);
   const total = firstPage?.meta.total ?? 0;
@@ -696,14 +697,14 @@ function FilesOf({ project }: { project: Project }) {
         default:
           return (
             <View style={s.state}>
-              {list.isPending ? (
+              {isPending ? (
                 <View accessible accessibilityRole="progressbar" accessibilityLabel="Loading" style={s.skeletons}>
                   {[0, 1, 2, 3].map((i) => (
                     <Skeleton key={i} width={cardWidth} height={Math.round(cardWidth * 0.78) + 68} radius={16} />
                   ))}
                 </View>
-              ) : list.isError ? (
-                <ErrorState message={errorMessage(list.error)} onRetry={() => void list.refetch()} />
+              ) : isError ? (
+                <ErrorState message={errorMessage(error)} onRetry={() => void refetch()} />
               ) : filtering ? (
                 <EmptyState
                   icon="magnify"
@@ -718,7 +719,7 @@ function FilesOf({ project }: { project: Project }) {
           );
       }
     },
-    [filters.q, filters.sort, onSearch, chips, onRemoveChip, onClearAll, onOpenFilters, onSort, loaded, selecting, total, filtering, s, cardWidth, chosen, onPress, onLongPress, list],
+    [filters.q, filters.sort, onSearch, chips, onRemoveChip, onClearAll, onOpenFilters, onSort, loaded, selecting, total, filtering, s, cardWidth, chosen, onPress, onLongPress, isPending, isError, error, refetch],
   );
 
   if (list.error instanceof ApiError && list.error.status === 403) {
