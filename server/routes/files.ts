@@ -188,15 +188,15 @@ export function fileRoutes(api: Router, { db, dataDir }: Deps) {
     // Everyone named on an entry with a file the user may see.
     const people = db
       .prepare(
-        `SELECT u.id, u.name FROM users u WHERE u.id IN (
-           SELECT m.holder_id FROM attachments a JOIN money_moves m ON m.id = a.move_id
-            WHERE a.project_id = ? AND m.kind IN (SELECT value FROM json_each(?))
-           UNION
-           SELECT m.counterpart_id FROM attachments a JOIN money_moves m ON m.id = a.move_id
-            WHERE a.project_id = ? AND m.kind IN (SELECT value FROM json_each(?)) AND m.counterpart_id IS NOT NULL)
+        `WITH named AS (
+           SELECT m.holder_id AS id, m.counterpart_id AS other FROM money_moves m
+           WHERE m.project_id = ? AND m.kind IN (SELECT value FROM json_each(?))
+             AND EXISTS (SELECT 1 FROM attachments a WHERE a.move_id = m.id))
+         SELECT u.id, u.name FROM users u
+         WHERE u.id IN (SELECT id FROM named UNION SELECT other FROM named WHERE other IS NOT NULL)
          ORDER BY u.name COLLATE NOCASE, u.id`,
       )
-      .all(project.id, JSON.stringify(types), project.id, JSON.stringify(types)) as { id: number; name: string }[];
+      .all(project.id, JSON.stringify(types)) as { id: number; name: string }[];
     return c.json({
       data,
       meta: pageMeta(page, perPage, totals.files),
