@@ -102,6 +102,7 @@ test('the grid and the list, a filter, and a ZIP of two files held down', async 
   await button(page, 'Filters, 1 on').waitFor();
   await page.getByText(countLine(receipts.meta.total, true), { exact: true }).waitFor();
   await card(page, receipts.data[0]).waitFor();
+  await onScreen(page, 'files-filtered');
   assert.equal(await card(page, first).count(), first.entry?.type === 'receipt' ? 1 : 0);
   await button(page, 'Remove filter Money in').click();
   await page.getByText(countLine(all.meta.total), { exact: true }).waitFor();
@@ -139,6 +140,7 @@ test('a file opens in the viewer, its details lead to its expense or money-in en
   const expense = all.data.find((f) => f.entry?.type === 'expense')!;
   await card(page, expense).click();
   await page.getByText(`${all.data.indexOf(expense) + 1} of ${all.data.length}`, { exact: true }).waitFor();
+  await onScreen(page, 'files-viewer');
   await button(page, 'Details').click();
   await page.getByText(expense.name, { exact: true }).waitFor();
   await onScreen(page, 'files-details');

@@ -134,7 +134,7 @@ const useStyles = createStyles(({ c, space, radius }) => ({
   stats: { flexDirection: 'row', gap: space.md, marginTop: space.md },
   stat: { flex: 1, borderRadius: radius.md, padding: space.md, gap: 2 },
   summaryLoading: { gap: space.sm },
-  footer: { alignItems: 'center', paddingTop: space.sm },
+  footer: { alignItems: 'center' },
   bar: {
     position: 'absolute',
     left: 12,
