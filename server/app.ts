@@ -18,6 +18,7 @@ import { categoryRoutes } from './routes/categories';
 import { dashboardRoutes } from './routes/dashboard';
 import { expenseRoutes } from './routes/expenses';
 import { mailRoutes } from './routes/mail';
+import { fileRoutes } from './routes/files';
 import { moneyRoutes } from './routes/money';
 import { publicPasswordRoutes } from './routes/password';
 import { profileRoutes } from './routes/profile';
@@ -62,6 +63,7 @@ const protectedRoutes: RouteModule[] = [
   expenseRoutes,
   transferRoutes,
   attachmentRoutes,
+  fileRoutes,
   userRoutes,
   roleRoutes,
   activityRoutes,

@@ -319,4 +319,12 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    version: 80,
+    name: 'attachments: the file list in the order files were added',
+    up: (db) => {
+      // The files tab opens newest added first; without this every page sorts all of a project's files.
+      db.exec('CREATE INDEX attachments_added ON attachments(project_id, created_at, id)');
+    },
+  },
 ];

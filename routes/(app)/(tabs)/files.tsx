@@ -1,5 +1,5 @@
-import { TabPlaceholder } from '../../../shell/TabPlaceholder';
+import { FilesScreen } from '../../../files/FilesScreen';
 
 export default function FilesTab() {
-  return <TabPlaceholder title="Files" />;
+  return <FilesScreen />;
 }
