@@ -163,6 +163,10 @@ export async function seedStorage(context: BrowserContext, values: Record<string
   }, values);
 }
 
+/** The project names of the project cards on screen, top to bottom. */
+export const cardNames = (page: Page) =>
+  page.getByRole('button', { name: /View details$/ }).evaluateAll((all) => all.map((b) => (b.getAttribute('aria-label') ?? '').replace(/, [^,]+\. View details$/, '')));
+
 const FAILING_IMPACTS = new Set(['critical', 'serious']);
 
 function describeViolations(label: string, scheme: string, violations: Result[]): string {
