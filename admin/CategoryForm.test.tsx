@@ -5,11 +5,9 @@ import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { setServer } from '../core/api';
 import type { ExpenseCategory } from '../core/cache';
-import { startTestServer } from '../jest/httpServer';
 import { testQueryClient } from '../jest/queryClient';
-import { ConfirmProvider, ToastProvider } from '../ui';
+import { apiTestServer, TestProviders } from '../jest/screens';
 import { CategoryForm, categoryFormTitle } from './CategoryForm';
 
 jest.mock('expo-haptics', () => ({
@@ -36,13 +34,11 @@ const TREE: ExpenseCategory[] = [
   { ...item(3, 'Transport', 0), parent_id: null, children: [] },
 ];
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
+const server = apiTestServer();
 let writes: { method: string; url: string; body: unknown }[] = [];
 let answer: { status: number; body: unknown } = { status: 201, body: { id: 99 } };
 
-beforeAll(async () => {
-  server = await startTestServer();
-  await setServer(server.base);
+beforeAll(() => {
   server.handle((req, res) => {
     if (req.method === 'GET') {
       res.writeHead(200, { 'Content-Type': 'application/json' });
@@ -54,7 +50,6 @@ beforeAll(async () => {
     res.end(JSON.stringify(answer.body));
   });
 });
-afterAll(() => server.close());
 beforeEach(() => {
   writes = [];
   answer = { status: 201, body: { id: 99 } };
@@ -66,15 +61,9 @@ async function open(url: string) {
   renderRouter(
     {
       _layout: () => (
-        <SafeAreaProvider initialMetrics={METRICS}>
-          <QueryClientProvider client={testQueryClient()}>
-            <ToastProvider>
-              <ConfirmProvider>
-                <Stack />
-              </ConfirmProvider>
-            </ToastProvider>
-          </QueryClientProvider>
-        </SafeAreaProvider>
+        <TestProviders safeArea>
+          <Stack />
+        </TestProviders>
       ),
       categories: () => <Text>Categories list</Text>,
       'category-form': CategoryForm,

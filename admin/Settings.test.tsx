@@ -1,16 +1,11 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import type { ServerResponse } from 'node:http';
 import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { setServer } from '../core/api';
-import { startTestServer } from '../jest/httpServer';
-import { testQueryClient } from '../jest/queryClient';
+import { apiTestServer, TestProviders } from '../jest/screens';
 import { fakeSession } from '../shell/testing/session';
-import { ConfirmProvider, ToastProvider } from '../ui';
 import type { MailProvider, MailProvidersAnswer } from './mail';
 import { Settings } from './Settings';
 
@@ -45,14 +40,12 @@ const provider = (id: number, name: string, extra: Partial<MailProvider> = {}): 
 });
 
 let answer: MailProvidersAnswer;
-let server: Awaited<ReturnType<typeof startTestServer>>;
+const server = apiTestServer();
 // Test requests wait here until the test lets each one answer.
 let held: Map<string, ServerResponse>;
 const writes = () => server.seen.filter((r) => r.method !== 'GET').map((r) => ({ method: r.method, url: r.url, body: r.body.length ? JSON.parse(r.body.toString()) : null }));
 
-beforeAll(async () => {
-  server = await startTestServer();
-  await setServer(server.base);
+beforeAll(() => {
   server.handle((req, res) => {
     if (req.method === 'POST' && req.url.endsWith('/test')) {
       held.set(req.url, res);
@@ -62,7 +55,6 @@ beforeAll(async () => {
     res.end(JSON.stringify(req.method === 'GET' ? answer : req.url === '/api/v1/mail-settings' ? { enabled: false } : {}));
   });
 });
-afterAll(() => server.close());
 beforeEach(() => {
   server.seen.length = 0;
   held = new Map();
@@ -75,21 +67,13 @@ beforeEach(() => {
   };
 });
 
-const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-
 async function open() {
   renderRouter(
     {
       _layout: () => (
-        <SafeAreaProvider initialMetrics={METRICS}>
-          <QueryClientProvider client={testQueryClient()}>
-            <ToastProvider>
-              <ConfirmProvider>
-                <Stack screenOptions={{ headerShown: false }} />
-              </ConfirmProvider>
-            </ToastProvider>
-          </QueryClientProvider>
-        </SafeAreaProvider>
+        <TestProviders safeArea>
+          <Stack screenOptions={{ headerShown: false }} />
+        </TestProviders>
       ),
       index: () => <Text>Home</Text>,
       settings: Settings,

@@ -1,15 +1,12 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Slot, useLocalSearchParams } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { setServer } from '../core/api';
 import type { AssignableMember, ProjectMembersAnswer } from '../core/cache';
-import { startTestServer } from '../jest/httpServer';
 import { testQueryClient } from '../jest/queryClient';
+import { apiTestServer, TestProviders } from '../jest/screens';
 import { fakeSession, project } from '../shell/testing/session';
-import { ConfirmProvider, ToastProvider } from '../ui';
 import { Members, matchPeople } from './Members';
 
 jest.mock('../core/auth', () => ({ useAuth: () => jest.requireActual('../shell/testing/session').useFakeAuth() }));
@@ -20,7 +17,7 @@ jest.mock('../core/projects', () => ({
     (jest.requireActual('../shell/testing/session').useFakeProjects().projects as { id: number }[]).find((p) => id != null && String(p.id) === String(id)) ?? null,
 }));
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
+const server = apiTestServer();
 let queryClient: ReturnType<typeof testQueryClient>;
 let answer: ProjectMembersAnswer;
 
@@ -44,12 +41,6 @@ const SIX = [
   person(5, 'Ruma Das', { is_active: false }),
   person(6, 'Shahana Begum', { email: 'sb.KAMRUL@example.com' }),
 ];
-
-beforeAll(async () => {
-  server = await startTestServer();
-  await setServer(server.base);
-});
-afterAll(() => server.close());
 
 beforeEach(() => {
   fakeSession.reset();
@@ -78,13 +69,9 @@ async function show(url = '/project/7/members') {
   const app = renderRouter(
     {
       _layout: () => (
-        <QueryClientProvider client={queryClient}>
-          <ToastProvider>
-            <ConfirmProvider>
-              <Slot />
-            </ConfirmProvider>
-          </ToastProvider>
-        </QueryClientProvider>
+        <TestProviders client={queryClient}>
+          <Slot />
+        </TestProviders>
       ),
       'project/[id]/index': () => <Text>Project details</Text>,
       'project/[id]/members': MembersRoute,

@@ -1,17 +1,14 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router, Slot, useLocalSearchParams } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { setServer } from '../core/api';
 import type { ProjectMembersAnswer } from '../core/cache';
 import { formatDateTime, isoDate } from '../core/dates';
 import type { Project, ProjectStats } from '../core/projects';
-import { startTestServer } from '../jest/httpServer';
 import { testQueryClient } from '../jest/queryClient';
+import { apiTestServer, TestProviders } from '../jest/screens';
 import { fakeSession, project } from '../shell/testing/session';
-import { ConfirmProvider, ToastProvider } from '../ui';
 import { creationLine, ProjectDetails } from './ProjectDetails';
 
 jest.mock('../core/auth', () => ({ useAuth: () => jest.requireActual('../shell/testing/session').useFakeAuth() }));
@@ -23,18 +20,12 @@ jest.mock('../core/projects', () => ({
     (jest.requireActual('../shell/testing/session').useFakeProjects().projects as { id: number }[]).find((p) => id != null && String(p.id) === String(id)) ?? null,
 }));
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
+const server = apiTestServer();
 let queryClient: ReturnType<typeof testQueryClient>;
 let answer: ProjectMembersAnswer;
 
 const stats = (extra: Partial<ProjectStats> = {}): ProjectStats => ({ spent: null, received: null, held: null, repaid: null, last_activity_on: null, ...extra });
 const day = (offset: number) => isoDate(new Date(new Date().getFullYear(), new Date().getMonth(), new Date().getDate() + offset));
-
-beforeAll(async () => {
-  server = await startTestServer();
-  await setServer(server.base);
-});
-afterAll(() => server.close());
 
 beforeEach(() => {
   fakeSession.reset();
@@ -65,13 +56,9 @@ async function show(p: Project | null, url = p ? `/project/${p.id}` : '/project/
   const app = renderRouter(
     {
       _layout: () => (
-        <QueryClientProvider client={queryClient}>
-          <ToastProvider>
-            <ConfirmProvider>
-              <Slot />
-            </ConfirmProvider>
-          </ToastProvider>
-        </QueryClientProvider>
+        <TestProviders client={queryClient}>
+          <Slot />
+        </TestProviders>
       ),
       index: () => <Text>Home tab</Text>,
       'project/[id]/index': DetailsRoute,

@@ -1,15 +1,13 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Slot } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Dimensions, Text } from 'react-native';
 
-import { ApiError, setServer } from '../core/api';
+import { ApiError } from '../core/api';
 import type { Project, ProjectStats } from '../core/projects';
-import { startTestServer } from '../jest/httpServer';
 import { testQueryClient } from '../jest/queryClient';
+import { apiTestServer, TestProviders } from '../jest/screens';
 import { fakeSession, project } from '../shell/testing/session';
-import { ConfirmProvider, ToastProvider } from '../ui';
 import { ProjectActionsSheet } from './actions';
 import { Projects } from './ProjectsScreen';
 
@@ -22,14 +20,8 @@ jest.mock('../core/projects', () => ({
 
 const stats = (extra: Partial<ProjectStats>): ProjectStats => ({ spent: null, received: null, held: null, repaid: null, last_activity_on: null, ...extra });
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
+const server = apiTestServer();
 let queryClient: ReturnType<typeof testQueryClient>;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  await setServer(server.base);
-});
-afterAll(() => server.close());
 
 beforeEach(() => {
   fakeSession.reset();
@@ -51,13 +43,9 @@ async function show(sheetFor?: Project, fromDetails?: boolean) {
   const app = renderRouter(
     {
       _layout: () => (
-        <QueryClientProvider client={queryClient}>
-          <ToastProvider>
-            <ConfirmProvider>
-              <Slot />
-            </ConfirmProvider>
-          </ToastProvider>
-        </QueryClientProvider>
+        <TestProviders client={queryClient}>
+          <Slot />
+        </TestProviders>
       ),
       projects: sheetFor ? () => <SheetHost project={sheetFor} fromDetails={fromDetails} /> : Projects,
       index: () => <Text>Home tab</Text>,
