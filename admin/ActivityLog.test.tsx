@@ -1,11 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Stack } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { downloadAndShare } from '../core/download';
 import { SharingUnavailableError } from '../core/errors';
-import { apiTestServer, TestProviders } from '../jest/screens';
+import { apiTestServer, renderScreens } from '../jest/screens';
 import { fakeSession } from '../shell/testing/session';
 import type { ActivityEntry, ActivityPage } from './activity';
 import { ActivityLog } from './ActivityLog';
@@ -76,17 +75,13 @@ beforeEach(() => {
 });
 
 async function open() {
-  renderRouter(
+  renderScreens(
     {
-      _layout: () => (
-        <TestProviders safeArea>
-          <Stack screenOptions={{ headerShown: false }} />
-        </TestProviders>
-      ),
       index: () => <Text>Home</Text>,
       activity: ActivityLog,
     },
-    { initialUrl: '/activity' },
+    '/activity',
+    { safeArea: true, layout: <Stack screenOptions={{ headerShown: false }} /> },
   );
   await screen.findByText(/^\d+ entr(y|ies)/, {}, { timeout: 5000 });
 }

@@ -1,10 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Stack, useLocalSearchParams } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
 import { Switch, Text } from 'react-native';
 
 import type { ExpenseCategory } from '../core/cache';
-import { apiTestServer, TestProviders } from '../jest/screens';
+import { apiTestServer, renderScreens } from '../jest/screens';
 import { fakeSession, project } from '../shell/testing/session';
 import { Categories } from './Categories';
 import { openGroupsMemory } from './categories';
@@ -74,19 +73,15 @@ function ExpensesTab() {
 }
 
 async function open() {
-  renderRouter(
+  renderScreens(
     {
-      _layout: () => (
-        <TestProviders safeArea>
-          <Stack screenOptions={{ headerShown: false }} />
-        </TestProviders>
-      ),
       index: () => <Text>Home</Text>,
       categories: Categories,
       expenses: ExpensesTab,
       'category-form': () => <Text>Category form</Text>,
     },
-    { initialUrl: '/categories' },
+    '/categories',
+    { safeArea: true, layout: <Stack screenOptions={{ headerShown: false }} /> },
   );
   await screen.findByLabelText('Groups: 2', {}, { timeout: 5000 }).catch(() => undefined);
 }

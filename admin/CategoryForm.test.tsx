@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { ExpenseCategory } from '../core/cache';
 import { testQueryClient } from '../jest/queryClient';
-import { apiTestServer, TestProviders } from '../jest/screens';
+import { apiTestServer, renderScreens } from '../jest/screens';
 import { CategoryForm, categoryFormTitle } from './CategoryForm';
 
 jest.mock('expo-haptics', () => ({
@@ -58,17 +58,13 @@ beforeEach(() => {
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 async function open(url: string) {
-  renderRouter(
+  renderScreens(
     {
-      _layout: () => (
-        <TestProviders safeArea>
-          <Stack />
-        </TestProviders>
-      ),
       categories: () => <Text>Categories list</Text>,
       'category-form': CategoryForm,
     },
-    { initialUrl: url },
+    url,
+    { safeArea: true },
   );
   await screen.findByLabelText('Name', {}, { timeout: 5000 }).catch(() => undefined);
 }

@@ -1,9 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Stack } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { apiTestServer, TestProviders } from '../jest/screens';
+import { apiTestServer, renderScreens } from '../jest/screens';
 import type { MailProvider, MailProvidersAnswer } from './mail';
 import { MailProviderForm } from './MailProviderForm';
 
@@ -53,17 +51,13 @@ beforeEach(() => {
 });
 
 async function open(url: string) {
-  renderRouter(
+  renderScreens(
     {
-      _layout: () => (
-        <TestProviders safeArea>
-          <Stack />
-        </TestProviders>
-      ),
       settings: () => <Text>Settings screen</Text>,
       'mail-provider-form': MailProviderForm,
     },
-    { initialUrl: url },
+    url,
+    { safeArea: true },
   );
   await screen.findByText(/Provider not found|Provider type/, {}, { timeout: 5000 });
 }

@@ -1,9 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Stack, router } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
+import { router } from 'expo-router';
 import { Text } from 'react-native';
 
-import { apiTestServer, TestProviders } from '../jest/screens';
+import { apiTestServer, renderScreens } from '../jest/screens';
 import { RoleForm } from './RoleForm';
 
 jest.mock('expo-haptics', () => ({
@@ -30,17 +29,13 @@ beforeEach(() => {
 });
 
 function open(url: string) {
-  renderRouter(
+  renderScreens(
     {
-      _layout: () => (
-        <TestProviders safeArea>
-          <Stack />
-        </TestProviders>
-      ),
       users: () => <Text>Users list</Text>,
       'role-form': RoleForm,
     },
-    { initialUrl: '/users' },
+    '/users',
+    { safeArea: true },
   );
   act(() => router.push(url));
 }

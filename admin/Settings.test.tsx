@@ -1,10 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Stack } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
 import type { ServerResponse } from 'node:http';
 import { Text } from 'react-native';
 
-import { apiTestServer, TestProviders } from '../jest/screens';
+import { apiTestServer, renderScreens } from '../jest/screens';
 import { fakeSession } from '../shell/testing/session';
 import type { MailProvider, MailProvidersAnswer } from './mail';
 import { Settings } from './Settings';
@@ -68,18 +67,14 @@ beforeEach(() => {
 });
 
 async function open() {
-  renderRouter(
+  renderScreens(
     {
-      _layout: () => (
-        <TestProviders safeArea>
-          <Stack screenOptions={{ headerShown: false }} />
-        </TestProviders>
-      ),
       index: () => <Text>Home</Text>,
       settings: Settings,
       'mail-provider-form': () => <Text>Mail provider form</Text>,
     },
-    { initialUrl: '/settings' },
+    '/settings',
+    { safeArea: true, layout: <Stack screenOptions={{ headerShown: false }} /> },
   );
   await screen.findByText('Email sending is on', {}, { timeout: 5000 });
 }

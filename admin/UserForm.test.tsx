@@ -1,11 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Stack, router } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
+import { router } from 'expo-router';
 import { Text } from 'react-native';
 
 import type { SignedInUser } from '../core/auth';
 import { testQueryClient } from '../jest/queryClient';
-import { apiTestServer, TestProviders } from '../jest/screens';
+import { apiTestServer, renderScreens } from '../jest/screens';
 import { project } from '../shell/testing/session';
 import type { Role, User } from './people';
 import { UserForm } from './UserForm';
@@ -58,17 +57,13 @@ beforeEach(() => {
 
 async function open(url: string) {
   const client = testQueryClient();
-  renderRouter(
+  renderScreens(
     {
-      _layout: () => (
-        <TestProviders client={client} safeArea>
-          <Stack />
-        </TestProviders>
-      ),
       users: () => <Text>Users list</Text>,
       'user-form': UserForm,
     },
-    { initialUrl: '/users' },
+    '/users',
+    { client, safeArea: true },
   );
   act(() => router.push(url));
   await screen.findByText('Who');

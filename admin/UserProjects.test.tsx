@@ -1,9 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Stack, router } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
+import { router } from 'expo-router';
 import { Text } from 'react-native';
 
-import { apiTestServer, TestProviders } from '../jest/screens';
+import { apiTestServer, renderScreens } from '../jest/screens';
 import { project } from '../shell/testing/session';
 import type { User } from './people';
 import { UserProjects } from './UserProjects';
@@ -34,17 +33,13 @@ beforeEach(() => {
 });
 
 async function open(id: string) {
-  renderRouter(
+  renderScreens(
     {
-      _layout: () => (
-        <TestProviders safeArea>
-          <Stack />
-        </TestProviders>
-      ),
       users: () => <Text>Users list</Text>,
       'user-projects': UserProjects,
     },
-    { initialUrl: '/users' },
+    '/users',
+    { safeArea: true },
   );
   act(() => router.push(`/user-projects?id=${id}`));
 }

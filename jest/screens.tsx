@@ -1,5 +1,8 @@
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
-import type { ReactNode } from 'react';
+import { act } from '@testing-library/react-native';
+import { Stack } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+import type { ReactElement, ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { setServer } from '../core/api';
@@ -54,3 +57,24 @@ export function TestProviders({ client, safeArea = false, children }: { client?:
   );
   return safeArea ? <SafeAreaProvider initialMetrics={PHONE}>{app}</SafeAreaProvider> : app;
 }
+
+type ProviderOptions = { client?: QueryClient; safeArea?: boolean };
+
+/**
+ * Renders `screens` in the in-memory router, opened at `initialUrl`, under TestProviders. `layout` is what the root
+ * layout draws inside them: a Stack unless told.
+ */
+export function renderScreens(
+  screens: Record<string, () => ReactElement | null>,
+  initialUrl: string,
+  { layout = <Stack />, ...providers }: ProviderOptions & { layout?: ReactNode } = {},
+) {
+  return renderRouter({ _layout: () => <TestProviders {...providers}>{layout}</TestProviders>, ...screens }, { initialUrl });
+}
+
+/** Runs queued ticks and 400 ms of fake time inside act, so a screen's debounces and slides have finished. */
+export const settle = () =>
+  act(async () => {
+    jest.runAllTicks();
+    jest.advanceTimersByTime(400);
+  });

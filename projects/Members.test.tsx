@@ -1,11 +1,10 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Slot, useLocalSearchParams } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import type { AssignableMember, ProjectMembersAnswer } from '../core/cache';
 import { testQueryClient } from '../jest/queryClient';
-import { apiTestServer, TestProviders } from '../jest/screens';
+import { apiTestServer, renderScreens, settle } from '../jest/screens';
 import { fakeSession, project } from '../shell/testing/session';
 import { Members, matchPeople } from './Members';
 
@@ -13,8 +12,7 @@ jest.mock('../core/auth', () => ({ useAuth: () => jest.requireActual('../shell/t
 jest.mock('../core/projects', () => ({
   ...jest.requireActual('../core/projects'),
   useProjects: () => jest.requireActual('../shell/testing/session').useFakeProjects(),
-  useProject: (id: unknown) =>
-    (jest.requireActual('../shell/testing/session').useFakeProjects().projects as { id: number }[]).find((p) => id != null && String(p.id) === String(id)) ?? null,
+  useProject: (id: unknown) => jest.requireActual('../shell/testing/session').useFakeProject(id),
 }));
 
 const server = apiTestServer();
@@ -54,29 +52,19 @@ beforeEach(() => {
   queryClient = testQueryClient();
 });
 
-const settle = () =>
-  act(async () => {
-    jest.runAllTicks();
-    jest.advanceTimersByTime(400);
-  });
-
 function MembersRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();
   return <Members id={id} />;
 }
 
 async function show(url = '/project/7/members') {
-  const app = renderRouter(
+  const app = renderScreens(
     {
-      _layout: () => (
-        <TestProviders client={queryClient}>
-          <Slot />
-        </TestProviders>
-      ),
       'project/[id]/index': () => <Text>Project details</Text>,
       'project/[id]/members': MembersRoute,
     },
-    { initialUrl: url },
+    url,
+    { client: queryClient, layout: <Slot /> },
   );
   await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
   await settle();

@@ -1,13 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router, Slot, useLocalSearchParams } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import type { ProjectMembersAnswer } from '../core/cache';
 import { formatDateTime, isoDate } from '../core/dates';
 import type { Project, ProjectStats } from '../core/projects';
 import { testQueryClient } from '../jest/queryClient';
-import { apiTestServer, TestProviders } from '../jest/screens';
+import { apiTestServer, renderScreens, settle } from '../jest/screens';
 import { fakeSession, project } from '../shell/testing/session';
 import { creationLine, ProjectDetails } from './ProjectDetails';
 
@@ -16,8 +15,7 @@ const mockList = { loading: false };
 jest.mock('../core/projects', () => ({
   ...jest.requireActual('../core/projects'),
   useProjects: () => ({ ...jest.requireActual('../shell/testing/session').useFakeProjects(), ...mockList }),
-  useProject: (id: unknown) =>
-    (jest.requireActual('../shell/testing/session').useFakeProjects().projects as { id: number }[]).find((p) => id != null && String(p.id) === String(id)) ?? null,
+  useProject: (id: unknown) => jest.requireActual('../shell/testing/session').useFakeProject(id),
 }));
 
 const server = apiTestServer();
@@ -40,12 +38,6 @@ beforeEach(() => {
   queryClient = testQueryClient();
 });
 
-const settle = () =>
-  act(async () => {
-    jest.runAllTicks();
-    jest.advanceTimersByTime(400);
-  });
-
 function DetailsRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();
   return <ProjectDetails id={id} />;
@@ -53,19 +45,15 @@ function DetailsRoute() {
 
 async function show(p: Project | null, url = p ? `/project/${p.id}` : '/project/1') {
   if (p) fakeSession.set({ projects: [p] });
-  const app = renderRouter(
+  const app = renderScreens(
     {
-      _layout: () => (
-        <TestProviders client={queryClient}>
-          <Slot />
-        </TestProviders>
-      ),
       index: () => <Text>Home tab</Text>,
       'project/[id]/index': DetailsRoute,
       'project/[id]/members': () => <Text>Members screen</Text>,
       'project/[id]/edit': () => <Text>Edit screen</Text>,
     },
-    { initialUrl: url },
+    url,
+    { client: queryClient, layout: <Slot /> },
   );
   await settle();
   return app;

@@ -1,13 +1,12 @@
 import { useQuery } from '@tanstack/react-query';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Slot, useLocalSearchParams } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { api } from '../core/api';
 import { PROJECTS_QUERY_KEY } from '../core/projects';
 import { testQueryClient } from '../jest/queryClient';
-import { apiTestServer, TestProviders } from '../jest/screens';
+import { apiTestServer, renderScreens, settle } from '../jest/screens';
 import { fakeSession, project } from '../shell/testing/session';
 import { codeSuggestion, EditProject, formDefaults, NewProject, projectBody, spanText } from './ProjectForm';
 
@@ -15,8 +14,7 @@ jest.mock('../core/auth', () => ({ useAuth: () => jest.requireActual('../shell/t
 jest.mock('../core/projects', () => ({
   ...jest.requireActual('../core/projects'),
   useProjects: () => jest.requireActual('../shell/testing/session').useFakeProjects(),
-  useProject: (id: unknown) =>
-    (jest.requireActual('../shell/testing/session').useFakeProjects().projects as { id: number }[]).find((p) => id != null && String(p.id) === String(id)) ?? null,
+  useProject: (id: unknown) => jest.requireActual('../shell/testing/session').useFakeProject(id),
 }));
 
 const server = apiTestServer();
@@ -30,12 +28,6 @@ beforeEach(() => {
   queryClient = testQueryClient();
 });
 
-const settle = () =>
-  act(async () => {
-    jest.runAllTicks();
-    jest.advanceTimersByTime(400);
-  });
-
 /** Keeps the project list on screen, as the tab under the modal does. */
 function ListReader() {
   const list = useQuery({ queryKey: PROJECTS_QUERY_KEY, queryFn: () => api('/projects') });
@@ -48,20 +40,23 @@ function EditRoute() {
 }
 
 async function show(initialUrl = '/project/new') {
-  const app = renderRouter(
+  const app = renderScreens(
     {
-      _layout: () => (
-        <TestProviders client={queryClient}>
-          <ListReader />
-          <Slot />
-        </TestProviders>
-      ),
       projects: () => <Text>Projects tab</Text>,
       'project/new': NewProject,
       'project/[id]/index': () => <Text>Project details</Text>,
       'project/[id]/edit': EditRoute,
     },
-    { initialUrl },
+    initialUrl,
+    {
+      client: queryClient,
+      layout: (
+        <>
+          <ListReader />
+          <Slot />
+        </>
+      ),
+    },
   );
   await settle();
   return app;

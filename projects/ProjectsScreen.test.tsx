@@ -1,12 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Slot } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
 import { Dimensions, Text } from 'react-native';
 
 import { ApiError } from '../core/api';
 import type { Project, ProjectStats } from '../core/projects';
 import { testQueryClient } from '../jest/queryClient';
-import { apiTestServer, TestProviders } from '../jest/screens';
+import { apiTestServer, renderScreens, settle } from '../jest/screens';
 import { fakeSession, project } from '../shell/testing/session';
 import { ProjectActionsSheet } from './actions';
 import { Projects } from './ProjectsScreen';
@@ -33,20 +32,9 @@ beforeEach(() => {
   queryClient = testQueryClient();
 });
 
-const settle = () =>
-  act(async () => {
-    jest.runAllTicks();
-    jest.advanceTimersByTime(400);
-  });
-
 async function show(sheetFor?: Project, fromDetails?: boolean) {
-  const app = renderRouter(
+  const app = renderScreens(
     {
-      _layout: () => (
-        <TestProviders client={queryClient}>
-          <Slot />
-        </TestProviders>
-      ),
       projects: sheetFor ? () => <SheetHost project={sheetFor} fromDetails={fromDetails} /> : Projects,
       index: () => <Text>Home tab</Text>,
       'project/[id]/index': () => <Text>Project details</Text>,
@@ -54,7 +42,8 @@ async function show(sheetFor?: Project, fromDetails?: boolean) {
       'project/[id]/edit': () => <Text>Edit screen</Text>,
       'project/new': () => <Text>New project screen</Text>,
     },
-    { initialUrl: '/projects' },
+    '/projects',
+    { client: queryClient, layout: <Slot /> },
   );
   await settle();
   return app;
