@@ -10,13 +10,7 @@ import type { ActivityEntry, ActivityPage } from './activity';
 import { ActivityLog } from './ActivityLog';
 
 jest.mock('expo-status-bar', () => ({ setStatusBarStyle: jest.fn() }));
-jest.mock('expo-haptics', () => ({
-  NotificationFeedbackType: { Success: 'success', Warning: 'warning', Error: 'error' },
-  ImpactFeedbackStyle: { Light: 'light' },
-  notificationAsync: jest.fn(async () => {}),
-  selectionAsync: jest.fn(async () => {}),
-  impactAsync: jest.fn(async () => {}),
-}));
+jest.mock('expo-haptics', () => jest.requireActual('../jest/haptics'));
 jest.mock('../core/download', () => ({ ...jest.requireActual('../core/download'), downloadAndShare: jest.fn(async () => {}) }));
 jest.mock('../core/projects', () => ({
   ...jest.requireActual('../core/projects'),

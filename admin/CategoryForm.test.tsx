@@ -10,13 +10,7 @@ import { testQueryClient } from '../jest/queryClient';
 import { apiTestServer, renderScreens } from '../jest/screens';
 import { CategoryForm, categoryFormTitle } from './CategoryForm';
 
-jest.mock('expo-haptics', () => ({
-  NotificationFeedbackType: { Success: 'success', Warning: 'warning', Error: 'error' },
-  ImpactFeedbackStyle: { Light: 'light' },
-  notificationAsync: jest.fn(async () => {}),
-  selectionAsync: jest.fn(async () => {}),
-  impactAsync: jest.fn(async () => {}),
-}));
+jest.mock('expo-haptics', () => jest.requireActual('../jest/haptics'));
 
 const item = (id: number, name: string, parent: number, extra: Partial<ExpenseCategory> = {}): ExpenseCategory => ({
   id,

@@ -5,13 +5,7 @@ import { apiTestServer, renderScreens } from '../jest/screens';
 import type { MailProvider, MailProvidersAnswer } from './mail';
 import { MailProviderForm } from './MailProviderForm';
 
-jest.mock('expo-haptics', () => ({
-  NotificationFeedbackType: { Success: 'success', Warning: 'warning', Error: 'error' },
-  ImpactFeedbackStyle: { Light: 'light' },
-  notificationAsync: jest.fn(async () => {}),
-  selectionAsync: jest.fn(async () => {}),
-  impactAsync: jest.fn(async () => {}),
-}));
+jest.mock('expo-haptics', () => jest.requireActual('../jest/haptics'));
 
 const saved = (extra: Partial<MailProvider> = {}): MailProvider => ({
   id: 4,

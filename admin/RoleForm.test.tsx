@@ -5,11 +5,7 @@ import { Text } from 'react-native';
 import { apiTestServer, renderScreens } from '../jest/screens';
 import { RoleForm } from './RoleForm';
 
-jest.mock('expo-haptics', () => ({
-  NotificationFeedbackType: { Success: 'success', Warning: 'warning', Error: 'error' },
-  notificationAsync: jest.fn(async () => {}),
-  selectionAsync: jest.fn(async () => {}),
-}));
+jest.mock('expo-haptics', () => jest.requireActual('../jest/haptics'));
 
 const ANSWER = {
   catalog: [{ group: 'Projects', permissions: [{ name: 'projects.view', label: 'See projects' }] }],

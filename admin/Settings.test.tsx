@@ -9,13 +9,7 @@ import type { MailProvider, MailProvidersAnswer } from './mail';
 import { Settings } from './Settings';
 
 jest.mock('expo-status-bar', () => ({ setStatusBarStyle: jest.fn() }));
-jest.mock('expo-haptics', () => ({
-  NotificationFeedbackType: { Success: 'success', Warning: 'warning', Error: 'error' },
-  ImpactFeedbackStyle: { Light: 'light' },
-  notificationAsync: jest.fn(async () => {}),
-  selectionAsync: jest.fn(async () => {}),
-  impactAsync: jest.fn(async () => {}),
-}));
+jest.mock('expo-haptics', () => jest.requireActual('../jest/haptics'));
 jest.mock('../core/auth', () => ({ ...jest.requireActual('../core/auth'), useAuth: () => jest.requireActual('../shell/testing/session').useFakeAuth() }));
 
 const provider = (id: number, name: string, extra: Partial<MailProvider> = {}): MailProvider => ({

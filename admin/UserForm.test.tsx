@@ -9,11 +9,7 @@ import { project } from '../shell/testing/session';
 import type { Role, User } from './people';
 import { UserForm } from './UserForm';
 
-jest.mock('expo-haptics', () => ({
-  NotificationFeedbackType: { Success: 'success', Warning: 'warning', Error: 'error' },
-  notificationAsync: jest.fn(async () => {}),
-  selectionAsync: jest.fn(async () => {}),
-}));
+jest.mock('expo-haptics', () => jest.requireActual('../jest/haptics'));
 
 const ME: SignedInUser = { id: 5, name: 'Nusrat Jahan', email: 'admin@example.com', phone: null, role_label: 'Admin', permissions: [], is_receiver: false };
 const mockAuth = { user: ME, permissions: [] as string[], updateUser: jest.fn() };

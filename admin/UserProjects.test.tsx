@@ -7,11 +7,7 @@ import { project } from '../shell/testing/session';
 import type { User } from './people';
 import { UserProjects } from './UserProjects';
 
-jest.mock('expo-haptics', () => ({
-  NotificationFeedbackType: { Success: 'success', Warning: 'warning', Error: 'error' },
-  notificationAsync: jest.fn(async () => {}),
-  selectionAsync: jest.fn(async () => {}),
-}));
+jest.mock('expo-haptics', () => jest.requireActual('../jest/haptics'));
 const mockProjects = [project(1, 'Gulshan Heights'), project(2, 'Agrabad Tower')];
 jest.mock('../core/projects', () => ({ useProjects: () => ({ projects: mockProjects, loading: false }) }));
 

@@ -4,13 +4,7 @@ import { apiTestServer, TestProviders } from '../jest/screens';
 import type { User } from './people';
 import { Users } from './UsersScreen';
 
-jest.mock('expo-haptics', () => ({
-  NotificationFeedbackType: { Success: 'success', Warning: 'warning', Error: 'error' },
-  notificationAsync: jest.fn(async () => {}),
-  selectionAsync: jest.fn(async () => {}),
-  impactAsync: jest.fn(async () => {}),
-  ImpactFeedbackStyle: { Light: 'light' },
-}));
+jest.mock('expo-haptics', () => jest.requireActual('../jest/haptics'));
 jest.mock('expo-status-bar', () => ({ setStatusBarStyle: jest.fn() }));
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({
