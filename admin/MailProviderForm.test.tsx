@@ -4,28 +4,11 @@ import { Text } from 'react-native';
 import { apiTestServer, renderScreens } from '../jest/screens';
 import type { MailProvider, MailProvidersAnswer } from './mail';
 import { MailProviderForm } from './MailProviderForm';
+import { mailProvider } from './testing';
 
 jest.mock('expo-haptics', () => jest.requireActual('../jest/haptics'));
 
-const saved = (extra: Partial<MailProvider> = {}): MailProvider => ({
-  id: 4,
-  name: 'Office',
-  type: 'gmail',
-  type_label: 'Gmail / Google Workspace',
-  region: null,
-  from_name: 'Books',
-  from_address: 'books@example.com',
-  host: 'smtp.gmail.com',
-  port: 587,
-  username: 'books@example.com',
-  has_password: true,
-  is_active: true,
-  is_default: true,
-  last_tested_at: null,
-  last_test_ok: false,
-  last_test_error: null,
-  ...extra,
-});
+const saved = (extra: Partial<MailProvider> = {}) => mailProvider({ id: 4, is_default: true, ...extra });
 
 let answer: MailProvidersAnswer;
 let write: { status: number; body: unknown };

@@ -7,30 +7,14 @@ import { apiTestServer, renderScreens } from '../jest/screens';
 import { fakeSession } from '../shell/testing/session';
 import type { MailProvider, MailProvidersAnswer } from './mail';
 import { Settings } from './Settings';
+import { mailProvider } from './testing';
 
 jest.mock('expo-status-bar', () => ({ setStatusBarStyle: jest.fn() }));
 jest.mock('expo-haptics', () => jest.requireActual('../jest/haptics'));
 jest.mock('../core/auth', () => ({ ...jest.requireActual('../core/auth'), useAuth: () => jest.requireActual('../shell/testing/session').useFakeAuth() }));
 
-const provider = (id: number, name: string, extra: Partial<MailProvider> = {}): MailProvider => ({
-  id,
-  name,
-  type: 'gmail',
-  type_label: 'Gmail / Google Workspace',
-  region: null,
-  from_name: 'Books',
-  from_address: `${name.toLowerCase()}@example.com`,
-  host: 'smtp.gmail.com',
-  port: 587,
-  username: 'books@example.com',
-  has_password: true,
-  is_active: true,
-  is_default: false,
-  last_tested_at: null,
-  last_test_ok: false,
-  last_test_error: null,
-  ...extra,
-});
+const provider = (id: number, name: string, extra: Partial<MailProvider> = {}) =>
+  mailProvider({ id, name, from_address: `${name.toLowerCase()}@example.com`, ...extra });
 
 let answer: MailProvidersAnswer;
 const server = apiTestServer();

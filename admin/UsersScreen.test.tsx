@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { apiTestServer, TestProviders } from '../jest/screens';
 import type { User } from './people';
 import { Users } from './UsersScreen';
+import { user } from './testing';
 
 jest.mock('expo-haptics', () => jest.requireActual('../jest/haptics'));
 jest.mock('expo-status-bar', () => ({ setStatusBarStyle: jest.fn() }));
@@ -17,21 +18,8 @@ jest.mock('../core/auth', () => ({
 }));
 jest.mock('../core/projects', () => ({ useProjects: () => ({ projects: [], current: null, setCurrentId: jest.fn() }) }));
 
-const person = (id: number, name: string, extra: Partial<User> = {}): User => ({
-  id,
-  name,
-  email: `${name.split(' ')[0].toLowerCase()}@example.com`,
-  phone: null,
-  role: 'site_manager',
-  role_label: 'Site manager',
-  is_active: true,
-  is_fund_source: false,
-  is_receiver: true,
-  sees_all_projects: false,
-  projects: [],
-  created_at: '2026-02-03T10:00:00Z',
-  ...extra,
-});
+const person = (id: number, name: string, extra: Partial<User> = {}) =>
+  user({ id, name, email: `${name.split(' ')[0].toLowerCase()}@example.com`, created_at: '2026-02-03T10:00:00Z', ...extra });
 const PEOPLE = [
   person(2, 'Nusrat Jahan', { role: 'admin', role_label: 'Admin', sees_all_projects: true, is_receiver: false, phone: '01819' }),
   person(6, 'Kamal Uddin', { projects: [{ id: 1, name: 'Gulshan' }, { id: 2, name: 'Agrabad' }, { id: 3, name: 'Halishahar' }] }),
