@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { ExpenseCategory } from '../core/cache';
 import { testQueryClient } from '../jest/queryClient';
-import { apiTestServer, renderScreens } from '../jest/screens';
+import { apiTestServer, PHONE_METRICS, renderScreens } from '../jest/screens';
 import { CategoryForm, categoryFormTitle } from './CategoryForm';
 
 jest.mock('expo-haptics', () => jest.requireActual('../jest/haptics'));
@@ -48,8 +48,6 @@ beforeEach(() => {
   writes = [];
   answer = { status: 201, body: { id: 99 } };
 });
-
-const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 async function open(url: string) {
   renderScreens(
@@ -194,7 +192,7 @@ describe('an edit', () => {
     renderRouter(
       {
         _layout: () => (
-          <SafeAreaProvider initialMetrics={METRICS}>
+          <SafeAreaProvider initialMetrics={PHONE_METRICS}>
             <QueryClientProvider client={testQueryClient()}>
               <Stack />
             </QueryClientProvider>

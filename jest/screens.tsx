@@ -41,7 +41,7 @@ export function apiTestServer(): TestServer {
 }
 
 // A phone's window with no notch, so screens reading safe-area insets lay out at once.
-const PHONE = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+export const PHONE_METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 /**
  * What the app wraps its screens in: the query cache (a fresh test one unless `client` is given), toasts and
@@ -55,7 +55,7 @@ export function TestProviders({ client, safeArea = false, children }: { client?:
       </ToastProvider>
     </QueryClientProvider>
   );
-  return safeArea ? <SafeAreaProvider initialMetrics={PHONE}>{app}</SafeAreaProvider> : app;
+  return safeArea ? <SafeAreaProvider initialMetrics={PHONE_METRICS}>{app}</SafeAreaProvider> : app;
 }
 
 type ProviderOptions = { client?: QueryClient; safeArea?: boolean };
