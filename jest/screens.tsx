@@ -43,11 +43,13 @@ export function apiTestServer(): TestServer {
 // A phone's window with no notch, so screens reading safe-area insets lay out at once.
 export const PHONE_METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
+type ProviderOptions = { client?: QueryClient; safeArea?: boolean };
+
 /**
  * What the app wraps its screens in: the query cache (a fresh test one unless `client` is given), toasts and
  * confirmations; `safeArea` adds a phone's insets.
  */
-export function TestProviders({ client, safeArea = false, children }: { client?: QueryClient; safeArea?: boolean; children: ReactNode }) {
+export function TestProviders({ client, safeArea = false, children }: ProviderOptions & { children: ReactNode }) {
   const app = (
     <QueryClientProvider client={client ?? testQueryClient()}>
       <ToastProvider>
@@ -57,8 +59,6 @@ export function TestProviders({ client, safeArea = false, children }: { client?:
   );
   return safeArea ? <SafeAreaProvider initialMetrics={PHONE_METRICS}>{app}</SafeAreaProvider> : app;
 }
-
-type ProviderOptions = { client?: QueryClient; safeArea?: boolean };
 
 /**
  * Renders `screens` in the in-memory router, opened at `initialUrl`, under TestProviders. `layout` is what the root
