@@ -33,11 +33,6 @@ test('the sign-in screen comes from the first bundles alone, compressed and kept
   assert.equal(html?.headers()['cache-control'], 'no-cache');
   await field(page, 'Email').waitFor();
 
-  // Start-up waits for its fonts before it draws: the page asks for each of them before any script runs.
-  const preloaded = await page.locator('link[rel="preload"][as="font"]').evaluateAll((links) => links.map((l) => l.getAttribute('href')));
-  assert.ok(fonts.length >= 3, fonts.join(', '));
-  assert.deepEqual([...new Set(fonts)].sort(), [...preloaded].sort());
-
   // The other screens' code, reanimated and the gesture handler are not in these.
   assert.deepEqual(scripts.map((s) => s.name).sort(), ['__expo-metro-runtime', '__first', '__load', 'entry']);
   for (const s of scripts) assert.equal(s.cache, 'public, max-age=31536000, immutable', s.name);
@@ -48,6 +43,11 @@ test('the sign-in screen comes from the first bundles alone, compressed and kept
 
   // Once the page is idle the rest arrives, before anyone asks for it.
   await page.waitForResponse((res) => res.url().includes('/__later-'));
+
+  // Start-up waits for its fonts before it draws: the page asks for each of them before any script runs.
+  const preloaded = await page.locator('link[rel="preload"][as="font"]').evaluateAll((links) => links.map((l) => l.getAttribute('href')));
+  assert.ok(fonts.length >= 3, fonts.join(', '));
+  assert.deepEqual([...new Set(fonts)].sort(), [...preloaded].sort());
 
   await field(page, 'Email').fill('owner@example.com');
   await field(page, 'Password').fill(SEED_PASSWORD);
