@@ -25,6 +25,10 @@ function watchScripts(page: Page): Script[] {
 test('the sign-in screen comes from the first bundles alone, compressed and kept; the rest follows', async () => {
   const { page, errors, context } = await openPage(run.browser);
   const scripts = watchScripts(page);
+  const fonts: string[] = [];
+  page.on('request', (req) => {
+    if (req.resourceType() === 'font') fonts.push(new URL(req.url()).pathname);
+  });
   const html = await page.goto(run.standIn.origin);
   assert.equal(html?.headers()['cache-control'], 'no-cache');
   await field(page, 'Email').waitFor();
@@ -39,6 +43,11 @@ test('the sign-in screen comes from the first bundles alone, compressed and kept
 
   // Once the page is idle the rest arrives, before anyone asks for it.
   await page.waitForResponse((res) => res.url().includes('/__later-'));
+
+  // Start-up waits for its fonts before it draws: the page asks for each of them before any script runs.
+  const preloaded = await page.locator('link[rel="preload"][as="font"]').evaluateAll((links) => links.map((l) => l.getAttribute('href')));
+  assert.ok(fonts.length >= 3, fonts.join(', '));
+  assert.deepEqual([...new Set(fonts)].sort(), [...preloaded].sort());
 
   await field(page, 'Email').fill('owner@example.com');
   await field(page, 'Password').fill(SEED_PASSWORD);

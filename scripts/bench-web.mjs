@@ -34,6 +34,10 @@ const BARE = {
   'app/_layout.tsx': "import { Stack } from 'expo-router';\n\nexport default function Layout() {\n  return <Stack />;\n}\n",
   'app/index.tsx':
     "import { Text } from 'react-native';\n\nexport default function Index() {\n  return <Text testID=\"ready\">Sign in</Text>;\n}\n",
+  // Its own transform cache: through the shared node_modules, Metro's shared one can hand it the router
+  // context of this app's build, and the bare page then finds no routes.
+  'metro.config.js':
+    "const { getDefaultConfig } = require('expo/metro-config');\nconst { FileStore } = require('metro-cache');\n\nconst config = getDefaultConfig(__dirname);\nconfig.cacheStores = [new FileStore({ root: `${__dirname}/.metro-cache` })];\nmodule.exports = config;\n",
 };
 
 function log(line) {

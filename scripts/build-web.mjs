@@ -51,6 +51,9 @@ export function precompress(outDir) {
   return { plain, packed };
 }
 
+// What start-up calls once it has what it waits for and draws (shell/RootLayout.tsx); the rest waits for it.
+export const STARTED_HOOK = '__startupReady';
+
 // The routes the sign-in screen needs. Everything else waits until one of the other routes is opened.
 export const FIRST_ROUTES = ['./_layout.tsx', './login.tsx'];
 
@@ -139,17 +142,26 @@ export function splitFirstLoad(outDir, firstRoutes = FIRST_ROUTES) {
     .join('\n');
   const first = `${dir}/${hashedName('__first', firstCode)}`;
   // Metro's loader fetches each route bundle by path; this makes it fetch the rest first, once. The router
-  // asks for every layout as it starts, signed in or not, so the rest waits until the page is idle: the
-  // sign-in screen is drawn first, and a signed-in start is waiting on the network by then anyway.
+  // asks for every layout as it starts, signed in or not, so the rest waits until start-up draws (it calls
+  // the STARTED_HOOK) and the page is idle after that: start-up waits on the network for its fonts, and the
+  // page going idle meanwhile says nothing. A signed-in start is waiting on the network by then anyway.
   const loaderCode = `(function () {
   var key = (globalThis.__METRO_GLOBAL_PREFIX__ || '') + '__loadBundleAsync';
   var later = ${JSON.stringify(later)};
   var first = ${JSON.stringify(firstChunks)};
-  var load, pending;
+  var load, pending, started;
+  var drawn = new Promise(function (done) {
+    started = done;
+    // A start-up that never says so still gets the rest.
+    setTimeout(done, 10000);
+  });
+  globalThis.${STARTED_HOOK} = function () { started(); };
   function idle() {
-    return new Promise(function (done) {
-      if (globalThis.requestIdleCallback) requestIdleCallback(function () { done(); }, { timeout: 2000 });
-      else setTimeout(done, 50);
+    return drawn.then(function () {
+      return new Promise(function (done) {
+        if (globalThis.requestIdleCallback) requestIdleCallback(function () { done(); }, { timeout: 2000 });
+        else setTimeout(done, 50);
+      });
     });
   }
   function loadLater() {
@@ -176,9 +188,13 @@ export function splitFirstLoad(outDir, firstRoutes = FIRST_ROUTES) {
   writeFileSync(join(outDir, later), laterCode);
   writeFileSync(join(outDir, loader), loaderCode);
   rmSync(join(outDir, common[1]));
+  // Start-up waits for the fonts the first load names before it draws; the page asks for them at once
+  // instead of once the scripts have run.
+  const fonts = [...new Set([...firstCode.matchAll(/m\.exports="(\/assets\/[^"]+\.(?:ttf|otf|woff2?))"/g)].map((m) => m[1]))];
+  const preloads = fonts.map((path) => `<link rel="preload" href="${path}" as="font" crossorigin>`).join('');
   const tags = [first, loader].map((path) => `<script src="${path}" defer></script>`).join('');
-  writeFileSync(htmlFile, html.replace(common[0], tags));
-  return { first: Buffer.byteLength(firstCode), later: Buffer.byteLength(laterCode) };
+  writeFileSync(htmlFile, html.replace('</head>', `${preloads}</head>`).replace(common[0], tags));
+  return { first: Buffer.byteLength(firstCode), later: Buffer.byteLength(laterCode), fonts };
 }
 
 export function buildWeb(outDir = 'dist') {
@@ -197,7 +213,7 @@ export function buildWeb(outDir = 'dist') {
   }
   console.log(`The web build holds all ${routes.length} route files.`);
   const split = splitFirstLoad(outDir);
-  if (split) console.log(`First load: ${split.first} bytes of shared code; ${split.later} bytes wait for a later screen.`);
+  if (split) console.log(`First load: ${split.first} bytes of shared code and ${split.fonts.length} fonts; ${split.later} bytes wait for a later screen.`);
   const { plain, packed } = precompress(outDir);
   console.log(`Precompressed ${plain} bytes into ${packed} (brotli).`);
 }

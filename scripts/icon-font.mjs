@@ -40,6 +40,16 @@ export async function makeIconFont(names) {
   return { font, glyphs };
 }
 
+// The Taka sign's faces: a computer without a Bengali font has no U+09F3, and start-up waits for these
+// before it draws, so they hold that one glyph (under 1 KB each instead of 45 KB of Bengali).
+const TAKA_SIGN = '\u09F3';
+export const TAKA_WEIGHTS = [400, 700];
+
+export async function makeTakaFace(weight) {
+  const file = require.resolve(`@fontsource/noto-sans-bengali/files/noto-sans-bengali-bengali-${weight}-normal.woff2`);
+  return subsetFont(readFileSync(file), TAKA_SIGN, { targetFormat: 'woff2', noHinting: true });
+}
+
 // Rewrites only what changed, so Metro's watcher and caches see no churn.
 function writeIfChanged(file, data) {
   let old;
@@ -55,12 +65,14 @@ function writeIfChanged(file, data) {
   return true;
 }
 
-/** Writes ui/icon-font/icons.ttf and glyphs.json from the list. */
+/** Writes ui/icon-font/icons.ttf and glyphs.json from the list, and the Taka faces taka-<weight>.woff2. */
 export async function buildIconFont() {
   const { font, glyphs } = await makeIconFont(listedNames());
+  const taka = await Promise.all(TAKA_WEIGHTS.map(makeTakaFace));
   mkdirSync(OUT_DIR, { recursive: true });
   writeIfChanged(join(OUT_DIR, 'icons.ttf'), font);
   writeIfChanged(join(OUT_DIR, 'glyphs.json'), `${JSON.stringify(glyphs, null, 1)}\n`);
+  TAKA_WEIGHTS.forEach((weight, n) => writeIfChanged(join(OUT_DIR, `taka-${weight}.woff2`), taka[n]));
   return { names: Object.keys(glyphs).length, bytes: font.length };
 }
 

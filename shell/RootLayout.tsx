@@ -72,6 +72,12 @@ export function RootLayout() {
     };
   }, []);
 
+  useEffect(() => {
+    // The web build holds the rest of the app back until now (scripts/build-web.mjs), so the first screen
+    // comes from the first bundles alone; elsewhere nothing listens.
+    if (ready) (globalThis as { __startupReady?: () => void }).__startupReady?.();
+  }, [ready]);
+
   if (!ready) return null;
 
   return (

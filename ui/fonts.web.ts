@@ -3,8 +3,9 @@ import * as Font from 'expo-font';
 
 import { iconFont } from './Icon';
 
-import taka400 from '@fontsource/noto-sans-bengali/files/noto-sans-bengali-bengali-400-normal.woff2';
-import taka700 from '@fontsource/noto-sans-bengali/files/noto-sans-bengali-bengali-700-normal.woff2';
+// Noto Sans Bengali cut down to U+09F3 by scripts/icon-font.mjs, beside the icon font.
+import taka400 from './icon-font/taka-400.woff2';
+import taka700 from './icon-font/taka-700.woff2';
 
 /** Every font the app draws with; the one place they are named, so a font can be swapped here alone. */
 export const APP_FONTS: Record<string, Font.FontSource> = { ...iconFont };
