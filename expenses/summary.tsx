@@ -228,9 +228,8 @@ const Bar = memo(function Bar({
   return (
     <Pressable
       role="button"
-      aria-selected={selected}
-      accessibilityState={{ selected, disabled: !!row.other }}
-      accessibilityLabel={`${row.name}: ${money}, ${share}%. ${hint}`}
+      accessibilityState={{ disabled: !!row.other }}
+      accessibilityHint={hint}
       disabled={row.other}
       onPress={() => onPick(row.id)}
       style={({ pressed }) => [s.bar, selected && s.barSelected, pressed && !row.other && s.barPressed]}
