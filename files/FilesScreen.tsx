@@ -128,6 +128,7 @@ const useStyles = createStyles(({ c, space, radius }) => ({
   lineSelected: { backgroundColor: c.primarySoft },
   linePressed: { backgroundColor: c.surfacePressed },
   lineThumb: { width: ROW_PREVIEW, height: ROW_PREVIEW, borderRadius: radius.md, overflow: 'hidden' },
+  lineMain: { flex: 1, minWidth: 0, flexDirection: 'row-reverse', alignItems: 'center', gap: GAP },
   lineText: { flex: 1, minWidth: 0, gap: 1 },
   previewBox: { width: '100%', alignItems: 'center', justifyContent: 'center', gap: 4 },
   summaryBlock: { gap: 2 },
@@ -242,7 +243,8 @@ export function Stat({ label, value, icon, color }: { label: string; value: stri
 
 function Amount({ entry }: { entry: FileEntry }) {
   return (
-    <Text variant="label" weight="700" numeric numberOfLines={1} tone={entry.type === 'receipt' ? 'moneyIn' : 'default'}>
+    // The primary blue, not the money-in one: at this size the money-in blue is too faint to read on white.
+    <Text variant="label" weight="700" numeric numberOfLines={1} tone={entry.type === 'receipt' ? 'primary' : 'default'}>
       {formatMoney(entry.amount) + LINE_END}
     </Text>
   );
@@ -314,7 +316,7 @@ export const FileRow = memo(function FileRow({ file, selecting, selected, onPres
   const caption = file.entry
     ? [ENTRY_LABEL[file.entry.type], formatDate(file.entry.date), formatBytes(file.size)].join(' · ')
     : formatBytes(file.size);
-  const shown = [file.entry?.title || file.name, caption, file.name, ...(file.entry ? [formatMoney(file.entry.amount)] : [])];
+  const shown = [...(file.entry ? [formatMoney(file.entry.amount)] : []), file.entry?.title || file.name, caption, file.name];
   return (
     <Pressable
       accessibilityRole={selecting ? 'checkbox' : 'button'}
@@ -329,18 +331,21 @@ export const FileRow = memo(function FileRow({ file, selecting, selected, onPres
       <View style={s.lineThumb}>
         <Preview file={file} size={ROW_PREVIEW} />
       </View>
-      <View style={s.lineText}>
-        <Text variant="bodySmall" weight="600" numberOfLines={1}>
-          {(file.entry?.title || file.name) + LINE_END}
-        </Text>
-        <Text variant="caption" tone="muted" numberOfLines={1}>
-          {caption + LINE_END}
-        </Text>
-        <Text variant="caption" tone="muted" numberOfLines={1}>
-          {file.name + LINE_END}
-        </Text>
+      {/* The amount comes first in the page, drawn on the right, so a row cut at the list's edge still reads in order. */}
+      <View style={s.lineMain}>
+        {file.entry ? <Amount entry={file.entry} /> : null}
+        <View style={s.lineText}>
+          <Text variant="bodySmall" weight="600" numberOfLines={1}>
+            {(file.entry?.title || file.name) + LINE_END}
+          </Text>
+          <Text variant="caption" tone="muted" numberOfLines={1}>
+            {caption + LINE_END}
+          </Text>
+          <Text variant="caption" tone="muted" numberOfLines={1}>
+            {file.name + LINE_END}
+          </Text>
+        </View>
       </View>
-      {file.entry ? <Amount entry={file.entry} /> : null}
       {selecting ? (
         <Icon name={selected ? 'checkbox-marked' : 'checkbox-blank-outline'} size={24} color={selected ? c.primary : c.textMuted} />
       ) : null}
