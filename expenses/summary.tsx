@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Platform, Pressable, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
 import { formatMoney, fromPaisa, toPaisa, type Amount } from '../core/money';
 import { Icon, Meter, Skeleton, Text, type IconName } from '../ui';
@@ -228,9 +228,7 @@ const Bar = memo(function Bar({
   return (
     <Pressable
       role="button"
-      // A button may not say "selected" on the web; it says "pressed" there instead.
-      aria-pressed={Platform.OS === 'web' ? selected : undefined}
-      accessibilityState={Platform.OS === 'web' ? { disabled: !!row.other } : { selected, disabled: !!row.other }}
+      accessibilityState={{ disabled: !!row.other }}
       accessibilityHint={hint}
       disabled={row.other}
       onPress={() => onPick(row.id)}
