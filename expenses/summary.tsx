@@ -228,8 +228,9 @@ const Bar = memo(function Bar({
   return (
     <Pressable
       role="button"
-      accessibilityState={{ disabled: !!row.other }}
-      accessibilityHint={hint}
+      aria-selected={selected}
+      accessibilityState={{ selected, disabled: !!row.other }}
+      accessibilityLabel={`${row.name}: ${money}, ${share}%. ${hint}`}
       disabled={row.other}
       onPress={() => onPick(row.id)}
       style={({ pressed }) => [s.bar, selected && s.barSelected, pressed && !row.other && s.barPressed]}
