@@ -1,4 +1,4 @@
-import { Platform, View } from 'react-native';
+import { View } from 'react-native';
 
 import { Text } from './Text';
 import { useTheme } from './theme';
@@ -36,14 +36,6 @@ export function avatarIndex(name: string): number {
   return h % 5;
 }
 
-// On the web the initials are drawn by the style sheet rather than written into the page: they are decoration, and
-// a button named after a person would otherwise hold letters its spoken name does not.
-if (Platform.OS === 'web' && typeof document !== 'undefined') {
-  const sheet = document.createElement('style');
-  sheet.textContent = '[data-initials]::before{content:attr(data-initials)}';
-  document.head.appendChild(sheet);
-}
-
 export type AvatarProps = { name: string; size?: number };
 
 export function Avatar({ name, size = 36 }: AvatarProps) {
@@ -53,13 +45,9 @@ export function Avatar({ name, size = 36 }: AvatarProps) {
     <View
       style={{ width: size, height: size, borderRadius: size / 2, backgroundColor: disc, alignItems: 'center', justifyContent: 'center' }}
     >
-      {Platform.OS === 'web' ? (
-        <Text variant={size >= 44 ? 'subtitle' : 'caption'} style={{ color: fg }} {...({ dataSet: { initials: initialsOf(name) } } as object)} />
-      ) : (
-        <Text variant={size >= 44 ? 'subtitle' : 'caption'} style={{ color: fg }}>
-          {initialsOf(name)}
-        </Text>
-      )}
+      <Text variant={size >= 44 ? 'subtitle' : 'caption'} style={{ color: fg }}>
+        {initialsOf(name)}
+      </Text>
     </View>
   );
 }
