@@ -1,28 +1,16 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Stack } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { setServer } from '../core/api';
 import { downloadAndShare } from '../core/download';
 import { SharingUnavailableError } from '../core/errors';
-import { startTestServer } from '../jest/httpServer';
-import { testQueryClient } from '../jest/queryClient';
+import { apiTestServer, renderScreens } from '../jest/screens';
 import { fakeSession } from '../shell/testing/session';
-import { ConfirmProvider, ToastProvider } from '../ui';
 import type { ActivityEntry, ActivityPage } from './activity';
 import { ActivityLog } from './ActivityLog';
 
 jest.mock('expo-status-bar', () => ({ setStatusBarStyle: jest.fn() }));
-jest.mock('expo-haptics', () => ({
-  NotificationFeedbackType: { Success: 'success', Warning: 'warning', Error: 'error' },
-  ImpactFeedbackStyle: { Light: 'light' },
-  notificationAsync: jest.fn(async () => {}),
-  selectionAsync: jest.fn(async () => {}),
-  impactAsync: jest.fn(async () => {}),
-}));
+jest.mock('expo-haptics', () => jest.requireActual('../jest/haptics'));
 jest.mock('../core/download', () => ({ ...jest.requireActual('../core/download'), downloadAndShare: jest.fn(async () => {}) }));
 jest.mock('../core/projects', () => ({
   ...jest.requireActual('../core/projects'),
@@ -46,18 +34,15 @@ const entry = (id: number, extra: Partial<ActivityEntry> = {}): ActivityEntry =>
 
 const summary = { today: 1, last_7_days: 9, sign_ins_today: 2, deletions_7_days: 3 };
 let pages: (query: string) => ActivityPage;
-let server: Awaited<ReturnType<typeof startTestServer>>;
+const server = apiTestServer();
 const reads = () => server.seen.map((r) => r.url);
 
-beforeAll(async () => {
-  server = await startTestServer();
-  await setServer(server.base);
+beforeAll(() => {
   server.handle((req, res) => {
     res.writeHead(200, { 'Content-Type': 'application/json' });
     res.end(JSON.stringify(pages(req.url)));
   });
 });
-afterAll(() => server.close());
 beforeEach(() => {
   server.seen.length = 0;
   fakeSession.reset();
@@ -83,26 +68,14 @@ beforeEach(() => {
   });
 });
 
-const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-
 async function open() {
-  renderRouter(
+  renderScreens(
     {
-      _layout: () => (
-        <SafeAreaProvider initialMetrics={METRICS}>
-          <QueryClientProvider client={testQueryClient()}>
-            <ToastProvider>
-              <ConfirmProvider>
-                <Stack screenOptions={{ headerShown: false }} />
-              </ConfirmProvider>
-            </ToastProvider>
-          </QueryClientProvider>
-        </SafeAreaProvider>
-      ),
       index: () => <Text>Home</Text>,
       activity: ActivityLog,
     },
-    { initialUrl: '/activity' },
+    '/activity',
+    { safeArea: true, layout: <Stack screenOptions={{ headerShown: false }} /> },
   );
   await screen.findByText(/^\d+ entr(y|ies)/, {}, { timeout: 5000 });
 }
@@ -119,7 +92,8 @@ describe('the log', () => {
     expect(screen.getByText('1 entry')).toBeTruthy();
     expect(screen.getByLabelText('1 entries today')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Deletions in the last 7 days: 3. Show them' })).toBeTruthy();
-    expect(screen.getByText('Deletions ›')).toBeTruthy();
+    // The tile's drawing lies under its one button, hidden from screen readers.
+    expect(screen.getByText('Deletions ›', { includeHiddenElements: true })).toBeTruthy();
     // With details: the toggle names the sentence; the changes show the names from refs.
     await press('Details: Kamal edited an expense Cement');
     expect(screen.getByText('Sumon')).toBeTruthy();
@@ -134,7 +108,7 @@ describe('the log', () => {
     await press('Deletions in the last 7 days: 3. Show them');
     await waitFor(() => expect(reads().at(-1)).toBe('/api/v1/activity?event=deleted&per_page=30&page=1'));
     await screen.findByText('1 entry match');
-    expect(screen.getByText('Deletions')).toBeTruthy();
+    expect(screen.getByText('Deletions', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Filters, 1 on' })).toBeTruthy();
     expect(screen.getByRole('button', { name: /Show them$/ })).toBeDisabled();
   });

@@ -1,27 +1,15 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Stack, useLocalSearchParams } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
 import { Switch, Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { setServer } from '../core/api';
 import type { ExpenseCategory } from '../core/cache';
-import { startTestServer } from '../jest/httpServer';
-import { testQueryClient } from '../jest/queryClient';
+import { apiTestServer, renderScreens } from '../jest/screens';
 import { fakeSession, project } from '../shell/testing/session';
-import { ConfirmProvider, ToastProvider } from '../ui';
 import { Categories } from './Categories';
 import { openGroupsMemory } from './categories';
 
 jest.mock('expo-status-bar', () => ({ setStatusBarStyle: jest.fn() }));
-jest.mock('expo-haptics', () => ({
-  NotificationFeedbackType: { Success: 'success', Warning: 'warning', Error: 'error' },
-  ImpactFeedbackStyle: { Light: 'light' },
-  notificationAsync: jest.fn(async () => {}),
-  selectionAsync: jest.fn(async () => {}),
-  impactAsync: jest.fn(async () => {}),
-}));
+jest.mock('expo-haptics', () => jest.requireActual('../jest/haptics'));
 jest.mock('../core/auth', () => ({ ...jest.requireActual('../core/auth'), useAuth: () => jest.requireActual('../shell/testing/session').useFakeAuth() }));
 jest.mock('../core/projects', () => ({
   ...jest.requireActual('../core/projects'),
@@ -52,21 +40,18 @@ function tree(withUsage: boolean): ExpenseCategory[] {
   ];
 }
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
+const server = apiTestServer();
 let answer: () => ExpenseCategory[] = () => tree(true);
 let write: { status: number; body: unknown } = { status: 200, body: {} };
 const reads = () => server.seen.filter((r) => r.method === 'GET').map((r) => r.url);
 const writes = () => server.seen.filter((r) => r.method !== 'GET').map((r) => ({ method: r.method, url: r.url, body: r.body.length ? JSON.parse(r.body.toString()) : null }));
 
-beforeAll(async () => {
-  server = await startTestServer();
-  await setServer(server.base);
+beforeAll(() => {
   server.handle((req, res) => {
     res.writeHead(req.method === 'GET' ? 200 : write.status, { 'Content-Type': 'application/json' });
     res.end(JSON.stringify(req.method === 'GET' ? answer() : write.body));
   });
 });
-afterAll(() => server.close());
 beforeEach(() => {
   server.seen.length = 0;
   answer = () => tree(true);
@@ -81,28 +66,16 @@ function ExpensesTab() {
   return <Text>{`Expenses tab, category ${category}`}</Text>;
 }
 
-const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-
 async function open() {
-  renderRouter(
+  renderScreens(
     {
-      _layout: () => (
-        <SafeAreaProvider initialMetrics={METRICS}>
-          <QueryClientProvider client={testQueryClient()}>
-            <ToastProvider>
-              <ConfirmProvider>
-                <Stack screenOptions={{ headerShown: false }} />
-              </ConfirmProvider>
-            </ToastProvider>
-          </QueryClientProvider>
-        </SafeAreaProvider>
-      ),
       index: () => <Text>Home</Text>,
       categories: Categories,
       expenses: ExpensesTab,
       'category-form': () => <Text>Category form</Text>,
     },
-    { initialUrl: '/categories' },
+    '/categories',
+    { safeArea: true, layout: <Stack screenOptions={{ headerShown: false }} /> },
   );
   await screen.findByLabelText('Groups: 2', {}, { timeout: 5000 }).catch(() => undefined);
 }
@@ -125,7 +98,7 @@ describe('with usage', () => {
     expect(['Groups: 2', 'Items: 3', 'Hidden: 2', 'Unused: 1'].every((l) => screen.getByLabelText(l))).toBe(true);
     expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual(['All 5', 'Active 3', 'Hidden 2', 'Never used 1']);
     expect(screen.getByText('Items in a hidden group cannot be chosen either, even if they are switched on.')).toBeTruthy();
-    await press('Materials, 2 items, ৳ 1,100.50 spent');
+    await press('Materials, 2 items, ৳ 1,100.50 spent, 73%');
     expect(screen.getByText('৳ 1,100.50 spent · 73%')).toBeTruthy();
     expect(screen.getByText('৳ 1,000.50 · 1 expense')).toBeTruthy();
     // Paint has no expenses: no caption and no link.

@@ -5,20 +5,12 @@ import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { setServer } from '../core/api';
 import type { ExpenseCategory } from '../core/cache';
-import { startTestServer } from '../jest/httpServer';
 import { testQueryClient } from '../jest/queryClient';
-import { ConfirmProvider, ToastProvider } from '../ui';
+import { apiTestServer, PHONE_METRICS, renderScreens } from '../jest/screens';
 import { CategoryForm, categoryFormTitle } from './CategoryForm';
 
-jest.mock('expo-haptics', () => ({
-  NotificationFeedbackType: { Success: 'success', Warning: 'warning', Error: 'error' },
-  ImpactFeedbackStyle: { Light: 'light' },
-  notificationAsync: jest.fn(async () => {}),
-  selectionAsync: jest.fn(async () => {}),
-  impactAsync: jest.fn(async () => {}),
-}));
+jest.mock('expo-haptics', () => jest.requireActual('../jest/haptics'));
 
 const item = (id: number, name: string, parent: number, extra: Partial<ExpenseCategory> = {}): ExpenseCategory => ({
   id,
@@ -36,13 +28,11 @@ const TREE: ExpenseCategory[] = [
   { ...item(3, 'Transport', 0), parent_id: null, children: [] },
 ];
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
+const server = apiTestServer();
 let writes: { method: string; url: string; body: unknown }[] = [];
 let answer: { status: number; body: unknown } = { status: 201, body: { id: 99 } };
 
-beforeAll(async () => {
-  server = await startTestServer();
-  await setServer(server.base);
+beforeAll(() => {
   server.handle((req, res) => {
     if (req.method === 'GET') {
       res.writeHead(200, { 'Content-Type': 'application/json' });
@@ -54,32 +44,19 @@ beforeAll(async () => {
     res.end(JSON.stringify(answer.body));
   });
 });
-afterAll(() => server.close());
 beforeEach(() => {
   writes = [];
   answer = { status: 201, body: { id: 99 } };
 });
 
-const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-
 async function open(url: string) {
-  renderRouter(
+  renderScreens(
     {
-      _layout: () => (
-        <SafeAreaProvider initialMetrics={METRICS}>
-          <QueryClientProvider client={testQueryClient()}>
-            <ToastProvider>
-              <ConfirmProvider>
-                <Stack />
-              </ConfirmProvider>
-            </ToastProvider>
-          </QueryClientProvider>
-        </SafeAreaProvider>
-      ),
       categories: () => <Text>Categories list</Text>,
       'category-form': CategoryForm,
     },
-    { initialUrl: url },
+    url,
+    { safeArea: true },
   );
   await screen.findByLabelText('Name', {}, { timeout: 5000 }).catch(() => undefined);
 }
@@ -215,7 +192,7 @@ describe('an edit', () => {
     renderRouter(
       {
         _layout: () => (
-          <SafeAreaProvider initialMetrics={METRICS}>
+          <SafeAreaProvider initialMetrics={PHONE_METRICS}>
             <QueryClientProvider client={testQueryClient()}>
               <Stack />
             </QueryClientProvider>

@@ -1,85 +1,40 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Stack } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { setServer } from '../core/api';
-import { startTestServer } from '../jest/httpServer';
-import { testQueryClient } from '../jest/queryClient';
-import { ConfirmProvider, ToastProvider } from '../ui';
+import { apiTestServer, renderScreens } from '../jest/screens';
 import type { MailProvider, MailProvidersAnswer } from './mail';
 import { MailProviderForm } from './MailProviderForm';
+import { mailProvider } from './testing';
 
-jest.mock('expo-haptics', () => ({
-  NotificationFeedbackType: { Success: 'success', Warning: 'warning', Error: 'error' },
-  ImpactFeedbackStyle: { Light: 'light' },
-  notificationAsync: jest.fn(async () => {}),
-  selectionAsync: jest.fn(async () => {}),
-  impactAsync: jest.fn(async () => {}),
-}));
+jest.mock('expo-haptics', () => jest.requireActual('../jest/haptics'));
 
-const saved = (extra: Partial<MailProvider> = {}): MailProvider => ({
-  id: 4,
-  name: 'Office',
-  type: 'gmail',
-  type_label: 'Gmail / Google Workspace',
-  region: null,
-  from_name: 'Books',
-  from_address: 'books@example.com',
-  host: 'smtp.gmail.com',
-  port: 587,
-  username: 'books@example.com',
-  has_password: true,
-  is_active: true,
-  is_default: true,
-  last_tested_at: null,
-  last_test_ok: false,
-  last_test_error: null,
-  ...extra,
-});
+const saved = (extra: Partial<MailProvider> = {}) => mailProvider({ id: 4, is_default: true, ...extra });
 
 let answer: MailProvidersAnswer;
 let write: { status: number; body: unknown };
-let server: Awaited<ReturnType<typeof startTestServer>>;
+const server = apiTestServer();
 const writes = () => server.seen.filter((r) => r.method !== 'GET').map((r) => ({ method: r.method, url: r.url, body: JSON.parse(r.body.toString()) }));
 
-beforeAll(async () => {
-  server = await startTestServer();
-  await setServer(server.base);
+beforeAll(() => {
   server.handle((req, res) => {
     res.writeHead(req.method === 'GET' ? 200 : write.status, { 'Content-Type': 'application/json' });
     res.end(JSON.stringify(req.method === 'GET' ? answer : write.body));
   });
 });
-afterAll(() => server.close());
 beforeEach(() => {
   server.seen.length = 0;
   answer = { providers: [saved()], enabled: true, can_send: true, can: { manage: true } };
   write = { status: 200, body: {} };
 });
 
-const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-
 async function open(url: string) {
-  renderRouter(
+  renderScreens(
     {
-      _layout: () => (
-        <SafeAreaProvider initialMetrics={METRICS}>
-          <QueryClientProvider client={testQueryClient()}>
-            <ToastProvider>
-              <ConfirmProvider>
-                <Stack />
-              </ConfirmProvider>
-            </ToastProvider>
-          </QueryClientProvider>
-        </SafeAreaProvider>
-      ),
       settings: () => <Text>Settings screen</Text>,
       'mail-provider-form': MailProviderForm,
     },
-    { initialUrl: url },
+    url,
+    { safeArea: true },
   );
   await screen.findByText(/Provider not found|Provider type/, {}, { timeout: 5000 });
 }

@@ -1,21 +1,11 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Stack, router } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
+import { router } from 'expo-router';
 import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { setServer } from '../core/api';
-import { startTestServer } from '../jest/httpServer';
-import { testQueryClient } from '../jest/queryClient';
-import { ConfirmProvider, ToastProvider } from '../ui';
+import { apiTestServer, renderScreens } from '../jest/screens';
 import { RoleForm } from './RoleForm';
 
-jest.mock('expo-haptics', () => ({
-  NotificationFeedbackType: { Success: 'success', Warning: 'warning', Error: 'error' },
-  notificationAsync: jest.fn(async () => {}),
-  selectionAsync: jest.fn(async () => {}),
-}));
+jest.mock('expo-haptics', () => jest.requireActual('../jest/haptics'));
 
 const ANSWER = {
   catalog: [{ group: 'Projects', permissions: [{ name: 'projects.view', label: 'See projects' }] }],
@@ -25,12 +15,7 @@ const ANSWER = {
   ],
 };
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
-beforeAll(async () => {
-  server = await startTestServer();
-  await setServer(server.base);
-});
-afterAll(() => server.close());
+const server = apiTestServer();
 beforeEach(() => {
   server.seen.length = 0;
   server.handle((req, res) => {
@@ -39,26 +24,14 @@ beforeEach(() => {
   });
 });
 
-const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-
 function open(url: string) {
-  renderRouter(
+  renderScreens(
     {
-      _layout: () => (
-        <SafeAreaProvider initialMetrics={METRICS}>
-          <QueryClientProvider client={testQueryClient()}>
-            <ToastProvider>
-              <ConfirmProvider>
-                <Stack />
-              </ConfirmProvider>
-            </ToastProvider>
-          </QueryClientProvider>
-        </SafeAreaProvider>
-      ),
       users: () => <Text>Users list</Text>,
       'role-form': RoleForm,
     },
-    { initialUrl: '/users' },
+    '/users',
+    { safeArea: true },
   );
   act(() => router.push(url));
 }

@@ -1,21 +1,10 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { setServer } from '../core/api';
-import { startTestServer } from '../jest/httpServer';
-import { testQueryClient } from '../jest/queryClient';
-import { ConfirmProvider, ToastProvider } from '../ui';
+import { apiTestServer, TestProviders } from '../jest/screens';
 import type { RolesAnswer } from './people';
 import { RolesSection } from './RolesSection';
 
-jest.mock('expo-haptics', () => ({
-  NotificationFeedbackType: { Success: 'success', Warning: 'warning', Error: 'error' },
-  notificationAsync: jest.fn(async () => {}),
-  selectionAsync: jest.fn(async () => {}),
-  impactAsync: jest.fn(async () => {}),
-  ImpactFeedbackStyle: { Light: 'light' },
-}));
+jest.mock('expo-haptics', () => jest.requireActual('../jest/haptics'));
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ router: { push: (...a: unknown[]) => mockPush(...a) }, useNavigation: () => null }));
 let mockPermissions: string[] = [];
@@ -36,13 +25,8 @@ const ANSWER: RolesAnswer = {
   ],
 };
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
+const server = apiTestServer();
 let putStatus = 200;
-beforeAll(async () => {
-  server = await startTestServer();
-  await setServer(server.base);
-});
-afterAll(() => server.close());
 // Sheets finish sliding away inside act, so nothing updates after a test ends.
 afterEach(() => act(() => new Promise<void>((resolve) => setTimeout(resolve, 300))));
 beforeEach(() => {
@@ -63,20 +47,12 @@ beforeEach(() => {
   });
 });
 
-const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-
 async function open(permissions: string[]) {
   mockPermissions = permissions;
   render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <QueryClientProvider client={testQueryClient()}>
-        <ToastProvider>
-          <ConfirmProvider>
-            <RolesSection />
-          </ConfirmProvider>
-        </ToastProvider>
-      </QueryClientProvider>
-    </SafeAreaProvider>,
+    <TestProviders safeArea>
+      <RolesSection />
+    </TestProviders>,
   );
   await screen.findByRole('button', { name: /^Owner, / });
 }

@@ -1,58 +1,28 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Stack } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
 import type { ServerResponse } from 'node:http';
 import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { setServer } from '../core/api';
-import { startTestServer } from '../jest/httpServer';
-import { testQueryClient } from '../jest/queryClient';
+import { apiTestServer, renderScreens } from '../jest/screens';
 import { fakeSession } from '../shell/testing/session';
-import { ConfirmProvider, ToastProvider } from '../ui';
 import type { MailProvider, MailProvidersAnswer } from './mail';
 import { Settings } from './Settings';
+import { mailProvider } from './testing';
 
 jest.mock('expo-status-bar', () => ({ setStatusBarStyle: jest.fn() }));
-jest.mock('expo-haptics', () => ({
-  NotificationFeedbackType: { Success: 'success', Warning: 'warning', Error: 'error' },
-  ImpactFeedbackStyle: { Light: 'light' },
-  notificationAsync: jest.fn(async () => {}),
-  selectionAsync: jest.fn(async () => {}),
-  impactAsync: jest.fn(async () => {}),
-}));
+jest.mock('expo-haptics', () => jest.requireActual('../jest/haptics'));
 jest.mock('../core/auth', () => ({ ...jest.requireActual('../core/auth'), useAuth: () => jest.requireActual('../shell/testing/session').useFakeAuth() }));
 
-const provider = (id: number, name: string, extra: Partial<MailProvider> = {}): MailProvider => ({
-  id,
-  name,
-  type: 'gmail',
-  type_label: 'Gmail / Google Workspace',
-  region: null,
-  from_name: 'Books',
-  from_address: `${name.toLowerCase()}@example.com`,
-  host: 'smtp.gmail.com',
-  port: 587,
-  username: 'books@example.com',
-  has_password: true,
-  is_active: true,
-  is_default: false,
-  last_tested_at: null,
-  last_test_ok: false,
-  last_test_error: null,
-  ...extra,
-});
+const provider = (id: number, name: string, extra: Partial<MailProvider> = {}) =>
+  mailProvider({ id, name, from_address: `${name.toLowerCase()}@example.com`, ...extra });
 
 let answer: MailProvidersAnswer;
-let server: Awaited<ReturnType<typeof startTestServer>>;
+const server = apiTestServer();
 // Test requests wait here until the test lets each one answer.
 let held: Map<string, ServerResponse>;
 const writes = () => server.seen.filter((r) => r.method !== 'GET').map((r) => ({ method: r.method, url: r.url, body: r.body.length ? JSON.parse(r.body.toString()) : null }));
 
-beforeAll(async () => {
-  server = await startTestServer();
-  await setServer(server.base);
+beforeAll(() => {
   server.handle((req, res) => {
     if (req.method === 'POST' && req.url.endsWith('/test')) {
       held.set(req.url, res);
@@ -62,7 +32,6 @@ beforeAll(async () => {
     res.end(JSON.stringify(req.method === 'GET' ? answer : req.url === '/api/v1/mail-settings' ? { enabled: false } : {}));
   });
 });
-afterAll(() => server.close());
 beforeEach(() => {
   server.seen.length = 0;
   held = new Map();
@@ -75,27 +44,15 @@ beforeEach(() => {
   };
 });
 
-const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-
 async function open() {
-  renderRouter(
+  renderScreens(
     {
-      _layout: () => (
-        <SafeAreaProvider initialMetrics={METRICS}>
-          <QueryClientProvider client={testQueryClient()}>
-            <ToastProvider>
-              <ConfirmProvider>
-                <Stack screenOptions={{ headerShown: false }} />
-              </ConfirmProvider>
-            </ToastProvider>
-          </QueryClientProvider>
-        </SafeAreaProvider>
-      ),
       index: () => <Text>Home</Text>,
       settings: Settings,
       'mail-provider-form': () => <Text>Mail provider form</Text>,
     },
-    { initialUrl: '/settings' },
+    '/settings',
+    { safeArea: true, layout: <Stack screenOptions={{ headerShown: false }} /> },
   );
   await screen.findByText('Email sending is on', {}, { timeout: 5000 });
 }

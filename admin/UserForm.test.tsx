@@ -1,24 +1,15 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Stack, router } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
+import { router } from 'expo-router';
 import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { setServer } from '../core/api';
 import type { SignedInUser } from '../core/auth';
-import { startTestServer } from '../jest/httpServer';
 import { testQueryClient } from '../jest/queryClient';
+import { apiTestServer, renderScreens } from '../jest/screens';
 import { project } from '../shell/testing/session';
-import { ConfirmProvider, ToastProvider } from '../ui';
 import type { Role, User } from './people';
 import { UserForm } from './UserForm';
 
-jest.mock('expo-haptics', () => ({
-  NotificationFeedbackType: { Success: 'success', Warning: 'warning', Error: 'error' },
-  notificationAsync: jest.fn(async () => {}),
-  selectionAsync: jest.fn(async () => {}),
-}));
+jest.mock('expo-haptics', () => jest.requireActual('../jest/haptics'));
 
 const ME: SignedInUser = { id: 5, name: 'Nusrat Jahan', email: 'admin@example.com', phone: null, role_label: 'Admin', permissions: [], is_receiver: false };
 const mockAuth = { user: ME, permissions: [] as string[], updateUser: jest.fn() };
@@ -42,13 +33,8 @@ const SELF: User = {
   is_active: true, is_fund_source: false, is_receiver: true, sees_all_projects: true, projects: [], created_at: '2026-01-01T00:00:00Z',
 };
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
+const server = apiTestServer();
 let saveReply: { status: number; body: unknown } = { status: 200, body: {} };
-beforeAll(async () => {
-  server = await startTestServer();
-  await setServer(server.base);
-});
-afterAll(() => server.close());
 beforeEach(() => {
   server.seen.length = 0;
   mockAuth.permissions = ['users.view', 'users.manage', 'projects.manage'];
@@ -65,27 +51,15 @@ beforeEach(() => {
   });
 });
 
-const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-
 async function open(url: string) {
   const client = testQueryClient();
-  renderRouter(
+  renderScreens(
     {
-      _layout: () => (
-        <SafeAreaProvider initialMetrics={METRICS}>
-          <QueryClientProvider client={client}>
-            <ToastProvider>
-              <ConfirmProvider>
-                <Stack />
-              </ConfirmProvider>
-            </ToastProvider>
-          </QueryClientProvider>
-        </SafeAreaProvider>
-      ),
       users: () => <Text>Users list</Text>,
       'user-form': UserForm,
     },
-    { initialUrl: '/users' },
+    '/users',
+    { client, safeArea: true },
   );
   act(() => router.push(url));
   await screen.findByText('Who');

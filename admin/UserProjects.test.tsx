@@ -1,23 +1,13 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Stack, router } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
+import { router } from 'expo-router';
 import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { setServer } from '../core/api';
-import { startTestServer } from '../jest/httpServer';
-import { testQueryClient } from '../jest/queryClient';
+import { apiTestServer, renderScreens } from '../jest/screens';
 import { project } from '../shell/testing/session';
-import { ConfirmProvider, ToastProvider } from '../ui';
 import type { User } from './people';
 import { UserProjects } from './UserProjects';
 
-jest.mock('expo-haptics', () => ({
-  NotificationFeedbackType: { Success: 'success', Warning: 'warning', Error: 'error' },
-  notificationAsync: jest.fn(async () => {}),
-  selectionAsync: jest.fn(async () => {}),
-}));
+jest.mock('expo-haptics', () => jest.requireActual('../jest/haptics'));
 const mockProjects = [project(1, 'Gulshan Heights'), project(2, 'Agrabad Tower')];
 jest.mock('../core/projects', () => ({ useProjects: () => ({ projects: mockProjects, loading: false }) }));
 
@@ -28,12 +18,7 @@ const KAMAL: User = {
   created_at: '2026-01-01T00:00:00Z',
 };
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
-beforeAll(async () => {
-  server = await startTestServer();
-  await setServer(server.base);
-});
-afterAll(() => server.close());
+const server = apiTestServer();
 beforeEach(() => {
   server.seen.length = 0;
   server.handle((req, res) => {
@@ -43,26 +28,14 @@ beforeEach(() => {
   });
 });
 
-const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-
 async function open(id: string) {
-  renderRouter(
+  renderScreens(
     {
-      _layout: () => (
-        <SafeAreaProvider initialMetrics={METRICS}>
-          <QueryClientProvider client={testQueryClient()}>
-            <ToastProvider>
-              <ConfirmProvider>
-                <Stack />
-              </ConfirmProvider>
-            </ToastProvider>
-          </QueryClientProvider>
-        </SafeAreaProvider>
-      ),
       users: () => <Text>Users list</Text>,
       'user-projects': UserProjects,
     },
-    { initialUrl: '/users' },
+    '/users',
+    { safeArea: true },
   );
   act(() => router.push(`/user-projects?id=${id}`));
 }

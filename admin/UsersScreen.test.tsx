@@ -1,21 +1,11 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { setServer } from '../core/api';
-import { startTestServer } from '../jest/httpServer';
-import { testQueryClient } from '../jest/queryClient';
-import { ConfirmProvider, ToastProvider } from '../ui';
+import { apiTestServer, TestProviders } from '../jest/screens';
 import type { User } from './people';
 import { Users } from './UsersScreen';
+import { user } from './testing';
 
-jest.mock('expo-haptics', () => ({
-  NotificationFeedbackType: { Success: 'success', Warning: 'warning', Error: 'error' },
-  notificationAsync: jest.fn(async () => {}),
-  selectionAsync: jest.fn(async () => {}),
-  impactAsync: jest.fn(async () => {}),
-  ImpactFeedbackStyle: { Light: 'light' },
-}));
+jest.mock('expo-haptics', () => jest.requireActual('../jest/haptics'));
 jest.mock('expo-status-bar', () => ({ setStatusBarStyle: jest.fn() }));
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({
@@ -28,33 +18,15 @@ jest.mock('../core/auth', () => ({
 }));
 jest.mock('../core/projects', () => ({ useProjects: () => ({ projects: [], current: null, setCurrentId: jest.fn() }) }));
 
-const person = (id: number, name: string, extra: Partial<User> = {}): User => ({
-  id,
-  name,
-  email: `${name.split(' ')[0].toLowerCase()}@example.com`,
-  phone: null,
-  role: 'site_manager',
-  role_label: 'Site manager',
-  is_active: true,
-  is_fund_source: false,
-  is_receiver: true,
-  sees_all_projects: false,
-  projects: [],
-  created_at: '2026-02-03T10:00:00Z',
-  ...extra,
-});
+const person = (id: number, name: string, extra: Partial<User> = {}) =>
+  user({ id, name, email: `${name.split(' ')[0].toLowerCase()}@example.com`, created_at: '2026-02-03T10:00:00Z', ...extra });
 const PEOPLE = [
   person(2, 'Nusrat Jahan', { role: 'admin', role_label: 'Admin', sees_all_projects: true, is_receiver: false, phone: '01819' }),
   person(6, 'Kamal Uddin', { projects: [{ id: 1, name: 'Gulshan' }, { id: 2, name: 'Agrabad' }, { id: 3, name: 'Halishahar' }] }),
   person(9, 'Rina Sultana', { is_active: false, is_fund_source: true }),
 ];
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
-beforeAll(async () => {
-  server = await startTestServer();
-  await setServer(server.base);
-});
-afterAll(() => server.close());
+const server = apiTestServer();
 // Sheets finish sliding away inside act, so nothing updates after a test ends.
 afterEach(() => act(() => new Promise<void>((resolve) => setTimeout(resolve, 300))));
 beforeEach(() => {
@@ -72,20 +44,12 @@ beforeEach(() => {
   });
 });
 
-const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-
 async function open(permissions: string[]) {
   mockPermissions = permissions;
   render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <QueryClientProvider client={testQueryClient()}>
-        <ToastProvider>
-          <ConfirmProvider>
-            <Users />
-          </ConfirmProvider>
-        </ToastProvider>
-      </QueryClientProvider>
-    </SafeAreaProvider>,
+    <TestProviders safeArea>
+      <Users />
+    </TestProviders>,
   );
   await screen.findByText('3 people');
 }

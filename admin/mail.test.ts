@@ -1,24 +1,7 @@
 import { providerBody, providerValues, sendingCaption, switchBody, testLine, type MailProvider } from './mail';
+import { mailProvider } from './testing';
 
-const provider = (extra: Partial<MailProvider> = {}): MailProvider => ({
-  id: 3,
-  name: 'Office Gmail',
-  type: 'gmail',
-  type_label: 'Gmail / Google Workspace',
-  region: null,
-  from_name: 'Site Books',
-  from_address: 'books@example.com',
-  host: 'smtp.gmail.com',
-  port: 587,
-  username: 'books@example.com',
-  has_password: true,
-  is_active: true,
-  is_default: false,
-  last_tested_at: null,
-  last_test_ok: false,
-  last_test_error: null,
-  ...extra,
-});
+const provider = (extra: Partial<MailProvider> = {}) => mailProvider({ id: 3, name: 'Office Gmail', from_name: 'Site Books', ...extra });
 
 describe('bodies', () => {
   test('switching sends the record as shown, the other way round, with an empty password', () => {

@@ -4,7 +4,8 @@ import { permissionsChanged, togglePermission } from './RolesSection';
 import { defaultRole, moneyFlags, roleChoices, userBody, type UserValues } from './UserForm';
 import { personLabel, projectsLine } from './UsersScreen';
 import { selectionChanged, projectCount } from './UserProjects';
-import { NO_USER_FILTERS, signedInFrom, userFilterChips, usersQuery, type Role, type User } from './people';
+import { NO_USER_FILTERS, signedInFrom, userFilterChips, usersQuery, type Role } from './people';
+import { user as person } from './testing';
 
 const role = (name: string, extra: Partial<Role> = {}): Role => ({
   id: name.length,
@@ -15,22 +16,6 @@ const role = (name: string, extra: Partial<Role> = {}): Role => ({
   locked: false,
   built_in: true,
   users_count: 0,
-  ...extra,
-});
-
-const person = (extra: Partial<User> = {}): User => ({
-  id: 5,
-  name: 'Kamal Uddin',
-  email: 'kamal@example.com',
-  phone: null,
-  role: 'site_manager',
-  role_label: 'Site manager',
-  is_active: true,
-  is_fund_source: false,
-  is_receiver: true,
-  sees_all_projects: false,
-  projects: [],
-  created_at: '2026-01-02T00:00:00Z',
   ...extra,
 });
 

@@ -1,26 +1,21 @@
-import { QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Slot, useLocalSearchParams } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { setServer } from '../core/api';
 import type { AssignableMember, ProjectMembersAnswer } from '../core/cache';
-import { startTestServer } from '../jest/httpServer';
 import { testQueryClient } from '../jest/queryClient';
+import { apiTestServer, renderScreens, settle } from '../jest/screens';
 import { fakeSession, project } from '../shell/testing/session';
-import { ConfirmProvider, ToastProvider } from '../ui';
 import { Members, matchPeople } from './Members';
 
 jest.mock('../core/auth', () => ({ useAuth: () => jest.requireActual('../shell/testing/session').useFakeAuth() }));
 jest.mock('../core/projects', () => ({
   ...jest.requireActual('../core/projects'),
   useProjects: () => jest.requireActual('../shell/testing/session').useFakeProjects(),
-  useProject: (id: unknown) =>
-    (jest.requireActual('../shell/testing/session').useFakeProjects().projects as { id: number }[]).find((p) => id != null && String(p.id) === String(id)) ?? null,
+  useProject: (id: unknown) => jest.requireActual('../shell/testing/session').useFakeProject(id),
 }));
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
+const server = apiTestServer();
 let queryClient: ReturnType<typeof testQueryClient>;
 let answer: ProjectMembersAnswer;
 
@@ -45,12 +40,6 @@ const SIX = [
   person(6, 'Shahana Begum', { email: 'sb.KAMRUL@example.com' }),
 ];
 
-beforeAll(async () => {
-  server = await startTestServer();
-  await setServer(server.base);
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
   fakeSession.reset();
   fakeSession.set({ permissions: ['projects.view', 'projects.manage'], projects: [project(7, 'Lake View')] });
@@ -63,33 +52,19 @@ beforeEach(() => {
   queryClient = testQueryClient();
 });
 
-const settle = () =>
-  act(async () => {
-    jest.runAllTicks();
-    jest.advanceTimersByTime(400);
-  });
-
 function MembersRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();
   return <Members id={id} />;
 }
 
 async function show(url = '/project/7/members') {
-  const app = renderRouter(
+  const app = renderScreens(
     {
-      _layout: () => (
-        <QueryClientProvider client={queryClient}>
-          <ToastProvider>
-            <ConfirmProvider>
-              <Slot />
-            </ConfirmProvider>
-          </ToastProvider>
-        </QueryClientProvider>
-      ),
       'project/[id]/index': () => <Text>Project details</Text>,
       'project/[id]/members': MembersRoute,
     },
-    { initialUrl: url },
+    url,
+    { client: queryClient, layout: <Slot /> },
   );
   await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
   await settle();

@@ -1,17 +1,13 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router, Slot, useLocalSearchParams } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { setServer } from '../core/api';
 import type { ProjectMembersAnswer } from '../core/cache';
 import { formatDateTime, isoDate } from '../core/dates';
 import type { Project, ProjectStats } from '../core/projects';
-import { startTestServer } from '../jest/httpServer';
 import { testQueryClient } from '../jest/queryClient';
+import { apiTestServer, renderScreens, settle } from '../jest/screens';
 import { fakeSession, project } from '../shell/testing/session';
-import { ConfirmProvider, ToastProvider } from '../ui';
 import { creationLine, ProjectDetails } from './ProjectDetails';
 
 jest.mock('../core/auth', () => ({ useAuth: () => jest.requireActual('../shell/testing/session').useFakeAuth() }));
@@ -19,22 +15,15 @@ const mockList = { loading: false };
 jest.mock('../core/projects', () => ({
   ...jest.requireActual('../core/projects'),
   useProjects: () => ({ ...jest.requireActual('../shell/testing/session').useFakeProjects(), ...mockList }),
-  useProject: (id: unknown) =>
-    (jest.requireActual('../shell/testing/session').useFakeProjects().projects as { id: number }[]).find((p) => id != null && String(p.id) === String(id)) ?? null,
+  useProject: (id: unknown) => jest.requireActual('../shell/testing/session').useFakeProject(id),
 }));
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
+const server = apiTestServer();
 let queryClient: ReturnType<typeof testQueryClient>;
 let answer: ProjectMembersAnswer;
 
 const stats = (extra: Partial<ProjectStats> = {}): ProjectStats => ({ spent: null, received: null, held: null, repaid: null, last_activity_on: null, ...extra });
 const day = (offset: number) => isoDate(new Date(new Date().getFullYear(), new Date().getMonth(), new Date().getDate() + offset));
-
-beforeAll(async () => {
-  server = await startTestServer();
-  await setServer(server.base);
-});
-afterAll(() => server.close());
 
 beforeEach(() => {
   fakeSession.reset();
@@ -49,12 +38,6 @@ beforeEach(() => {
   queryClient = testQueryClient();
 });
 
-const settle = () =>
-  act(async () => {
-    jest.runAllTicks();
-    jest.advanceTimersByTime(400);
-  });
-
 function DetailsRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();
   return <ProjectDetails id={id} />;
@@ -62,23 +45,15 @@ function DetailsRoute() {
 
 async function show(p: Project | null, url = p ? `/project/${p.id}` : '/project/1') {
   if (p) fakeSession.set({ projects: [p] });
-  const app = renderRouter(
+  const app = renderScreens(
     {
-      _layout: () => (
-        <QueryClientProvider client={queryClient}>
-          <ToastProvider>
-            <ConfirmProvider>
-              <Slot />
-            </ConfirmProvider>
-          </ToastProvider>
-        </QueryClientProvider>
-      ),
       index: () => <Text>Home tab</Text>,
       'project/[id]/index': DetailsRoute,
       'project/[id]/members': () => <Text>Members screen</Text>,
       'project/[id]/edit': () => <Text>Edit screen</Text>,
     },
-    { initialUrl: url },
+    url,
+    { client: queryClient, layout: <Slot /> },
   );
   await settle();
   return app;

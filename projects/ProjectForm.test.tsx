@@ -1,33 +1,24 @@
-import { QueryClientProvider, useQuery } from '@tanstack/react-query';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { useQuery } from '@tanstack/react-query';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Slot, useLocalSearchParams } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { api, setServer } from '../core/api';
+import { api } from '../core/api';
 import { PROJECTS_QUERY_KEY } from '../core/projects';
-import { startTestServer } from '../jest/httpServer';
 import { testQueryClient } from '../jest/queryClient';
+import { apiTestServer, renderScreens, settle } from '../jest/screens';
 import { fakeSession, project } from '../shell/testing/session';
-import { ConfirmProvider, ToastProvider } from '../ui';
 import { codeSuggestion, EditProject, formDefaults, NewProject, projectBody, spanText } from './ProjectForm';
 
 jest.mock('../core/auth', () => ({ useAuth: () => jest.requireActual('../shell/testing/session').useFakeAuth() }));
 jest.mock('../core/projects', () => ({
   ...jest.requireActual('../core/projects'),
   useProjects: () => jest.requireActual('../shell/testing/session').useFakeProjects(),
-  useProject: (id: unknown) =>
-    (jest.requireActual('../shell/testing/session').useFakeProjects().projects as { id: number }[]).find((p) => id != null && String(p.id) === String(id)) ?? null,
+  useProject: (id: unknown) => jest.requireActual('../shell/testing/session').useFakeProject(id),
 }));
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
+const server = apiTestServer();
 let queryClient: ReturnType<typeof testQueryClient>;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  await setServer(server.base);
-});
-afterAll(() => server.close());
 
 beforeEach(() => {
   fakeSession.reset();
@@ -36,12 +27,6 @@ beforeEach(() => {
   server.reply(200, '{"id":9,"name":"Green Valley Tower"}');
   queryClient = testQueryClient();
 });
-
-const settle = () =>
-  act(async () => {
-    jest.runAllTicks();
-    jest.advanceTimersByTime(400);
-  });
 
 /** Keeps the project list on screen, as the tab under the modal does. */
 function ListReader() {
@@ -55,24 +40,23 @@ function EditRoute() {
 }
 
 async function show(initialUrl = '/project/new') {
-  const app = renderRouter(
+  const app = renderScreens(
     {
-      _layout: () => (
-        <QueryClientProvider client={queryClient}>
-          <ToastProvider>
-            <ConfirmProvider>
-              <ListReader />
-              <Slot />
-            </ConfirmProvider>
-          </ToastProvider>
-        </QueryClientProvider>
-      ),
       projects: () => <Text>Projects tab</Text>,
       'project/new': NewProject,
       'project/[id]/index': () => <Text>Project details</Text>,
       'project/[id]/edit': EditRoute,
     },
-    { initialUrl },
+    initialUrl,
+    {
+      client: queryClient,
+      layout: (
+        <>
+          <ListReader />
+          <Slot />
+        </>
+      ),
+    },
   );
   await settle();
   return app;

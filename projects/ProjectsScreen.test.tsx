@@ -1,15 +1,12 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Slot } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
 import { Dimensions, Text } from 'react-native';
 
-import { ApiError, setServer } from '../core/api';
+import { ApiError } from '../core/api';
 import type { Project, ProjectStats } from '../core/projects';
-import { startTestServer } from '../jest/httpServer';
 import { testQueryClient } from '../jest/queryClient';
+import { apiTestServer, renderScreens, settle } from '../jest/screens';
 import { fakeSession, project } from '../shell/testing/session';
-import { ConfirmProvider, ToastProvider } from '../ui';
 import { ProjectActionsSheet } from './actions';
 import { Projects } from './ProjectsScreen';
 
@@ -22,14 +19,8 @@ jest.mock('../core/projects', () => ({
 
 const stats = (extra: Partial<ProjectStats>): ProjectStats => ({ spent: null, received: null, held: null, repaid: null, last_activity_on: null, ...extra });
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
+const server = apiTestServer();
 let queryClient: ReturnType<typeof testQueryClient>;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  await setServer(server.base);
-});
-afterAll(() => server.close());
 
 beforeEach(() => {
   fakeSession.reset();
@@ -41,24 +32,9 @@ beforeEach(() => {
   queryClient = testQueryClient();
 });
 
-const settle = () =>
-  act(async () => {
-    jest.runAllTicks();
-    jest.advanceTimersByTime(400);
-  });
-
 async function show(sheetFor?: Project, fromDetails?: boolean) {
-  const app = renderRouter(
+  const app = renderScreens(
     {
-      _layout: () => (
-        <QueryClientProvider client={queryClient}>
-          <ToastProvider>
-            <ConfirmProvider>
-              <Slot />
-            </ConfirmProvider>
-          </ToastProvider>
-        </QueryClientProvider>
-      ),
       projects: sheetFor ? () => <SheetHost project={sheetFor} fromDetails={fromDetails} /> : Projects,
       index: () => <Text>Home tab</Text>,
       'project/[id]/index': () => <Text>Project details</Text>,
@@ -66,7 +42,8 @@ async function show(sheetFor?: Project, fromDetails?: boolean) {
       'project/[id]/edit': () => <Text>Edit screen</Text>,
       'project/new': () => <Text>New project screen</Text>,
     },
-    { initialUrl: '/projects' },
+    '/projects',
+    { client: queryClient, layout: <Slot /> },
   );
   await settle();
   return app;

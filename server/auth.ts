@@ -17,7 +17,8 @@ export type AuthUser = {
   permissions: string[];
 };
 
-type UserRow = {
+/** A `users` row as stored (flags as 0/1), without its secrets. */
+export type UserColumns = {
   id: number;
   name: string;
   email: string;
@@ -26,6 +27,9 @@ type UserRow = {
   is_fund_source: number;
   is_receiver: number;
   role_id: number;
+};
+
+type UserRow = UserColumns & {
   role_name: string;
   role_label: string;
   role_locked: number;

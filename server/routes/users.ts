@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { recordActivity } from '../activity';
-import { can, loadUser, requirePermission, revokeUserTokens, seesAllProjects, type AuthUser } from '../auth';
+import { can, loadUser, requirePermission, revokeUserTokens, seesAllProjects, signedInUser, type AuthUser, type UserColumns } from '../auth';
 import { bool as isTrue, nowIso } from '../db';
 import { fieldError, forbidden, idParam, notFound, readJson, ValidationError, type Deps, type Router } from '../http';
 import { hashPassword } from '../passwords';
@@ -11,17 +11,7 @@ import { roleByName, type RoleRow } from './roles';
 
 const PER_PAGE = 25;
 
-type UserRow = {
-  id: number;
-  name: string;
-  email: string;
-  phone: string | null;
-  is_active: number;
-  is_fund_source: number;
-  is_receiver: number;
-  role_id: number;
-  created_at: string;
-};
+type UserRow = UserColumns & { created_at: string };
 
 function projectsOf(db: Database, userId: number): { id: number; name: string }[] {
   return db
@@ -33,21 +23,13 @@ function projectsOf(db: Database, userId: number): { id: number; name: string }[
 }
 
 /**
- * A person account as administered. It carries `permissions` too, so that a
- * reply about oneself can stand in for the signed-in user whole.
+ * A person account as administered. It holds the whole signed-in user answer,
+ * so that a reply about oneself can stand in for it.
  */
 function serializeUser(db: Database, user: AuthUser, createdAt: string) {
   return {
-    id: user.id,
-    name: user.name,
-    email: user.email,
-    phone: user.phone,
-    role: user.role.name,
-    role_label: user.role.label,
-    permissions: user.permissions,
+    ...signedInUser(user),
     is_active: user.is_active,
-    is_fund_source: user.is_fund_source,
-    is_receiver: user.is_receiver,
     sees_all_projects: seesAllProjects(user),
     projects: projectsOf(db, user.id),
     created_at: createdAt,

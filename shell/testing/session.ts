@@ -83,3 +83,9 @@ export function useFakeProjects() {
     refreshing: false,
   };
 }
+
+/** `useProject` over the fake list: the project whose id matches, whether the route gave it as text or number. */
+export function useFakeProject(id: unknown) {
+  const { projects } = useFakeProjects();
+  return projects.find((p) => id != null && String(p.id) === String(id)) ?? null;
+}
