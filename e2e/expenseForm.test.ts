@@ -5,7 +5,7 @@ import { before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { openPage, seedStorage, withStandIn } from './harness';
+import { expectAccessible, openPage, seedStorage, withStandIn } from './harness';
 
 // Screenshots only when asked for.
 const SHOTS = process.env.SHOTS_DIR;
@@ -18,6 +18,7 @@ before(() => {
 /** Every screen the tests reach passes through here, so one place takes its picture and runs screen-wide checks. */
 async function onScreen(page: Page, name: string) {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  await expectAccessible(page, name);
 }
 
 // The app writes Taka with Indian grouping: 12,34,567.50.

@@ -5,7 +5,7 @@ import { before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { readZip } from '../server/test/zip';
-import { openPage, seedStorage, withStandIn } from './harness';
+import { expectAccessible, openPage, seedStorage, withStandIn } from './harness';
 
 // Screenshots only when asked for.
 const SHOTS = process.env.SHOTS_DIR;
@@ -44,10 +44,12 @@ const listed = (query = '') => call<FilePage>(`/projects/${demo}/files?${query}p
 
 /** Every screen the test reaches passes through here, so one place takes its picture and runs screen-wide checks. */
 async function onScreen(page: Page, name: string) {
-  if (!SHOTS) return;
-  // Let sheets and pictures finish fading in.
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  if (SHOTS) {
+    // Let sheets and pictures finish fading in.
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  }
+  await expectAccessible(page, name);
 }
 
 const visible = (l: Locator) => l.filter({ visible: true });

@@ -6,13 +6,12 @@ import BetterSqlite3 from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
 import { formatMoney } from '../core/money';
-import { openPage, seedStorage, withStandIn } from './harness';
+import { expectAccessible, openPage, seedStorage, withStandIn } from './harness';
 
 const run = withStandIn();
 
-// The accessibility check of each screen goes here once the harness offers one.
 async function check(page: Page): Promise<void> {
-  await page.waitForTimeout(0);
+  await expectAccessible(page, new URL(page.url()).pathname);
 }
 
 type Dashboard = {

@@ -24,6 +24,7 @@ import {
   GroupCell,
   Icon,
   IconButton,
+  LINE_END,
   MediaViewer,
   Skeleton,
   Text,
@@ -127,6 +128,7 @@ const useStyles = createStyles(({ c, space, radius }) => ({
   lineSelected: { backgroundColor: c.primarySoft },
   linePressed: { backgroundColor: c.surfacePressed },
   lineThumb: { width: ROW_PREVIEW, height: ROW_PREVIEW, borderRadius: radius.md, overflow: 'hidden' },
+  lineMain: { flex: 1, minWidth: 0, flexDirection: 'row-reverse', alignItems: 'center', gap: GAP },
   lineText: { flex: 1, minWidth: 0, gap: 1 },
   previewBox: { width: '100%', alignItems: 'center', justifyContent: 'center', gap: 4 },
   summaryBlock: { gap: 2 },
@@ -165,10 +167,14 @@ const useStyles = createStyles(({ c, space, radius }) => ({
   detailValue: { flex: 1 },
 }));
 
-/** "Open cheque.jpg, Money in, ৳ 50,000" or, while selecting, "Select …". */
-function fileLabel(file: ProjectFile, selecting: boolean): string {
+/**
+ * "Open cheque.jpg, " or, while selecting, "Select cheque.jpg, ", then the texts the item shows in the order it
+ * shows them, so the spoken name holds the visible one. The shown name is left out where it would repeat the head.
+ */
+function fileLabel(file: ProjectFile, selecting: boolean, shown: readonly string[]): string {
   const head = `${selecting ? 'Select' : 'Open'} ${file.name}`;
-  return file.entry ? `${head}, ${ENTRY_LABEL[file.entry.type]}, ${formatMoney(file.entry.amount)}` : head;
+  const rest = shown[0] === file.name ? shown.slice(1) : shown;
+  return [head, ...rest].join(', ');
 }
 
 function extensionOf(name: string): string {
@@ -186,6 +192,7 @@ function Thumb({ path, id, height }: { path: string; id: number; height: number 
       contentFit="cover"
       transition={150}
       accessible={false}
+      accessibilityLabel=""
       style={{ width: '100%', height, backgroundColor: c.surfaceMuted }}
     />
   );
@@ -202,7 +209,7 @@ export function Preview({ file, size }: { file: ProjectFile; size: number }) {
       <Icon name={file.is_pdf ? 'file-pdf-box' : 'image-outline'} size={big ? 36 : 22} color={file.is_pdf ? c.danger : c.textMuted} />
       {big ? (
         <Text variant="caption" weight="700" tone={file.is_pdf ? 'danger' : 'muted'} numberOfLines={1}>
-          {file.is_pdf ? 'PDF' : extensionOf(file.name)}
+          {(file.is_pdf ? 'PDF' : extensionOf(file.name)) + LINE_END}
         </Text>
       ) : null}
     </View>
@@ -236,8 +243,9 @@ export function Stat({ label, value, icon, color }: { label: string; value: stri
 
 function Amount({ entry }: { entry: FileEntry }) {
   return (
-    <Text variant="label" weight="700" numeric numberOfLines={1} tone={entry.type === 'receipt' ? 'moneyIn' : 'default'}>
-      {formatMoney(entry.amount)}
+    // The primary blue, not the money-in one: at this size the money-in blue is too faint to read on white.
+    <Text variant="label" weight="700" numeric numberOfLines={1} tone={entry.type === 'receipt' ? 'primary' : 'default'}>
+      {formatMoney(entry.amount) + LINE_END}
     </Text>
   );
 }
@@ -255,11 +263,20 @@ export const FileCard = memo(function FileCard({ file, width, selecting, selecte
   const s = useStyles();
   const height = Math.round(width * 0.78);
   const caption = file.entry ? [formatDate(file.entry.date), file.entry.reference].filter(Boolean).join(' · ') : formatBytes(file.size);
+  const shown = [
+    ...(!file.thumb_url && height > 60 ? [file.is_pdf ? 'PDF' : extensionOf(file.name)] : []),
+    ...(file.entry ? [ENTRY_LABEL[file.entry.type]] : []),
+    ...(file.is_pdf && file.thumb_url ? ['PDF'] : []),
+    file.entry?.title || file.name,
+    ...(file.entry ? [formatMoney(file.entry.amount)] : []),
+    caption,
+  ];
   return (
     <Pressable
       accessibilityRole={selecting ? 'checkbox' : 'button'}
       accessibilityState={selecting ? { checked: selected } : undefined}
-      accessibilityLabel={fileLabel(file, selecting)}
+      aria-checked={selecting ? selected : undefined}
+      accessibilityLabel={fileLabel(file, selecting, shown)}
       accessibilityHint={selecting ? undefined : 'Press and hold to select files'}
       onPress={() => onPress(file)}
       onLongPress={() => onLongPress(file)}
@@ -270,22 +287,22 @@ export const FileCard = memo(function FileCard({ file, width, selecting, selecte
         <Preview file={file} size={height} />
         {file.entry ? (
           <View style={s.overlayLeft}>
-            <Badge label={ENTRY_LABEL[file.entry.type]} tone={ENTRY_TONE[file.entry.type]} />
+            <Badge label={ENTRY_LABEL[file.entry.type] + LINE_END} tone={ENTRY_TONE[file.entry.type]} />
           </View>
         ) : null}
         {file.is_pdf && file.thumb_url ? (
           <View style={s.pdfTag}>
-            <Text style={s.pdfTagText}>PDF</Text>
+            <Text style={s.pdfTagText}>{'PDF' + LINE_END}</Text>
           </View>
         ) : null}
       </View>
       <View style={s.cardText}>
         <Text variant="bodySmall" weight="600" numberOfLines={1}>
-          {file.entry?.title || file.name}
+          {(file.entry?.title || file.name) + LINE_END}
         </Text>
         {file.entry ? <Amount entry={file.entry} /> : null}
         <Text variant="caption" tone="muted" numberOfLines={1}>
-          {caption}
+          {caption + LINE_END}
         </Text>
       </View>
       {selecting ? <SelectMark on={selected} /> : null}
@@ -299,11 +316,13 @@ export const FileRow = memo(function FileRow({ file, selecting, selected, onPres
   const caption = file.entry
     ? [ENTRY_LABEL[file.entry.type], formatDate(file.entry.date), formatBytes(file.size)].join(' · ')
     : formatBytes(file.size);
+  const shown = [...(file.entry ? [formatMoney(file.entry.amount)] : []), file.entry?.title || file.name, caption, file.name];
   return (
     <Pressable
       accessibilityRole={selecting ? 'checkbox' : 'button'}
       accessibilityState={selecting ? { checked: selected } : undefined}
-      accessibilityLabel={fileLabel(file, selecting)}
+      aria-checked={selecting ? selected : undefined}
+      accessibilityLabel={fileLabel(file, selecting, shown)}
       onPress={() => onPress(file)}
       onLongPress={() => onLongPress(file)}
       delayLongPress={350}
@@ -312,18 +331,21 @@ export const FileRow = memo(function FileRow({ file, selecting, selected, onPres
       <View style={s.lineThumb}>
         <Preview file={file} size={ROW_PREVIEW} />
       </View>
-      <View style={s.lineText}>
-        <Text variant="bodySmall" weight="600" numberOfLines={1}>
-          {file.entry?.title || file.name}
-        </Text>
-        <Text variant="caption" tone="muted" numberOfLines={1}>
-          {caption}
-        </Text>
-        <Text variant="caption" tone="muted" numberOfLines={1}>
-          {file.name}
-        </Text>
+      {/* The amount comes first in the page, drawn on the right, so a row cut at the list's edge still reads in order. */}
+      <View style={s.lineMain}>
+        {file.entry ? <Amount entry={file.entry} /> : null}
+        <View style={s.lineText}>
+          <Text variant="bodySmall" weight="600" numberOfLines={1}>
+            {(file.entry?.title || file.name) + LINE_END}
+          </Text>
+          <Text variant="caption" tone="muted" numberOfLines={1}>
+            {caption + LINE_END}
+          </Text>
+          <Text variant="caption" tone="muted" numberOfLines={1}>
+            {file.name + LINE_END}
+          </Text>
+        </View>
       </View>
-      {file.entry ? <Amount entry={file.entry} /> : null}
       {selecting ? (
         <Icon name={selected ? 'checkbox-marked' : 'checkbox-blank-outline'} size={24} color={selected ? c.primary : c.textMuted} />
       ) : null}

@@ -1,7 +1,7 @@
 import { useMutation } from '@tanstack/react-query';
 import { Image } from 'expo-image';
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { api } from '../core/api';
 import { errorMessage } from '../core/errors';
@@ -54,7 +54,7 @@ const useStyles = createStyles((t) => ({
 
 function Thumbnail({ url }: { url: string }) {
   const source = useAuthImage(`${url}/thumb`);
-  return <Image source={source} contentFit="cover" transition={150} style={StyleSheet.absoluteFill} />;
+  return <Image source={source} contentFit="cover" transition={150} accessibilityLabel="" style={StyleSheet.absoluteFill} />;
 }
 
 export function AttachmentGallery({ attachments, canRemove, onChanged }: AttachmentGalleryProps) {
@@ -101,7 +101,10 @@ export function AttachmentGallery({ attachments, canRemove, onChanged }: Attachm
       <View style={s.wrap}>
         {attachments.map((file, i) => (
           <View key={file.id} style={s.tile}>
-            <Pressable accessibilityRole="imagebutton" accessibilityLabel={`Open ${file.name}`} onPress={() => setStart(i)} style={s.body}>
+            <Pressable
+              // The web has no image-button role: it would draw a named box with none at all.
+              accessibilityRole={Platform.OS === 'web' ? 'button' : 'imagebutton'}
+              accessibilityLabel={`Open ${file.name}`} onPress={() => setStart(i)} style={s.body}>
               {isPdfFile(file) ? (
                 <>
                   <Icon name="file-pdf-box" size={32} color={c.danger} />

@@ -57,7 +57,14 @@ const WEB_SETTLE_MS = 120;
 export function MediaViewer({ items, start, onClose, details }: MediaViewerProps) {
   const open = start != null;
   return (
-    <Modal visible={open} animationType="fade" statusBarTranslucent navigationBarTranslucent onRequestClose={onClose}>
+    <Modal
+      visible={open}
+      animationType="fade"
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={onClose}
+      aria-label={open ? (items[start]?.title ?? items[start]?.name) : undefined}
+    >
       {open && (
         // The app's toast bar stands under this modal; the viewer shows its own toasts above its pages.
         <ToastProvider>
@@ -127,6 +134,8 @@ function ViewerBody({ items, start, onClose, details }: MediaViewerProps & { sta
         keyExtractor={(item) => String(item.id)}
         horizontal
         pagingEnabled
+        // On the web the pages are reached with the arrow keys, so the strip takes focus.
+        focusable={Platform.OS === 'web'}
         scrollEnabled={!zoomed}
         showsHorizontalScrollIndicator={false}
         initialScrollIndex={items.length ? Math.max(0, Math.min(start, items.length - 1)) : undefined}

@@ -73,7 +73,8 @@ export function DetailHero({ icon, color, kind, amount, title, tags, children }:
         <View style={[s.disc, { backgroundColor: tint(color, 0.2) }]}>
           <Icon name={icon} size={26} color={color} />
         </View>
-        <Text variant="caption" weight="700" style={[s.kind, { color }]}>
+        {/* Muted, not the accent: the accent on its own tint is too faint to read at this size. */}
+        <Text variant="caption" weight="700" tone="muted" style={s.kind}>
           {kind.toUpperCase()}
         </Text>
       </View>

@@ -117,7 +117,8 @@ export function FormProgress({ project, done, total }: FormProgressProps) {
             <View key={i} testID="progress-segment" style={[s.segment, i < done && { backgroundColor: complete ? c.success : c.primary }]} />
           ))}
         </View>
-        <Text variant="caption" weight="700" style={{ color: complete ? c.success : c.onPrimarySoft }}>
+        {/* The green segments say it is ready; green text on this blue strip is too faint to read. */}
+        <Text variant="caption" weight="700" style={s.onSoft}>
           {complete ? 'Ready to save' : `${done} of ${total} done`}
         </Text>
       </View>
