@@ -29,9 +29,18 @@ test('the sign-in screen comes from the first bundles alone, compressed and kept
   page.on('request', (req) => {
     if (req.resourceType() === 'font') fonts.push(new URL(req.url()).pathname);
   });
+  // The rest is held back until the field shows: if sign-in needed any of it, the field would never come.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/__later-*', async (route) => {
+    await held;
+    await route.continue();
+  });
   const html = await page.goto(run.standIn.origin);
   assert.equal(html?.headers()['cache-control'], 'no-cache');
   await field(page, 'Email').waitFor();
+  const later = page.waitForResponse((res) => res.url().includes('/__later-'));
+  release();
 
   // The other screens' code, reanimated and the gesture handler are not in these.
   assert.deepEqual(scripts.map((s) => s.name).sort(), ['__expo-metro-runtime', '__first', '__load', 'entry']);
@@ -42,7 +51,7 @@ test('the sign-in screen comes from the first bundles alone, compressed and kept
   assert.doesNotMatch(first, /useSharedValue|GestureDetector|Hammer/);
 
   // Once the page is idle the rest arrives, before anyone asks for it.
-  await page.waitForResponse((res) => res.url().includes('/__later-'));
+  await later;
 
   // Start-up waits for its fonts before it draws: the page asks for each of them before any script runs.
   const preloaded = await page.locator('link[rel="preload"][as="font"]').evaluateAll((links) => links.map((l) => l.getAttribute('href')));
