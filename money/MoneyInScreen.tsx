@@ -7,7 +7,7 @@ import { errorMessage } from '../core/errors';
 import { formatMoney, fromPaisa, toPaisa, type Amount } from '../core/money';
 import { useCurrentProject } from '../core/projects';
 import { BrandHeader, BrandTitle, SummaryCard } from '../shell/brand';
-import { EmptyState, ErrorState, Fab, Icon, scrolledPast, SegmentBar, Skeleton, SkeletonList, Text, type IconName } from '../ui';
+import { EmptyState, ErrorState, Fab, Icon, LINE_END, scrolledPast, SegmentBar, Skeleton, SkeletonList, Text, type IconName } from '../ui';
 import { sourceColors } from '../ui/chartScale';
 import { createStyles, useTheme } from '../ui/theme';
 import { HoldersList, SourcesList } from './lists';
@@ -171,7 +171,7 @@ export function SectionTabs({ tabs, value, onChange }: SectionTabsProps) {
               style={({ pressed }) => [s.pill, on ? s.pillOn : pressed && s.pillPressed]}
             >
               <Text variant="label" maxFontSizeMultiplier={1.3} style={{ color: on ? c.onPrimary : c.text }}>
-                {tab.label}
+                {tab.label + LINE_END}
               </Text>
               {badge ? (
                 <View style={[s.badge, on && s.badgeOn]}>

@@ -3,7 +3,7 @@ import { View } from 'react-native';
 
 import { DATE_RANGES, todayIso, type DateRangeKey } from '../core/dates';
 import { METHOD_SHORT, PAYMENT_METHODS, type PaymentMethod } from '../core/vocabulary';
-import { Button, ChoiceChips, DateField, PersonPicker, Sheet } from '../ui';
+import { Button, ChoiceChips, DateField, Select, Sheet } from '../ui';
 import { createStyles } from '../ui/theme';
 import { EMPTY_FILTERS, RECEIPT_SORTS, type MoneyListSort, type ReceiptFilters } from './receiptFilters';
 
@@ -45,8 +45,9 @@ export function ReceiptFilterSheet({ visible, onClose, value, onApply, sources, 
   }, [visible, value]);
 
   const patch = (fields: Partial<ReceiptFilters>) => setDraft((d) => ({ ...d, ...fields }));
-  const sourcePeople = useMemo(() => [{ id: 0, name: 'All fund sources' }, ...sources.map(({ id, name }) => ({ id, name }))], [sources]);
-  const holderPeople = useMemo(() => [{ id: 0, name: 'All receivers' }, ...holders.map(({ id, name }) => ({ id, name }))], [holders]);
+  // Plain rows, without the people's initials: the choice's spoken name then holds all that it shows.
+  const sourcePeople = useMemo(() => [{ value: 0, label: 'All fund sources' }, ...sources.map((p) => ({ value: p.id, label: p.name }))], [sources]);
+  const holderPeople = useMemo(() => [{ value: 0, label: 'All receivers' }, ...holders.map((p) => ({ value: p.id, label: p.name }))], [holders]);
 
   return (
     <Sheet
@@ -72,17 +73,19 @@ export function ReceiptFilterSheet({ visible, onClose, value, onApply, sources, 
         </>
       }
     >
-      <PersonPicker
+      <Select
         label="Fund source"
         title="Filter by fund source"
-        people={sourcePeople}
+        icon="account-outline"
+        options={sourcePeople}
         value={draft.source === '' ? 0 : draft.source}
         onChange={(id) => patch({ source: id === 0 ? '' : id })}
       />
-      <PersonPicker
+      <Select
         label="Received by"
         title="Filter by receiver"
-        people={holderPeople}
+        icon="account-outline"
+        options={holderPeople}
         value={draft.receiver === '' ? 0 : draft.receiver}
         onChange={(id) => patch({ receiver: id === 0 ? '' : id })}
       />

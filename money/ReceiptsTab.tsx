@@ -21,6 +21,7 @@ import {
   groupByDay,
   Icon,
   IconButton,
+  LINE_END,
   METHOD_ICON,
   scrolledPast,
   SkeletonList,
@@ -34,6 +35,7 @@ import {
 } from '../ui';
 import { createStyles, tint, useTheme } from '../ui/theme';
 import type { MoneySummary, Receipt, ReceiptPage, SectionFrame } from './moneyIn';
+import { spokenOnPhone } from './Panel';
 import { ReceiptFilterSheet } from './ReceiptFilterSheet';
 import { EMPTY_FILTERS, filterChips, paramsText, receiptParams, withoutChip, type ReceiptChip, type ReceiptFilters } from './receiptFilters';
 
@@ -78,7 +80,8 @@ const useStyles = createStyles(({ c, space, radius }) => ({
   totalRight: { flexDirection: 'row', alignItems: 'baseline', gap: 4 },
   state: { paddingHorizontal: space.lg },
   footer: { height: FAB_ROOM, alignItems: 'center', paddingTop: space.lg },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 14, paddingVertical: 12 },
+  row: { paddingHorizontal: 14, paddingVertical: 12 },
+  inner: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   circle: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
   middle: { flex: 1, minWidth: 0, gap: 2 },
   people: { flexDirection: 'row', alignItems: 'center', gap: 4 },
@@ -102,36 +105,37 @@ export const ReceiptRow = memo(function ReceiptRow({ r, onPress }: { r: Receipt;
   return (
     <Pressable
       role="button"
-      accessibilityLabel={receiptLabel(r)}
+      accessibilityLabel={spokenOnPhone(receiptLabel(r))}
       onPress={() => onPress(r)}
       style={({ pressed }) => [s.row, { backgroundColor: pressed ? c.surfacePressed : c.surface }]}
     >
+      <View style={s.inner}>
       <View style={[s.circle, { backgroundColor: tint(c.moneyIn, 0.14) }]}>
         <Icon name={METHOD_ICON[r.method]} size={20} color={c.moneyIn} />
       </View>
       <View style={s.middle}>
         <View style={s.people}>
           <Text variant="label" numberOfLines={1} style={s.person}>
-            {r.source.name}
+            {r.source.name + LINE_END}
           </Text>
           <Icon name="arrow-right" size={14} color={c.textMuted} />
           <Text variant="label" numberOfLines={1} style={s.person}>
-            {r.received_by.name}
+            {r.received_by.name + LINE_END}
           </Text>
         </View>
         {caption ? (
           <Text variant="caption" tone="muted" numberOfLines={1}>
-            {caption}
+            {caption + LINE_END}
           </Text>
         ) : null}
         {r.notes ? (
           <Text variant="caption" tone="muted" numberOfLines={1}>
-            {r.notes}
+            {r.notes + LINE_END}
           </Text>
         ) : null}
       </View>
       <View style={s.trailing}>
-        <Text variant="label" weight="700" numeric tone="moneyIn">{`+${formatMoney(r.amount)}`}</Text>
+        <Text variant="label" weight="700" numeric tone="moneyIn">{`+${formatMoney(r.amount)}${LINE_END}`}</Text>
         {files > 0 ? (
           <View style={s.pill}>
             <Icon name="paperclip" size={12} color={c.textMuted} />
@@ -140,6 +144,7 @@ export const ReceiptRow = memo(function ReceiptRow({ r, onPress }: { r: Receipt;
             </Text>
           </View>
         ) : null}
+      </View>
       </View>
     </Pressable>
   );

@@ -17,6 +17,7 @@ import {
   GroupCell,
   groupByDay,
   Icon,
+  LINE_END,
   ListRow,
   scrolledPast,
   Sheet,
@@ -32,6 +33,7 @@ import {
 } from '../ui';
 import { createStyles, tint, useTheme } from '../ui/theme';
 import type { Handover, Repayment, SectionFrame } from './moneyIn';
+import { spokenOnPhone } from './Panel';
 
 export type SimpleListRow = {
   id: number;
@@ -95,7 +97,8 @@ const useStyles = createStyles(({ c, space }) => ({
   tabs: { backgroundColor: c.background },
   state: { paddingHorizontal: space.lg },
   footer: { height: FAB_ROOM, alignItems: 'center', paddingTop: space.lg },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 14, paddingVertical: 12 },
+  row: { paddingHorizontal: 14, paddingVertical: 12 },
+  inner: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   circle: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
   middle: { flex: 1, minWidth: 0, gap: 2 },
   people: { flexDirection: 'row', alignItems: 'center', gap: 4 },
@@ -116,32 +119,34 @@ export const SimpleRow = memo(function SimpleRow({ row, icon, color, onPress }: 
   return (
     <Pressable
       role="button"
-      accessibilityLabel={simpleRowLabel(row)}
+      accessibilityLabel={spokenOnPhone(simpleRowLabel(row))}
       onPress={() => onPress(row)}
       style={({ pressed }) => [s.row, { backgroundColor: pressed ? c.surfacePressed : c.surface }]}
     >
+      <View style={s.inner}>
       <View style={[s.circle, { backgroundColor: tint(color, 0.14) }]}>
         <Icon name={icon} size={20} color={color} />
       </View>
       <View style={s.middle}>
         <View style={s.people}>
           <Text variant="label" numberOfLines={1} style={s.person}>
-            {row.from}
+            {row.from + LINE_END}
           </Text>
           <Icon name="arrow-right" size={14} color={c.textMuted} />
           <Text variant="label" numberOfLines={1} style={s.person}>
-            {row.to}
+            {row.to + LINE_END}
           </Text>
         </View>
         {row.detail ? (
           <Text variant="caption" tone="muted" numberOfLines={2}>
-            {row.detail}
+            {row.detail + LINE_END}
           </Text>
         ) : null}
       </View>
       <Text variant="label" weight="700" numeric>
         {formatMoney(row.amount)}
       </Text>
+      </View>
     </Pressable>
   );
 });
