@@ -80,8 +80,7 @@ const useStyles = createStyles(({ c, space, radius }) => ({
   totalRight: { flexDirection: 'row', alignItems: 'baseline', gap: 4 },
   state: { paddingHorizontal: space.lg },
   footer: { height: FAB_ROOM, alignItems: 'center', paddingTop: space.lg },
-  row: { paddingHorizontal: 14, paddingVertical: 12 },
-  inner: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 14, paddingVertical: 12 },
   circle: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
   middle: { flex: 1, minWidth: 0, gap: 2 },
   people: { flexDirection: 'row', alignItems: 'center', gap: 4 },
@@ -109,7 +108,6 @@ export const ReceiptRow = memo(function ReceiptRow({ r, onPress }: { r: Receipt;
       onPress={() => onPress(r)}
       style={({ pressed }) => [s.row, { backgroundColor: pressed ? c.surfacePressed : c.surface }]}
     >
-      <View style={s.inner}>
       <View style={[s.circle, { backgroundColor: tint(c.moneyIn, 0.14) }]}>
         <Icon name={METHOD_ICON[r.method]} size={20} color={c.moneyIn} />
       </View>
@@ -144,7 +142,6 @@ export const ReceiptRow = memo(function ReceiptRow({ r, onPress }: { r: Receipt;
             </Text>
           </View>
         ) : null}
-      </View>
       </View>
     </Pressable>
   );

@@ -97,8 +97,7 @@ const useStyles = createStyles(({ c, space }) => ({
   tabs: { backgroundColor: c.background },
   state: { paddingHorizontal: space.lg },
   footer: { height: FAB_ROOM, alignItems: 'center', paddingTop: space.lg },
-  row: { paddingHorizontal: 14, paddingVertical: 12 },
-  inner: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 14, paddingVertical: 12 },
   circle: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
   middle: { flex: 1, minWidth: 0, gap: 2 },
   people: { flexDirection: 'row', alignItems: 'center', gap: 4 },
@@ -123,7 +122,6 @@ export const SimpleRow = memo(function SimpleRow({ row, icon, color, onPress }: 
       onPress={() => onPress(row)}
       style={({ pressed }) => [s.row, { backgroundColor: pressed ? c.surfacePressed : c.surface }]}
     >
-      <View style={s.inner}>
       <View style={[s.circle, { backgroundColor: tint(color, 0.14) }]}>
         <Icon name={icon} size={20} color={color} />
       </View>
@@ -146,7 +144,6 @@ export const SimpleRow = memo(function SimpleRow({ row, icon, color, onPress }: 
       <Text variant="label" weight="700" numeric>
         {formatMoney(row.amount)}
       </Text>
-      </View>
     </Pressable>
   );
 });

@@ -27,8 +27,6 @@ const useStyles = createStyles(({ c, space, radius }) => ({
   cells: { flexDirection: 'row', gap: space.sm },
   cell: { flex: 1, minWidth: 0 },
   holder: { flexDirection: 'row', gap: space.md, paddingVertical: 10 },
-  holderInner: { flex: 1, flexDirection: 'row', gap: space.md },
-  cardBody: { gap: space.sm },
   line: { borderTopWidth: 1, borderTopColor: c.border },
   holderBody: { flex: 1, minWidth: 0, gap: 6 },
   holderHead: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
@@ -130,9 +128,7 @@ export function SourcesList({ sources, onOpen }: { sources: readonly FundSourceT
             onPress={() => onOpen(source.id)}
             style={({ pressed }) => [s.card, pressed && s.pressed]}
           >
-            <View style={s.cardBody}>
-              {body}
-            </View>
+            {body}
           </Pressable>
         ) : (
           <View key={source.id} accessible accessibilityLabel={label} style={s.card}>
@@ -216,9 +212,7 @@ export function HoldersList({ holders, colorOf, onOpen }: HoldersListProps) {
             onPress={() => onOpen(holder.id)}
             style={({ pressed }) => [...style, pressed && s.pressed]}
           >
-            <View style={s.holderInner}>
-              {body}
-            </View>
+            {body}
           </Pressable>
         ) : (
           <View key={holder.id} accessible accessibilityLabel={label} style={style}>
