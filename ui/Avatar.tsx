@@ -42,10 +42,7 @@ export function Avatar({ name, size = 36 }: AvatarProps) {
   const { dark } = useTheme();
   const [disc, fg] = (dark ? DARK : LIGHT)[avatarIndex(name)];
   return (
-    // Initials only repeat the name that stands beside them or in the label of what holds them.
     <View
-      aria-hidden
-      importantForAccessibility="no-hide-descendants"
       style={{ width: size, height: size, borderRadius: size / 2, backgroundColor: disc, alignItems: 'center', justifyContent: 'center' }}
     >
       <Text variant={size >= 44 ? 'subtitle' : 'caption'} style={{ color: fg }}>
