@@ -4,11 +4,11 @@ import { Pressable, View } from 'react-native';
 import { formatMoney, toPaisa, type Amount } from '../core/money';
 import type { Holder } from '../core/cache';
 import { percentOf } from '../projects/figures';
-import { Avatar, Meter, SegmentBar, Text, type IconName } from '../ui';
+import { Avatar, LINE_END, Meter, SegmentBar, Text, type IconName } from '../ui';
 import { relativeDay, type SourceColor } from '../ui/chartScale';
 import { createStyles, useTheme, type Palette } from '../ui/theme';
 import type { CategoryTotal, FundSourceTotals, RecentEntry, RecentEntryKind } from './dashboard';
-import { EntryRow } from './Panel';
+import { EntryRow, spokenOnPhone } from './Panel';
 
 const useStyles = createStyles(({ c, space, radius }) => ({
   bars: { gap: space.md },
@@ -108,9 +108,9 @@ export function SourcesList({ sources, onOpen }: { sources: readonly FundSourceT
             <View style={s.cardHead}>
               <Avatar name={source.name} size={32} />
               <Text variant="label" numberOfLines={1} style={s.grow}>
-                {source.name}
+                {source.name + LINE_END}
               </Text>
-              <Text variant="caption" tone="muted">{`${used}% used`}</Text>
+              <Text variant="caption" tone="muted">{`${used}% used${LINE_END}`}</Text>
             </View>
             <Meter percent={used} height={6} label={`${source.name}: ${used}% used`} />
             <View style={s.cells}>
@@ -124,7 +124,7 @@ export function SourcesList({ sources, onOpen }: { sources: readonly FundSourceT
           <Pressable
             key={source.id}
             role="link"
-            accessibilityLabel={label}
+            accessibilityLabel={spokenOnPhone(label)}
             onPress={() => onOpen(source.id)}
             style={({ pressed }) => [s.card, pressed && s.pressed]}
           >
@@ -145,10 +145,10 @@ function Figure({ label, value }: { label: string; value: Amount }) {
   return (
     <View style={s.cell}>
       <Text variant="caption" tone="muted" numberOfLines={1}>
-        {label}
+        {label + LINE_END}
       </Text>
       <Text variant="label" numeric numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.8}>
-        {formatMoney(value)}
+        {formatMoney(value) + LINE_END}
       </Text>
     </View>
   );
@@ -170,10 +170,10 @@ export function HoldersList({ holders, colorOf, onOpen }: HoldersListProps) {
             <View style={s.holderBody}>
               <View style={s.holderHead}>
                 <Text variant="label" numberOfLines={1} style={s.grow}>
-                  {holder.name}
+                  {holder.name + LINE_END}
                 </Text>
                 <Text variant="label" numeric>
-                  {formatMoney(holder.balance)}
+                  {formatMoney(holder.balance) + LINE_END}
                 </Text>
               </View>
               {shares.length > 0 ? (
@@ -190,7 +190,7 @@ export function HoldersList({ holders, colorOf, onOpen }: HoldersListProps) {
                     {shares.map((share, j) => (
                       <View key={`${share.source_id ?? 'none'}-${j}`} style={s.legendItem}>
                         <View style={[s.swatch, { backgroundColor: colorOf(share.source_id) }]} />
-                        <Text variant="caption" tone="muted">{`${share.source_name} ${formatMoney(share.amount)}`}</Text>
+                        <Text variant="caption" tone="muted">{`${share.source_name} ${formatMoney(share.amount)}${LINE_END}`}</Text>
                       </View>
                     ))}
                   </View>
@@ -208,7 +208,7 @@ export function HoldersList({ holders, colorOf, onOpen }: HoldersListProps) {
           <Pressable
             key={holder.id}
             role="link"
-            accessibilityLabel={label}
+            accessibilityLabel={spokenOnPhone(label)}
             onPress={() => onOpen(holder.id)}
             style={({ pressed }) => [...style, pressed && s.pressed]}
           >

@@ -6,7 +6,7 @@ import { Icon, type IconName } from './Icon';
 import { Text } from './Text';
 import { createStyles, radius, useTheme } from './theme';
 
-const METHOD_ICON: Record<PaymentMethod, IconName> = {
+export const METHOD_ICON: Record<PaymentMethod, IconName> = {
   cash: 'cash',
   bank_deposit: 'bank-outline',
   cheque: 'checkbook',

@@ -15,7 +15,8 @@ export type ChartPalette = {
 };
 
 export const CHART_LIGHT: ChartPalette = Object.freeze({
-  moneyIn: '#2a78d6',
+  // Dark enough for small text on the surface and background, 4.5:1.
+  moneyIn: '#2470c9',
   spent: '#eb6834',
   series: Object.freeze(['#2a78d6', '#eb6834', '#1baf7a', '#eda100']),
   other: '#898781',

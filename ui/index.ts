@@ -34,7 +34,7 @@ export { DateField, type DateFieldProps } from './DateField';
 export { PhotoPicker, MAX_FILES, type PhotoPickerProps } from './PhotoPicker';
 export { MenuRow, type MenuRowProps } from './MenuRow';
 export { useDiscardGuard, DISCARD_QUESTION, type DiscardGuard } from './useDiscardGuard';
-export { MethodPicker, type MethodPickerProps } from './MethodPicker';
+export { MethodPicker, METHOD_ICON, type MethodPickerProps } from './MethodPicker';
 export { MediaViewer, type MediaItem, type MediaViewerProps } from './MediaViewer';
 export { FormSection, FormProgress, FormAlert, FlowArrow, HeldBreakdown, PersonField, type FormSectionProps, type FormProgressProps, type HeldBreakdownProps, type PersonFieldProps, type FieldPerson } from './formKit';
 export { AttachmentGallery, isPdfFile, type Attachment, type AttachmentGalleryProps } from './AttachmentGallery';

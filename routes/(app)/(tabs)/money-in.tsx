@@ -1,5 +1,5 @@
-import { TabPlaceholder } from '../../../shell/TabPlaceholder';
+import { MoneyIn } from '../../../money/MoneyInScreen';
 
 export default function MoneyInTab() {
-  return <TabPlaceholder title="Money In" />;
+  return <MoneyIn />;
 }

@@ -1,0 +1,434 @@
+import { keepPreviousData, useInfiniteQuery, useQueryClient } from '@tanstack/react-query';
+import { router } from 'expo-router';
+import { memo, useCallback, useMemo, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, View, type ListRenderItem } from 'react-native';
+
+import { api } from '../core/api';
+import { moneyKey, refreshMoney } from '../core/cache';
+import { formatDate } from '../core/dates';
+import { useDebounced } from '../core/debounce';
+import { datedName, downloadAndShare } from '../core/download';
+import { errorMessage } from '../core/errors';
+import { formatMoney, type Amount } from '../core/money';
+import { projectPath, type Project } from '../core/projects';
+import { METHOD_SHORT } from '../core/vocabulary';
+import {
+  Chip,
+  DayHeading,
+  EmptyState,
+  ErrorState,
+  GroupCell,
+  groupByDay,
+  Icon,
+  IconButton,
+  LINE_END,
+  METHOD_ICON,
+  scrolledPast,
+  SkeletonList,
+  SwipeRow,
+  Text,
+  TextField,
+  useConfirm,
+  useToast,
+  type DayListRow,
+  type SwipeAction,
+} from '../ui';
+import { createStyles, tint, useTheme } from '../ui/theme';
+import type { MoneySummary, Receipt, ReceiptPage, SectionFrame } from './moneyIn';
+import { spokenOnPhone } from './Panel';
+import { ReceiptFilterSheet } from './ReceiptFilterSheet';
+import { EMPTY_FILTERS, filterChips, paramsText, receiptParams, withoutChip, type ReceiptChip, type ReceiptFilters } from './receiptFilters';
+
+const PER_PAGE = 25;
+const FAB_ROOM = 104;
+const NOBODY: { id: number; name: string }[] = [];
+
+type Entry = { type: 'toolbar'; key: 'toolbar' } | { type: 'state'; key: 'state' } | DayListRow<Receipt>;
+
+const useStyles = createStyles(({ c, space, radius }) => ({
+  toolbar: { backgroundColor: c.background, paddingVertical: space.sm },
+  tools: { paddingHorizontal: space.lg, gap: space.sm },
+  searchRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  search: { flex: 1 },
+  square: {
+    width: 52,
+    height: 52,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: c.borderStrong,
+    backgroundColor: c.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  squareOn: { borderColor: c.primary, backgroundColor: c.primarySoft },
+  squarePressed: { backgroundColor: c.surfacePressed },
+  squareOff: { opacity: 0.45 },
+  badge: {
+    position: 'absolute',
+    top: -6,
+    right: -6,
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: 4,
+    backgroundColor: c.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  totals: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.sm },
+  totalRight: { flexDirection: 'row', alignItems: 'baseline', gap: 4 },
+  state: { paddingHorizontal: space.lg },
+  footer: { height: FAB_ROOM, alignItems: 'center', paddingTop: space.lg },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 14, paddingVertical: 12 },
+  circle: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
+  middle: { flex: 1, minWidth: 0, gap: 2 },
+  people: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  person: { flexShrink: 1 },
+  trailing: { alignItems: 'flex-end', gap: 4 },
+  pill: { flexDirection: 'row', alignItems: 'center', gap: 2, paddingHorizontal: 6, paddingVertical: 1, borderRadius: radius.sm, backgroundColor: c.surfaceMuted },
+}));
+
+/** What a screen reader says for a money-in row. */
+export function receiptLabel(r: Receipt): string {
+  const files = r.attachments_count ?? 0;
+  const fileText = files > 0 ? `, ${files} file${files === 1 ? '' : 's'}` : '';
+  return `${formatMoney(r.amount)} from ${r.source.name} to ${r.received_by.name}, ${METHOD_SHORT[r.method]}, ${formatDate(r.received_on)}${fileText}`;
+}
+
+export const ReceiptRow = memo(function ReceiptRow({ r, onPress }: { r: Receipt; onPress: (r: Receipt) => void }) {
+  const s = useStyles();
+  const { c } = useTheme();
+  const caption = [METHOD_SHORT[r.method], r.reference].filter(Boolean).join(' · ');
+  const files = r.attachments_count ?? 0;
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel={spokenOnPhone(receiptLabel(r))}
+      onPress={() => onPress(r)}
+      style={({ pressed }) => [s.row, { backgroundColor: pressed ? c.surfacePressed : c.surface }]}
+    >
+      <View style={[s.circle, { backgroundColor: tint(c.moneyIn, 0.14) }]}>
+        <Icon name={METHOD_ICON[r.method]} size={20} color={c.moneyIn} />
+      </View>
+      <View style={s.middle}>
+        <View style={s.people}>
+          <Text variant="label" numberOfLines={1} style={s.person}>
+            {r.source.name + LINE_END}
+          </Text>
+          <Icon name="arrow-right" size={14} color={c.textMuted} />
+          <Text variant="label" numberOfLines={1} style={s.person}>
+            {r.received_by.name + LINE_END}
+          </Text>
+        </View>
+        {caption ? (
+          <Text variant="caption" tone="muted" numberOfLines={1}>
+            {caption + LINE_END}
+          </Text>
+        ) : null}
+        {r.notes ? (
+          <Text variant="caption" tone="muted" numberOfLines={1}>
+            {r.notes + LINE_END}
+          </Text>
+        ) : null}
+      </View>
+      <View style={s.trailing}>
+        <Text variant="label" weight="700" numeric tone="moneyIn">{`+${formatMoney(r.amount)}${LINE_END}`}</Text>
+        {files > 0 ? (
+          <View style={s.pill}>
+            <Icon name="paperclip" size={12} color={c.textMuted} />
+            <Text variant="caption" tone="muted" numeric>
+              {String(files)}
+            </Text>
+          </View>
+        ) : null}
+      </View>
+    </Pressable>
+  );
+});
+
+type ToolbarProps = {
+  tabBar: SectionFrame['tabBar'];
+  q: string;
+  onSearch: (q: string) => void;
+  chips: readonly ReceiptChip[];
+  onRemoveChip: (chip: ReceiptChip) => void;
+  onClearAll: () => void;
+  onOpenFilters: () => void;
+  exporting: boolean;
+  canExport: boolean;
+  onExport: () => void;
+  totals?: { count: number; amount: Amount };
+  filtering: boolean;
+};
+
+const Toolbar = memo(function Toolbar(p: ToolbarProps) {
+  const s = useStyles();
+  const { c } = useTheme();
+  const n = p.chips.length;
+  const exportOff = p.exporting || !p.canExport;
+  return (
+    <View style={s.toolbar}>
+      {p.tabBar}
+      <View style={s.tools}>
+        <View style={s.searchRow}>
+          <View style={s.search}>
+            <TextField
+              icon="magnify"
+              value={p.q}
+              onChangeText={p.onSearch}
+              placeholder="Search name, reference, notes"
+              accessibilityLabel="Search money in"
+              autoCorrect={false}
+              returnKeyType="search"
+              right={p.q !== '' ? <IconButton icon="close" label="Clear search" onPress={() => p.onSearch('')} /> : undefined}
+            />
+          </View>
+          <Pressable
+            role="button"
+            accessibilityLabel={n > 0 ? `Filters, ${n} on` : 'Filters'}
+            onPress={p.onOpenFilters}
+            style={({ pressed }) => [s.square, n > 0 && s.squareOn, pressed && s.squarePressed]}
+          >
+            <Icon name="tune-variant" size={22} color={n > 0 ? c.onPrimarySoft : c.text} />
+            {n > 0 ? (
+              <View style={s.badge} aria-hidden importantForAccessibility="no-hide-descendants">
+                <Text variant="caption" weight="700" style={{ color: c.onPrimary }}>
+                  {String(n)}
+                </Text>
+              </View>
+            ) : null}
+          </Pressable>
+          <Pressable
+            role="button"
+            accessibilityLabel="Export CSV"
+            aria-disabled={exportOff}
+            accessibilityState={{ disabled: exportOff }}
+            disabled={exportOff}
+            onPress={p.onExport}
+            style={({ pressed }) => [s.square, pressed && s.squarePressed, exportOff && s.squareOff]}
+          >
+            <Icon name={p.exporting ? 'progress-download' : 'file-delimited-outline'} size={22} color={c.text} />
+          </Pressable>
+        </View>
+        {n > 0 ? (
+          <View style={s.chips}>
+            {p.chips.map((chip) => (
+              <Chip key={chip.clear.join(',')} label={chip.label} selected onRemove={() => p.onRemoveChip(chip)} />
+            ))}
+            <Chip label="Clear all" onPress={p.onClearAll} />
+          </View>
+        ) : null}
+        {p.totals && p.totals.count > 0 ? (
+          <View style={s.totals}>
+            <Text variant="caption" tone="muted">
+              {`${p.totals.count} ${p.totals.count === 1 ? 'entry' : 'entries'}${p.filtering ? ' match' : ''}`}
+            </Text>
+            <View style={s.totalRight}>
+              <Text variant="caption" tone="muted">
+                Total
+              </Text>
+              <Text variant="caption" weight="700" numeric>
+                {formatMoney(p.totals.amount)}
+              </Text>
+            </View>
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+});
+
+type EntryProps = {
+  r: Receipt;
+  first: boolean;
+  last: boolean;
+  onOpen: (r: Receipt) => void;
+  onEdit: (r: Receipt) => void;
+  onDelete: (r: Receipt) => void;
+};
+
+const ReceiptEntry = memo(function ReceiptEntry({ r, first, last, onOpen, onEdit, onDelete }: EntryProps) {
+  const actions = useMemo(() => {
+    const list: SwipeAction[] = [];
+    if (r.can?.update) list.push({ label: 'Edit', icon: 'pencil-outline', onPress: () => onEdit(r) });
+    if (r.can?.delete) list.push({ label: 'Delete', icon: 'trash-can-outline', danger: true, onPress: () => onDelete(r) });
+    return list;
+  }, [r, onEdit, onDelete]);
+  return (
+    <GroupCell first={first} last={last}>
+      <SwipeRow actions={actions}>
+        <ReceiptRow r={r} onPress={onOpen} />
+      </SwipeRow>
+    </GroupCell>
+  );
+});
+
+export type ReceiptsTabProps = { project: Project; summary?: MoneySummary; frame: SectionFrame; onAdd?: () => void };
+
+export function ReceiptsTab({ project, summary, frame, onAdd }: ReceiptsTabProps) {
+  const s = useStyles();
+  const { c } = useTheme();
+  const P = projectPath(project);
+  const queryClient = useQueryClient();
+  const toast = useToast();
+  const confirm = useConfirm();
+  const [filters, setFilters] = useState<ReceiptFilters>(EMPTY_FILTERS);
+  const [sheetShown, setSheetShown] = useState(false);
+  const [exporting, setExporting] = useState(false);
+
+  const sources = summary?.sources ?? NOBODY;
+  const holders = summary?.holders ?? NOBODY;
+  const q = useDebounced(filters.q, 350);
+  const params = paramsText(receiptParams({ ...filters, q }));
+  const chips = useMemo(() => filterChips(filters, sources, holders), [filters, sources, holders]);
+  const filtering = chips.length > 0 || filters.q.trim() !== '';
+
+  const list = useInfiniteQuery({
+    queryKey: [...moneyKey(project), 'receipts', params],
+    queryFn: ({ pageParam, signal }) => api<ReceiptPage>(`${P}/receipts?${params}&page=${pageParam}&per_page=${PER_PAGE}`, { signal }),
+    initialPageParam: 1,
+    getNextPageParam: (last) => (last.meta.current_page < last.meta.last_page ? last.meta.current_page + 1 : undefined),
+    placeholderData: keepPreviousData,
+  });
+
+  const firstPage = list.data?.pages[0];
+  const totals = firstPage?.totals;
+  const rows = useMemo(() => list.data?.pages.flatMap((p) => p.data) ?? [], [list.data]);
+  const byDay = filters.sort.endsWith('date');
+  const entries = useMemo<Entry[]>(() => {
+    const head: Entry[] = [{ type: 'toolbar', key: 'toolbar' }];
+    if (list.isError || rows.length === 0) return [...head, { type: 'state', key: 'state' }];
+    return [...head, ...groupByDay(rows, (r) => r.id, (r) => r.received_on, byDay)];
+  }, [rows, byDay, list.isError]);
+
+  const onSearch = useCallback((text: string) => setFilters((f) => ({ ...f, q: text })), []);
+  const onRemoveChip = useCallback((chip: ReceiptChip) => setFilters((f) => withoutChip(f, chip)), []);
+  const onClearAll = useCallback(() => setFilters((f) => ({ ...EMPTY_FILTERS, sort: f.sort })), []);
+  const onOpenFilters = useCallback(() => setSheetShown(true), []);
+  const onOpen = useCallback((r: Receipt) => router.push({ pathname: '/receipt/[id]', params: { id: String(r.id) } }), []);
+  const onEdit = useCallback((r: Receipt) => router.push({ pathname: '/receipt/[id]/edit', params: { id: String(r.id) } }), []);
+  const onDelete = useCallback(
+    async (r: Receipt) => {
+      const ok = await confirm({
+        title: 'Delete this money in?',
+        message: `${formatMoney(r.amount)} from ${r.source.name} to ${r.received_by.name} on ${formatDate(r.received_on)} will disappear from all totals. It can only be deleted if ${r.received_by.name} has not spent it. The record stays in the activity log.`,
+        confirmLabel: 'Delete money in',
+        destructive: true,
+      });
+      if (!ok) return;
+      try {
+        await api(`${P}/receipts/${r.id}`, { method: 'DELETE' });
+        void refreshMoney(queryClient, project);
+        toast('Money in deleted', { tone: 'success' });
+      } catch (error) {
+        toast(errorMessage(error), { tone: 'error' });
+      }
+    },
+    [confirm, P, queryClient, project, toast],
+  );
+
+  const exportCsv = useCallback(async () => {
+    setExporting(true);
+    try {
+      await downloadAndShare(`${P}/receipts/export?${params}`, datedName('money-in', 'csv'), 'text/csv');
+    } catch (error) {
+      toast(errorMessage(error), { tone: 'error' });
+    } finally {
+      setExporting(false);
+    }
+  }, [P, params, toast]);
+
+  const canExport = !!firstPage && !!totals && totals.count > 0;
+
+  const renderItem = useCallback<ListRenderItem<Entry>>(
+    ({ item }) => {
+      if (item.type === 'toolbar') {
+        return (
+          <Toolbar
+            tabBar={frame.tabBar}
+            q={filters.q}
+            onSearch={onSearch}
+            chips={chips}
+            onRemoveChip={onRemoveChip}
+            onClearAll={onClearAll}
+            onOpenFilters={onOpenFilters}
+            exporting={exporting}
+            canExport={canExport}
+            onExport={() => void exportCsv()}
+            totals={totals}
+            filtering={filtering}
+          />
+        );
+      }
+      if (item.type === 'day') return <DayHeading title={item.title} />;
+      if (item.type === 'row') {
+        return <ReceiptEntry r={item.item} first={item.first} last={item.last} onOpen={onOpen} onEdit={onEdit} onDelete={onDelete} />;
+      }
+      return (
+        <View style={s.state}>
+          {list.isError ? (
+            <ErrorState message={errorMessage(list.error)} onRetry={() => void list.refetch()} />
+          ) : list.isPending ? (
+            <SkeletonList rows={6} />
+          ) : filtering ? (
+            <EmptyState
+              icon="magnify"
+              title="Nothing matches"
+              message="Try another name, date or method."
+              action={{ label: 'Clear filters', onPress: onClearAll }}
+            />
+          ) : (
+            <EmptyState
+              icon="arrow-down-circle-outline"
+              title="No money in yet"
+              message="Record each time a fund source gives money, and who received it."
+              action={onAdd ? { label: 'Add money in', icon: 'plus', onPress: onAdd } : undefined}
+            />
+          )}
+        </View>
+      );
+    },
+    [frame.tabBar, filters.q, onSearch, chips, onRemoveChip, onClearAll, onOpenFilters, exporting, canExport, exportCsv, totals, filtering, onOpen, onEdit, onDelete, s.state, list, onAdd],
+  );
+
+  const refreshing = list.isRefetching && !list.isFetchingNextPage && !list.isPlaceholderData;
+  const onEndReached = () => {
+    if (list.hasNextPage && !list.isFetchingNextPage && !list.isError) void list.fetchNextPage();
+  };
+
+  return (
+    <>
+      <FlatList
+        data={entries}
+        keyExtractor={(entry) => entry.key}
+        renderItem={renderItem}
+        ListHeaderComponent={frame.hero}
+        // The header is the list's first child, so the toolbar entry is the second.
+        stickyHeaderIndices={[1]}
+        ListFooterComponent={
+          <View style={s.footer}>{list.isFetchingNextPage ? <ActivityIndicator color={c.primary} accessibilityLabel="Loading more" /> : null}</View>
+        }
+        onEndReached={onEndReached}
+        onEndReachedThreshold={0.4}
+        onScroll={scrolledPast(frame.onScrolled, 240)}
+        scrollEventThrottle={64}
+        keyboardShouldPersistTaps="handled"
+        initialNumToRender={12}
+        maxToRenderPerBatch={12}
+        windowSize={9}
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={() => void list.refetch()} colors={[c.primary]} progressBackgroundColor={c.surface} tintColor={c.primary} />
+        }
+      />
+      <ReceiptFilterSheet
+        visible={sheetShown}
+        onClose={() => setSheetShown(false)}
+        value={filters}
+        onApply={setFilters}
+        sources={sources}
+        holders={holders}
+      />
+    </>
+  );
+}

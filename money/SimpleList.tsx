@@ -1,0 +1,323 @@
+import { useInfiniteQuery, useQueryClient } from '@tanstack/react-query';
+import { router, type Href } from 'expo-router';
+import { memo, useCallback, useMemo, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+
+import { api } from '../core/api';
+import { moneyKey, refreshMoney, type PagedList } from '../core/cache';
+import { formatDate } from '../core/dates';
+import { errorMessage } from '../core/errors';
+import { formatMoney, type Amount } from '../core/money';
+import { projectPath, type Project } from '../core/projects';
+import { describeShares } from '../core/vocabulary';
+import {
+  DayHeading,
+  EmptyState,
+  ErrorState,
+  GroupCell,
+  groupByDay,
+  Icon,
+  LINE_END,
+  ListRow,
+  scrolledPast,
+  Sheet,
+  SkeletonList,
+  SwipeRow,
+  Text,
+  useConfirm,
+  useToast,
+  type DayListRow,
+  type EmptyStateProps,
+  type IconName,
+  type SwipeAction,
+} from '../ui';
+import { createStyles, tint, useTheme } from '../ui/theme';
+import type { Handover, Repayment, SectionFrame } from './moneyIn';
+import { spokenOnPhone } from './Panel';
+
+export type SimpleListRow = {
+  id: number;
+  date: string;
+  from: string;
+  to: string;
+  detail: string;
+  amount: Amount;
+  canEdit: boolean;
+  canDelete: boolean;
+};
+
+const detailOf = (lead: string, reference: string | null | undefined) => [lead, reference].filter(Boolean).join(' · ');
+
+export function handoverRow(h: Handover): SimpleListRow {
+  return {
+    id: h.id,
+    date: h.handed_on,
+    from: h.from.name,
+    to: h.to.name,
+    detail: detailOf(`${describeShares(h.paid_with)}'s money`, h.reference),
+    amount: h.amount,
+    canEdit: !!h.can?.update,
+    canDelete: !!h.can?.delete,
+  };
+}
+
+export function repaymentRow(r: Repayment): SimpleListRow {
+  return {
+    id: r.id,
+    date: r.spent_on,
+    from: r.spent_by.name,
+    to: r.repaid_user?.name ?? 'Unknown',
+    detail: detailOf(`with ${describeShares(r.paid_with)}'s money`, r.reference),
+    amount: r.amount,
+    canEdit: !!r.can?.update,
+    canDelete: !!r.can?.delete,
+  };
+}
+
+export type DeleteText = { title: string; message: string; confirmLabel: string; done: string };
+
+export type SimpleListProps<T extends { id: number }> = {
+  project: Project;
+  list: 'handovers' | 'repayments';
+  frame: SectionFrame;
+  icon: IconName;
+  tone: 'primary' | 'warning';
+  toRow: (record: T) => SimpleListRow;
+  editHref: (id: number) => Href;
+  deletePath: (id: number) => string;
+  deleteText: (row: SimpleListRow) => DeleteText;
+  empty: EmptyStateProps;
+};
+
+type Entry = { type: 'tabs'; key: 'tabs' } | { type: 'state'; key: 'state' } | DayListRow<SimpleListRow>;
+
+const FAB_ROOM = 104;
+
+const useStyles = createStyles(({ c, space }) => ({
+  tabs: { backgroundColor: c.background },
+  state: { paddingHorizontal: space.lg },
+  footer: { height: FAB_ROOM, alignItems: 'center', paddingTop: space.lg },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 14, paddingVertical: 12 },
+  circle: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
+  middle: { flex: 1, minWidth: 0, gap: 2 },
+  people: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  person: { flexShrink: 1 },
+  only: { paddingHorizontal: space.xl, paddingVertical: space.md },
+}));
+
+/** What a screen reader says for a handover or repayment row. */
+export function simpleRowLabel(row: SimpleListRow): string {
+  return `${formatMoney(row.amount)} from ${row.from} to ${row.to}, ${formatDate(row.date)}. Actions`;
+}
+
+type RowProps = { row: SimpleListRow; icon: IconName; color: string; onPress: (row: SimpleListRow) => void };
+
+export const SimpleRow = memo(function SimpleRow({ row, icon, color, onPress }: RowProps) {
+  const s = useStyles();
+  const { c } = useTheme();
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel={spokenOnPhone(simpleRowLabel(row))}
+      onPress={() => onPress(row)}
+      style={({ pressed }) => [s.row, { backgroundColor: pressed ? c.surfacePressed : c.surface }]}
+    >
+      <View style={[s.circle, { backgroundColor: tint(color, 0.14) }]}>
+        <Icon name={icon} size={20} color={color} />
+      </View>
+      <View style={s.middle}>
+        <View style={s.people}>
+          <Text variant="label" numberOfLines={1} style={s.person}>
+            {row.from + LINE_END}
+          </Text>
+          <Icon name="arrow-right" size={14} color={c.textMuted} />
+          <Text variant="label" numberOfLines={1} style={s.person}>
+            {row.to + LINE_END}
+          </Text>
+        </View>
+        {row.detail ? (
+          <Text variant="caption" tone="muted" numberOfLines={2}>
+            {row.detail + LINE_END}
+          </Text>
+        ) : null}
+      </View>
+      <Text variant="label" weight="700" numeric>
+        {formatMoney(row.amount)}
+      </Text>
+    </Pressable>
+  );
+});
+
+type CellProps = RowProps & { first: boolean; last: boolean; onEdit: (row: SimpleListRow) => void; onDelete: (row: SimpleListRow) => void };
+
+const SimpleCell = memo(function SimpleCell({ row, first, last, onEdit, onDelete, ...rest }: CellProps) {
+  const actions = useMemo(() => {
+    const list: SwipeAction[] = [];
+    if (row.canEdit) list.push({ label: 'Edit', icon: 'pencil-outline', onPress: () => onEdit(row) });
+    if (row.canDelete) list.push({ label: 'Delete', icon: 'trash-can-outline', danger: true, onPress: () => onDelete(row) });
+    return list;
+  }, [row, onEdit, onDelete]);
+  return (
+    <GroupCell first={first} last={last}>
+      <SwipeRow actions={actions}>
+        <SimpleRow row={row} {...rest} />
+      </SwipeRow>
+    </GroupCell>
+  );
+});
+
+export function SimpleList<T extends { id: number }>({
+  project,
+  list: word,
+  frame,
+  icon,
+  tone,
+  toRow,
+  editHref,
+  deletePath,
+  deleteText,
+  empty,
+}: SimpleListProps<T>) {
+  const s = useStyles();
+  const { c } = useTheme();
+  const P = projectPath(project);
+  const queryClient = useQueryClient();
+  const toast = useToast();
+  const confirm = useConfirm();
+  const [chosen, setChosen] = useState<SimpleListRow | null>(null);
+  const color = tone === 'primary' ? c.primary : c.warning;
+
+  const list = useInfiniteQuery({
+    queryKey: [...moneyKey(project), word],
+    queryFn: ({ pageParam, signal }) => api<PagedList<T>>(`${P}/${word}?page=${pageParam}`, { signal }),
+    initialPageParam: 1,
+    getNextPageParam: (last) => (last.meta.current_page < last.meta.last_page ? last.meta.current_page + 1 : undefined),
+  });
+
+  const rows = useMemo(() => list.data?.pages.flatMap((p) => p.data.map(toRow)) ?? [], [list.data, toRow]);
+  const entries = useMemo<Entry[]>(() => {
+    const head: Entry[] = [{ type: 'tabs', key: 'tabs' }];
+    if (list.isError || rows.length === 0) return [...head, { type: 'state', key: 'state' }];
+    return [...head, ...groupByDay(rows, (r) => r.id, (r) => r.date)];
+  }, [rows, list.isError]);
+
+  const onEdit = useCallback((row: SimpleListRow) => router.push(editHref(row.id)), [editHref]);
+  const onDelete = useCallback(
+    async (row: SimpleListRow) => {
+      const text = deleteText(row);
+      const ok = await confirm({ title: text.title, message: text.message, confirmLabel: text.confirmLabel, destructive: true });
+      if (!ok) return;
+      try {
+        await api(`${P}${deletePath(row.id)}`, { method: 'DELETE' });
+        void refreshMoney(queryClient, project);
+        toast(text.done, { tone: 'success' });
+      } catch (error) {
+        toast(errorMessage(error), { tone: 'error' });
+      }
+    },
+    [deleteText, confirm, P, deletePath, queryClient, project, toast],
+  );
+
+  const renderItem = useCallback<ListRenderItem<Entry>>(
+    ({ item }) => {
+      if (item.type === 'tabs') return <View style={s.tabs}>{frame.tabBar}</View>;
+      if (item.type === 'day') return <DayHeading title={item.title} />;
+      if (item.type === 'row') {
+        return (
+          <SimpleCell
+            row={item.item}
+            first={item.first}
+            last={item.last}
+            icon={icon}
+            color={color}
+            onPress={setChosen}
+            onEdit={onEdit}
+            onDelete={onDelete}
+          />
+        );
+      }
+      return (
+        <View style={s.state}>
+          {list.isError ? (
+            <ErrorState message={errorMessage(list.error)} onRetry={() => void list.refetch()} />
+          ) : list.isPending ? (
+            <SkeletonList rows={4} />
+          ) : (
+            <EmptyState {...empty} />
+          )}
+        </View>
+      );
+    },
+    [s, frame.tabBar, icon, color, onEdit, onDelete, list, empty],
+  );
+
+  const refreshing = list.isRefetching && !list.isFetchingNextPage;
+  const onEndReached = () => {
+    if (list.hasNextPage && !list.isFetchingNextPage && !list.isError) void list.fetchNextPage();
+  };
+  const close = () => setChosen(null);
+
+  return (
+    <>
+      <FlatList
+        data={entries}
+        keyExtractor={(entry) => entry.key}
+        renderItem={renderItem}
+        ListHeaderComponent={frame.hero}
+        stickyHeaderIndices={[1]}
+        ListFooterComponent={
+          <View style={s.footer}>{list.isFetchingNextPage ? <ActivityIndicator color={c.primary} accessibilityLabel="Loading more" /> : null}</View>
+        }
+        onEndReached={onEndReached}
+        onEndReachedThreshold={0.4}
+        onScroll={scrolledPast(frame.onScrolled, 240)}
+        scrollEventThrottle={64}
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={() => void list.refetch()} colors={[c.primary]} progressBackgroundColor={c.surface} tintColor={c.primary} />
+        }
+      />
+      <Sheet
+        visible={chosen !== null}
+        onClose={close}
+        title={chosen ? `${formatMoney(chosen.amount)} · ${chosen.from} → ${chosen.to}` : undefined}
+        subtitle={chosen ? `${formatDate(chosen.date)} · ${chosen.detail}` : undefined}
+      >
+        {chosen ? (
+          <View style={styles.rows}>
+            {chosen.canEdit ? (
+              <ListRow
+                icon="pencil-outline"
+                label="Edit"
+                onPress={() => {
+                  close();
+                  onEdit(chosen);
+                }}
+              />
+            ) : null}
+            {chosen.canDelete ? (
+              <ListRow
+                icon="trash-can-outline"
+                label="Delete"
+                danger
+                onPress={() => {
+                  close();
+                  void onDelete(chosen);
+                }}
+              />
+            ) : null}
+            {!chosen.canEdit && !chosen.canDelete ? (
+              <Text variant="bodySmall" tone="muted" style={s.only}>
+                You can only view this entry.
+              </Text>
+            ) : null}
+          </View>
+        ) : null}
+      </Sheet>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Rows run edge to edge, past the side inset the sheet gives its body.
+  rows: { marginHorizontal: -20 },
+});

@@ -1,0 +1,118 @@
+// What the money-in tab reads, and its sections.
+import { useQuery } from '@tanstack/react-query';
+import type { ReactElement } from 'react';
+
+import { api } from '../core/api';
+import { moneyKey, type Holder, type PersonRef, type SourceShare } from '../core/cache';
+import type { Amount } from '../core/money';
+import { toPaisa } from '../core/money';
+import { projectPath, type Project } from '../core/projects';
+import type { PaymentMethod } from '../core/vocabulary';
+import type { FundSourceTotals } from './dashboard';
+
+export interface MoneySummary {
+  total_received: Amount;
+  received_this_month: Amount;
+  total_spent: Amount;
+  total_repaid: Amount;
+  money_held: Amount;
+  sources: FundSourceTotals[];
+  holders: Holder[];
+}
+
+export type MoneyInTab = 'receipts' | 'sources' | 'holders' | 'handovers' | 'repayments';
+
+export type SectionTabItem = { key: MoneyInTab; label: string; count?: number; show: boolean };
+
+/** What the screen hands each section's list. */
+export type SectionFrame = {
+  hero: ReactElement;
+  tabBar: ReactElement;
+  onScrolled: (past: boolean) => void;
+};
+
+type Can = { update?: boolean; delete?: boolean };
+
+export interface Receipt {
+  id: number;
+  amount: Amount;
+  source: PersonRef;
+  received_by: PersonRef;
+  received_on: string;
+  method: PaymentMethod;
+  reference: string | null;
+  notes: string | null;
+  attachments_count?: number;
+  can?: Can & { attach?: boolean };
+}
+
+export interface ReceiptPage {
+  data: Receipt[];
+  meta: { current_page: number; last_page: number };
+  totals?: { count: number; amount: Amount };
+}
+
+export interface Handover {
+  id: number;
+  amount: Amount;
+  handed_on: string;
+  from: PersonRef;
+  to: PersonRef;
+  paid_with: SourceShare[];
+  reference: string | null;
+  notes?: string | null;
+  can?: Can;
+}
+
+export interface Repayment {
+  id: number;
+  amount: Amount;
+  spent_on: string;
+  spent_by: PersonRef;
+  repaid_user: PersonRef | null;
+  method?: PaymentMethod;
+  paid_with: SourceShare[];
+  reference: string | null;
+  notes?: string | null;
+  can?: Can;
+}
+
+export const summaryKey = (project: { id: number }) => [...moneyKey(project), 'summary'] as const;
+
+export function useMoneySummary(project: Project) {
+  return useQuery({
+    queryKey: summaryKey(project),
+    queryFn: () => api<MoneySummary>(`${projectPath(project)}/money/summary`),
+  });
+}
+
+const above0 = (v: Amount) => (toPaisa(v) ?? 0) > 0;
+
+/** Holders whose balance is above 0. */
+export const holdingCount = (holders: readonly Holder[]) => holders.filter((h) => above0(h.balance)).length;
+
+/** The section tabs in display order; counts are absent until the summary is there. */
+export function sectionTabs(summary: MoneySummary | undefined, canViewHandovers: boolean): SectionTabItem[] {
+  return [
+    { key: 'receipts', label: 'Money in', show: true },
+    { key: 'sources', label: 'Fund sources', count: summary?.sources.length, show: true },
+    { key: 'holders', label: 'Who holds money', count: summary ? holdingCount(summary.holders) : undefined, show: true },
+    { key: 'handovers', label: 'Handovers', show: canViewHandovers },
+    { key: 'repayments', label: 'Paid back', show: true },
+  ];
+}
+
+/** The user's pick, else the route's `tab` when it names a shown section, else the money in. */
+export function activeSection(picked: MoneyInTab | null, param: string | undefined, shown: readonly SectionTabItem[]): MoneyInTab {
+  if (picked) return picked;
+  const fromRoute = shown.find((t) => t.key === param);
+  return fromRoute ? fromRoute.key : 'receipts';
+}
+
+/** A copy of the holders by balance, high to low; equal balances keep the server's order. */
+export function holdersByBalance(holders: readonly Holder[]): Holder[] {
+  return holders
+    .map((h, i) => ({ h, i, paisa: toPaisa(h.balance) ?? 0 }))
+    .sort((a, b) => b.paisa - a.paisa || a.i - b.i)
+    .map((x) => x.h);
+}
