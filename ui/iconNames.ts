@@ -2,6 +2,7 @@
 // Jest starts (scripts/icon-font.mjs), so a name missing here is a type error. One name a line.
 export const ICON_NAMES = [
   'account-alert-outline',
+  'account-cash-outline',
   'account-check-outline',
   'account-circle-outline',
   'account-edit-outline',
