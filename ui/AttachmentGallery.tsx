@@ -1,7 +1,7 @@
 import { useMutation } from '@tanstack/react-query';
 import { Image } from 'expo-image';
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { api } from '../core/api';
 import { errorMessage } from '../core/errors';
@@ -54,7 +54,12 @@ const useStyles = createStyles((t) => ({
 
 function Thumbnail({ url }: { url: string }) {
   const source = useAuthImage(`${url}/thumb`);
-  return <Image source={source} contentFit="cover" transition={150} style={StyleSheet.absoluteFill} />;
+  // The tile's button names the file; the picture itself says nothing more.
+  return (
+    <View aria-hidden style={StyleSheet.absoluteFill}>
+      <Image source={source} contentFit="cover" transition={150} style={StyleSheet.absoluteFill} />
+    </View>
+  );
 }
 
 export function AttachmentGallery({ attachments, canRemove, onChanged }: AttachmentGalleryProps) {
@@ -101,7 +106,10 @@ export function AttachmentGallery({ attachments, canRemove, onChanged }: Attachm
       <View style={s.wrap}>
         {attachments.map((file, i) => (
           <View key={file.id} style={s.tile}>
-            <Pressable accessibilityRole="imagebutton" accessibilityLabel={`Open ${file.name}`} onPress={() => setStart(i)} style={s.body}>
+            <Pressable
+              // A browser knows no image button: there it is a plain button.
+              accessibilityRole={Platform.OS === 'web' ? 'button' : 'imagebutton'}
+              accessibilityLabel={`Open ${file.name}`} onPress={() => setStart(i)} style={s.body}>
               {isPdfFile(file) ? (
                 <>
                   <Icon name="file-pdf-box" size={32} color={c.danger} />

@@ -78,6 +78,9 @@ const useStyles = createStyles(({ c, space }) => ({
   pressed: { backgroundColor: c.surfacePressed },
   disabled: { opacity: 0.5 },
   boxText: { flex: 1 },
+  unseen: { opacity: 0 },
+  overBox: { position: 'absolute', top: 0, bottom: 0, left: 15, justifyContent: 'center' },
+  overBoxError: { left: 16 },
   list: { marginHorizontal: -space.xl, flexShrink: 1 },
   listTall: { flex: 1 },
   heading: { letterSpacing: 0.6, paddingHorizontal: space.xl, paddingTop: space.lg, paddingBottom: 6, textTransform: 'uppercase' },
@@ -151,21 +154,30 @@ export function Select<V extends SelectValue>({
 
   return (
     <Field label={label} error={error} hint={hint} optional={optional}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`${label || title || 'Choose'}: ${chosen ? chosen.label : `not chosen. ${placeholder}`}`}
-        accessibilityState={{ disabled }}
-        aria-disabled={disabled}
-        disabled={disabled}
-        onPress={() => setOpen(true)}
-        style={({ pressed }) => [s.box, !!error && s.boxError, pressed && s.pressed, disabled && s.disabled]}
-      >
-        {chosen?.leading ?? (icon ? <Icon name={icon} size={20} /> : null)}
-        <Text numberOfLines={1} tone={chosen ? 'default' : 'faint'} style={s.boxText}>
-          {chosen ? chosen.label : placeholder}
-        </Text>
-        <Icon name="chevron-down" />
-      </Pressable>
+      <View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${label || title || 'Choose'}: ${chosen ? chosen.label : `not chosen. ${placeholder}`}`}
+          accessibilityState={{ disabled }}
+          aria-disabled={disabled}
+          disabled={disabled}
+          onPress={() => setOpen(true)}
+          style={({ pressed }) => [s.box, !!error && s.boxError, pressed && s.pressed, disabled && s.disabled]}
+        >
+          {/* A leading picture (an avatar's initials) is drawn over the box rather than in it, so the box's text
+              is the chosen label alone, as its spoken name says; an unseen copy keeps its room. */}
+          {chosen?.leading ? <View style={s.unseen}>{chosen.leading}</View> : icon ? <Icon name={icon} size={20} /> : null}
+          <Text numberOfLines={1} tone={chosen ? 'default' : 'faint'} style={s.boxText}>
+            {chosen ? chosen.label : placeholder}
+          </Text>
+          <Icon name="chevron-down" />
+        </Pressable>
+        {chosen?.leading ? (
+          <View aria-hidden pointerEvents="none" style={[s.overBox, !!error && s.overBoxError, disabled && s.disabled]}>
+            {chosen.leading}
+          </View>
+        ) : null}
+      </View>
       <Sheet visible={open} onClose={close} title={heading} scroll={false} tall={withSearch}>
         {withSearch ? (
           <TextField

@@ -117,7 +117,8 @@ export function FormProgress({ project, done, total }: FormProgressProps) {
             <View key={i} testID="progress-segment" style={[s.segment, i < done && { backgroundColor: complete ? c.success : c.primary }]} />
           ))}
         </View>
-        <Text variant="caption" weight="700" style={{ color: complete ? c.success : c.onPrimarySoft }}>
+        {/* Green small text on the soft primary box is too faint to read: the bar turns green, the words stay. */}
+        <Text variant="caption" weight="700" style={{ color: c.onPrimarySoft }}>
           {complete ? 'Ready to save' : `${done} of ${total} done`}
         </Text>
       </View>
