@@ -64,6 +64,13 @@ async function open(who: string, path: string, opts: { width?: number; dark?: bo
   return opened;
 }
 
+/** Types an amount over what the field holds; it shows grouped figures until focused, so it is focused first. */
+async function typeAmount(page: Page, text: string) {
+  const field = page.getByLabel('Amount', { exact: true });
+  await field.click();
+  await field.fill(text);
+}
+
 async function choosePerson(page: Page, field: string, name: string) {
   await button(page, new RegExp(`^${field.replace(/[()]/g, '\\$&')}: `)).click();
   await page.getByRole('radio', { name: new RegExp(`^${name}`) }).click();
@@ -84,7 +91,7 @@ test('a cheque from a fund source needs its photo, saves with it, shows on the h
   assert.equal(pathOf(page), '/receipt/new');
   await onScreen(page, 'receipt-new');
 
-  await page.getByLabel('Amount', { exact: true }).fill('150000');
+  await typeAmount(page, '150000');
   await choosePerson(page, 'From (fund source)', source.name);
   await choosePerson(page, 'Received by', receiver.name);
   await page.getByRole('radio', { name: 'Cheque', exact: true }).click();
@@ -124,8 +131,7 @@ test('a cheque from a fund source needs its photo, saves with it, shows on the h
   await edit.page.getByText('Saved photos').waitFor();
   await label(edit.page, `From (fund source): ${source.name}`).waitFor();
   await onScreen(edit.page, 'receipt-edit');
-  const amount = edit.page.getByLabel('Amount', { exact: true });
-  await amount.fill('175000.5');
+  await typeAmount(edit.page, '175000.5');
   await button(edit.page, 'Save changes').click();
   await toast(edit.page, 'Changes saved');
   await edit.page.waitForURL((url) => url.pathname === '/money-in');
@@ -161,7 +167,7 @@ test('a handover shows the giver\'s holdings, warns of a shortfall that the stan
   await choosePerson(page, 'To', taker.name);
 
   const over = ((paisa(giver.balance) + 100) / 100).toFixed(2);
-  await page.getByLabel('Amount', { exact: true }).fill(over);
+  await typeAmount(page, over);
   await page.getByText(`${giver.name} holds ${formatMoney(giver.balance)} — not enough for this amount`, { exact: true }).waitFor();
   await onScreen(page, 'handover-short');
   // The phone lets it go; the stand-in's books refuse it, under the amount.
@@ -169,8 +175,8 @@ test('a handover shows the giver\'s holdings, warns of a shortfall that the stan
   await page.getByText(new RegExp(`^Only ${formatMoney(giver.balance).replace(/[.]/g, '\\.')} is available: that is what ${giver.name} holds on `)).waitFor();
   assert.equal((await options()).receivers.find((r) => r.id === giver.id)!.balance, giver.balance);
 
-  await page.getByLabel('Amount', { exact: true }).fill('25000');
-  await page.getByLabel('Reference (optional)').or(page.getByLabel('Reference', { exact: true })).first().fill('  ');
+  await typeAmount(page, '25000');
+  await page.getByLabel('Reference', { exact: true }).fill('  ');
   await button(page, 'Give ৳ 25,000').click();
   await toast(page, `৳ 25,000 handed to ${taker.name}`);
   await page.waitForURL((url) => url.pathname === '/');
