@@ -231,6 +231,18 @@ describe('Handover form, edit', () => {
     expect(seen[0]).toMatchObject({ method: 'PUT', path: `/projects/${projectId}/handovers/40`, body: { from_user_id: 7, to_user_id: 9, amount: '750', handed_on: '2026-03-02', reference: 'H-1', notes: null } });
   });
 
+  it('asks before leaving with changes, and not after leaving them unchanged', async () => {
+    show('/handover/40/edit', options());
+    await screen.findByRole('button', { name: 'From: Kamal Uddin' });
+    fireEvent.changeText(screen.getByLabelText('Notes'), 'x');
+    press('Cancel');
+    expect(await screen.findByText('Discard changes?')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Keep editing' }));
+    fireEvent.changeText(screen.getByLabelText('Notes'), '');
+    press('Cancel');
+    expect(await screen.findByText('Money In tab')).toBeTruthy();
+  });
+
   it.each([
     ['a handover on no cached page', '/handover/41/edit', [HANDOVER], 'Open it from the Handovers list'],
     ['an id that is no whole number', '/handover/4.0/edit', [HANDOVER], 'Open it from the Handovers list'],

@@ -309,6 +309,16 @@ describe('Money-in form, edit', () => {
     expect(lastUsed.get(projectId)).toEqual({});
   });
 
+  it('a picked file alone is a change to ask about before leaving', async () => {
+    show('/receipt/40/edit', options());
+    await screen.findByText('Saved photos');
+    await pickPhotos([photo('more.jpg')]);
+    press('Cancel');
+    expect(await screen.findByText('Discard changes?')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Discard' }));
+    expect(await screen.findByText('Money In tab')).toBeTruthy();
+  });
+
   it('without the right to attach shows the saved files without remove buttons and no picker', async () => {
     show('/receipt/40/edit', options(), { ...RECEIPT, can: { update: true, delete: false, attach: false } });
     expect(await screen.findByText('Saved photos')).toBeTruthy();
