@@ -54,8 +54,8 @@ describe('the owner', () => {
     await openFromCard(page, first.name);
     await homeTab(page).waitFor();
     await expectAccessible(page, 'home tab');
-    const line = [first.code, first.name].filter(Boolean).join(' · ');
-    await page.getByRole('button', { name: `Current project: ${line}. Switch project` }).click();
+    // The home tab's header shows the project's name alone.
+    await page.getByRole('button', { name: `Current project: ${first.name}. Switch project` }).click();
     await page.getByText('Entries you add go into the project you pick.').waitFor();
     await expectAccessible(page, 'project switcher');
     await page.getByRole('button', { name: new RegExp(`^${second.name}`) }).click();

@@ -142,7 +142,7 @@ describe('users and roles, as the demo admin', () => {
     const theirs = await openPage(run.browser);
     await signIn(theirs.page, 'selim@example.com', 'selim-pass-2026');
     await openProject(theirs.page, 'Gulshan Heights');
-    await screenReady(theirs.page, 'Home');
+    await theirs.page.getByRole('button', { name: /^Current project: .+\. Switch project$/ }).filter({ visible: true }).first().waitFor();
     assert.deepEqual(await tabNames(theirs.page), []);
 
     const admin = await openPage(run.browser, { width: 1024 });
@@ -164,7 +164,7 @@ describe('users and roles, as the demo admin', () => {
     // The change reaches Selim's app when it reads his account again.
     assert.deepEqual(await tabNames(theirs.page), []);
     await theirs.page.reload();
-    await screenReady(theirs.page, 'Home');
+    await theirs.page.getByRole('button', { name: /^Current project: .+\. Switch project$/ }).filter({ visible: true }).first().waitFor();
     await theirs.page.getByRole('tab', { name: 'Expenses' }).waitFor();
     assert.deepEqual(await tabNames(theirs.page), ['Home', 'Expenses', 'Files']);
 

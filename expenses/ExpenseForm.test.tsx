@@ -150,7 +150,7 @@ async function fillNew() {
   await pickPhotos([photo('a.jpg')]);
   fireEvent.changeText(screen.getByLabelText('Amount'), '1250.50');
   fireEvent.changeText(screen.getByLabelText('What was it for?'), '  Binding wire ');
-  press('Category: not chosen');
+  press(/^Category: not chosen\./);
   fireEvent.press(await screen.findByRole('radio', { name: 'Rod' }));
   fireEvent.changeText(screen.getByLabelText('Voucher / memo no. *'), ' vm-1 ');
   fireEvent.changeText(screen.getByLabelText('Notes'), ' as typed ');
@@ -159,8 +159,8 @@ async function fillNew() {
 describe('Expense form, new', () => {
   it.each([
     ['an office user who is no receiver, one receiver', { receivers: [holder(KAMAL, '900')] }, undefined, 'Spent by: Kamal Uddin'],
-    ['several receivers and nothing remembered', { receivers: [holder(KAMAL, '900'), holder(RINA, '300')] }, undefined, 'Spent by: not chosen'],
-    ['a remembered spender who no longer receives', { receivers: [holder(KAMAL, '900'), holder(RINA, '300')] }, 99, 'Spent by: not chosen'],
+    ['several receivers and nothing remembered', { receivers: [holder(KAMAL, '900'), holder(RINA, '300')] }, undefined, /^Spent by: not chosen\./],
+    ['a remembered spender who no longer receives', { receivers: [holder(KAMAL, '900'), holder(RINA, '300')] }, 99, /^Spent by: not chosen\./],
     ['the user among the receivers', { receivers: [holder(KAMAL, '900'), holder(RINA, '300')], me: { id: 8, is_receiver: true } }, undefined, 'Spent by: Rina Akter'],
     ['a remembered spender', { receivers: [holder(KAMAL, '900'), holder(RINA, '300')], me: { id: 8, is_receiver: true } }, 7, 'Spent by: Kamal Uddin'],
   ])('starts the spender for %s', async (_case, opts, remembered, label) => {
@@ -168,7 +168,7 @@ describe('Expense form, new', () => {
     await show('/expense/new', options(opts));
     expect(await screen.findByRole('button', { name: label })).toBeTruthy();
     // A remembered category that is not on offer is not used either.
-    expect(screen.getByRole('button', { name: 'Category: not chosen' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Category: not chosen\./ })).toBeTruthy();
   });
 
   it('locks the spender to the user without any_holder, and shuts out whoever receives no money', async () => {
@@ -246,7 +246,7 @@ describe('Expense form, new', () => {
   it('"Save & new" empties the amount, purpose, reference, notes and photos and keeps the choices', async () => {
     await show('/expense/new', options({ receivers: [holder(KAMAL, '900000'), holder(RINA, '300')] }));
     await screen.findByLabelText('Saving to Gulshan Heights. 0 of 4 parts done');
-    press('Spent by: not chosen');
+    press(/^Spent by: not chosen\./);
     fireEvent.press(await screen.findByRole('radio', { name: /^Kamal Uddin/ }));
     await fillNew();
     fireEvent.press(screen.getByRole('radio', { name: 'Cheque' }));

@@ -215,8 +215,9 @@ function FlowStat({ label, a11yLabel, value, icon, color, trend, current, previo
 export function Change({ current, previous }: { current: Amount; previous: Amount }) {
   const change = periodChange(current, previous === undefined ? null : previous);
   if ('text' in change) {
+    // Muted, not faint: it sits on the tinted figure tiles.
     return (
-      <Text variant="caption" tone="faint">
+      <Text variant="caption" tone="muted">
         {change.text}
       </Text>
     );

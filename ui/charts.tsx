@@ -268,10 +268,11 @@ export function SegmentBar({ parts, height = 8 }: SegmentBarProps) {
   const total = parts.reduce((sum, p) => sum + (toPaisa(p.value) ?? 0), 0);
   const shape = { height, borderRadius: height / 2 };
   if (total <= 0) {
-    return <View accessible accessibilityLabel={label} testID="segment-track" style={[shape, { backgroundColor: c.surfaceMuted }]} />;
+    return <View accessible role="img" accessibilityLabel={label} testID="segment-track" style={[shape, { backgroundColor: c.surfaceMuted }]} />;
   }
   return (
-    <View accessible accessibilityLabel={label} style={[s.track, shape]}>
+    // A named picture: a label alone on a plain box is not allowed on the web.
+    <View accessible role="img" accessibilityLabel={label} style={[s.track, shape]}>
       {parts
         .filter((p) => p.value > 0)
         .map(({ label: key, value, color }) => (
