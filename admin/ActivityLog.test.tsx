@@ -119,7 +119,8 @@ describe('the log', () => {
     expect(screen.getByText('1 entry')).toBeTruthy();
     expect(screen.getByLabelText('1 entries today')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Deletions in the last 7 days: 3. Show them' })).toBeTruthy();
-    expect(screen.getByText('Deletions ›')).toBeTruthy();
+    // The tile's drawing lies under its one button, hidden from screen readers.
+    expect(screen.getByText('Deletions ›', { includeHiddenElements: true })).toBeTruthy();
     // With details: the toggle names the sentence; the changes show the names from refs.
     await press('Details: Kamal edited an expense Cement');
     expect(screen.getByText('Sumon')).toBeTruthy();
@@ -134,7 +135,7 @@ describe('the log', () => {
     await press('Deletions in the last 7 days: 3. Show them');
     await waitFor(() => expect(reads().at(-1)).toBe('/api/v1/activity?event=deleted&per_page=30&page=1'));
     await screen.findByText('1 entry match');
-    expect(screen.getByText('Deletions')).toBeTruthy();
+    expect(screen.getByText('Deletions', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Filters, 1 on' })).toBeTruthy();
     expect(screen.getByRole('button', { name: /Show them$/ })).toBeDisabled();
   });

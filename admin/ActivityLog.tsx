@@ -12,6 +12,7 @@ import {
   Button,
   Chip,
   ChoiceChips,
+  CoverButton,
   DateField,
   EmptyState,
   ErrorState,
@@ -60,6 +61,7 @@ const useStyles = createStyles(({ c, space, radius }) => ({
   todayRow: { flexDirection: 'row', alignItems: 'baseline', gap: 6, flexWrap: 'wrap' },
   tiles: { flexDirection: 'row', gap: space.sm, marginTop: space.md },
   tile: { flex: 1, minWidth: 0, minHeight: 72, borderRadius: radius.md, paddingVertical: 10, paddingHorizontal: 8, gap: 2, alignItems: 'flex-start' },
+  tileBody: { alignSelf: 'stretch', minWidth: 0, gap: 2, alignItems: 'flex-start' },
   bar: { backgroundColor: c.background, paddingHorizontal: space.lg, paddingTop: space.md, paddingBottom: space.sm, gap: space.sm },
   searchRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   grow: { flex: 1, minWidth: 0 },
@@ -138,17 +140,18 @@ function Tile({
       </View>
     );
   }
+  // The tile shows its count before its caption, while its spoken sentence starts with the caption.
   return (
-    <Pressable
-      role="button"
-      accessibilityLabel={spoken}
-      aria-disabled={!!disabled}
-      disabled={disabled}
+    <CoverButton
+      label={spoken}
+      disabled={!!disabled}
       onPress={onPress}
-      style={({ pressed }) => [s.tile, { backgroundColor: tint(color, pressed ? 0.2 : 0.1) }]}
+      style={[s.tile, { backgroundColor: tint(color, 0.1) }]}
+      pressedStyle={{ backgroundColor: tint(color, 0.2) }}
+      contentStyle={s.tileBody}
     >
       {body}
-    </Pressable>
+    </CoverButton>
   );
 }
 

@@ -125,7 +125,7 @@ describe('with usage', () => {
     expect(['Groups: 2', 'Items: 3', 'Hidden: 2', 'Unused: 1'].every((l) => screen.getByLabelText(l))).toBe(true);
     expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual(['All 5', 'Active 3', 'Hidden 2', 'Never used 1']);
     expect(screen.getByText('Items in a hidden group cannot be chosen either, even if they are switched on.')).toBeTruthy();
-    await press('Materials, 2 items, ৳ 1,100.50 spent');
+    await press('Materials, 2 items, ৳ 1,100.50 spent, 73%');
     expect(screen.getByText('৳ 1,100.50 spent · 73%')).toBeTruthy();
     expect(screen.getByText('৳ 1,000.50 · 1 expense')).toBeTruthy();
     // Paint has no expenses: no caption and no link.

@@ -10,7 +10,7 @@ import { useDebounced } from '../core/debounce';
 import { errorMessage } from '../core/errors';
 import { formatMoney } from '../core/money';
 import { useProjects } from '../core/projects';
-import { Badge, Chip, EmptyState, ErrorState, Fab, Icon, IconButton, Screen, SkeletonList, Text, TextField, scrolledPast, type IconName } from '../ui';
+import { Badge, Chip, EmptyState, ErrorState, Fab, Icon, IconButton, LINE_END, Screen, SkeletonList, Text, TextField, scrolledPast, type IconName } from '../ui';
 import { createStyles, tint, useTheme } from '../ui/theme';
 import { BrandBackTitle, BrandHeader, SummaryCard } from '../shell/brand';
 import { CategorySheet, ItemSwitch, QuickAdd, useDeleteCategory, useSetActive, type SheetTarget } from './CategoryActions';
@@ -142,7 +142,7 @@ function GroupCard({ group, items, color, open, filtering, figures, withUsage, m
   const count = plural(itemsOf(group).length, 'item', 'items');
   const spent = formatMoney(figures.spentOf(group));
   const percent = figures.percentOf(group);
-  const spoken = `${group.name}, ${count}${hidden ? ', hidden' : ''}${withUsage ? `, ${spent} spent` : ''}`;
+  const spoken = `${group.name}, ${count}${hidden ? ', hidden' : ''}${withUsage ? `, ${spent} spent${percent !== null ? `, ${percent}%` : ''}` : ''}`;
   return (
     <View style={s.card}>
       <View style={[s.groupRow, { backgroundColor: hidden ? c.surfaceMuted : c.surface }]}>
@@ -161,10 +161,10 @@ function GroupCard({ group, items, color, open, filtering, figures, withUsage, m
           <View style={s.grow}>
             <View style={s.nameLine}>
               <Text variant="subtitle" tone={hidden ? 'muted' : 'default'} numberOfLines={1}>
-                {group.name}
+                {group.name + LINE_END}
               </Text>
               <Text variant="caption" tone="muted">
-                {count}
+                {count + LINE_END}
               </Text>
               {hidden ? <Badge label="Hidden" /> : null}
             </View>

@@ -7,9 +7,8 @@ import { api } from '../core/api';
 import { useAuth } from '../core/auth';
 import { ROLES_KEY } from '../core/cache';
 import { errorMessage } from '../core/errors';
-import { Badge, Button, ErrorState, Fab, Icon, IconButton, ListRow, Screen, Sheet, SkeletonList, Text, useConfirm, useToast } from '../ui';
+import { Badge, Button, CoverButton, ErrorState, Fab, Icon, IconButton, ListRow, Screen, Sheet, SkeletonList, Text, useConfirm, useToast } from '../ui';
 import { createStyles, tint, useTheme } from '../ui/theme';
-import { CoverButton } from './CoverButton';
 import { catalogTotal, plural, useRoles, type PermissionGroup, type Role } from './people';
 
 const WHITE = '#FFFFFF';

@@ -18,6 +18,7 @@ import {
   Button,
   Chip,
   ChoiceChips,
+  CoverButton,
   EmptyState,
   ErrorState,
   Fab,
@@ -46,7 +47,6 @@ import {
   type User,
   type UserFilters,
 } from './people';
-import { CoverButton } from './CoverButton';
 import { RolesSection } from './RolesSection';
 
 type Section = 'users' | 'roles';

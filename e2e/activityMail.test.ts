@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { startMailbox, type Mailbox } from '../server/mailbox';
-import { openPage, seedStorage, withStandIn } from './harness';
+import { expectAccessible, openPage, seedStorage, withStandIn } from './harness';
 
 // Screenshots only when asked for.
 const SHOTS = process.env.SHOTS_DIR;
@@ -32,6 +32,7 @@ const pathOf = (page: Page) => new URL(page.url()).pathname;
 /** Every screen the test reaches passes through here, so one place takes its picture and runs screen-wide checks. */
 async function onScreen(page: Page, name: string) {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  await expectAccessible(page, name);
 }
 
 async function call<T>(token: string, method: string, path: string, json?: unknown): Promise<T> {

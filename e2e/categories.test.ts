@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 
 import type { ExpenseCategory } from '../core/cache';
 import { categoryChoices } from '../core/vocabulary';
-import { openPage, seedStorage, withStandIn } from './harness';
+import { expectAccessible, openPage, seedStorage, withStandIn } from './harness';
 
 // Screenshots only when asked for.
 const SHOTS = process.env.SHOTS_DIR;
@@ -25,6 +25,7 @@ const paramOf = (page: Page, name: string) => new URL(page.url()).searchParams.g
 /** Every screen the test reaches passes through here, so one place takes its picture and runs screen-wide checks. */
 async function onScreen(page: Page, name: string) {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  await expectAccessible(page, name);
 }
 
 async function api<T>(token: string, path: string): Promise<T> {

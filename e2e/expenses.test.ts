@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { openPage, seedStorage, withStandIn } from './harness';
+import { expectAccessible, openPage, seedStorage, withStandIn } from './harness';
 
 const run = withStandIn();
 
@@ -64,6 +64,7 @@ async function openTab(who: string, options: { width?: number; dark?: boolean } 
   await seedStorage(opened.context, { auth_token: tokens[who], current_project: String(demo) });
   await opened.page.goto(`${run.standIn.origin}/expenses`);
   await opened.page.getByLabel('Search expenses').waitFor();
+  await expectAccessible(opened.page, `expenses of ${who}`);
   return opened;
 }
 
@@ -182,6 +183,7 @@ test('scrolling a long list reads the later pages in order, each row once', asyn
   await seedStorage(context, { auth_token: tokens.owner, current_project: String(project) });
   await page.goto(`${run.standIn.origin}/expenses`);
   await page.getByRole('button', { name: /for Long item 259,/ }).waitFor();
+  await expectAccessible(page, 'a long list of expenses');
   const last = page.getByRole('button', { name: /for Long item 0,/ });
   await page.mouse.move(195, 600);
   for (let i = 0; i < 200 && !(await last.isVisible()); i++) {

@@ -163,6 +163,10 @@ export async function seedStorage(context: BrowserContext, values: Record<string
   }, values);
 }
 
+/** The project names of the project cards on screen, top to bottom. */
+export const cardNames = (page: Page) =>
+  page.getByRole('button', { name: /View details$/ }).evaluateAll((all) => all.map((b) => (b.getAttribute('aria-label') ?? '').replace(/, [^,]+\. View details$/, '')));
+
 const FAILING_IMPACTS = new Set(['critical', 'serious']);
 
 function describeViolations(label: string, scheme: string, violations: Result[]): string {
@@ -174,6 +178,8 @@ function describeViolations(label: string, scheme: string, violations: Result[])
       lines.push(`       ${node.html.replace(/\s+/g, ' ').slice(0, 200)}`);
       const why = (node.failureSummary ?? '').split('\n').slice(1).map((l) => l.trim()).filter(Boolean).join('; ');
       if (why) lines.push(`       ${why.slice(0, 300)}`);
+      const shown = (node as { shown?: string }).shown;
+      if (shown != null) lines.push(`       visible text: ${JSON.stringify(shown.slice(0, 200))}`);
     }
     if (v.nodes.length > 8) lines.push(`    … and ${v.nodes.length - 8} more`);
   }
@@ -189,7 +195,19 @@ async function violationsNow(page: Page): Promise<Result[]> {
   const builder = new AxeBuilder({ page });
   if (modal) builder.include('[role="dialog"][aria-modal="true"]');
   const results = await builder.analyze();
-  return results.violations.filter((v) => FAILING_IMPACTS.has(v.impact ?? ''));
+  const failing = results.violations.filter((v) => FAILING_IMPACTS.has(v.impact ?? ''));
+  // A name that leaves out visible words is easiest mended next to the words the page shows.
+  for (const v of failing.filter((f) => f.id === 'label-content-name-mismatch')) {
+    for (const node of v.nodes.slice(0, 8)) {
+      const shown = await page
+        .locator(node.target.join(' '))
+        .first()
+        .evaluate((el) => el.textContent ?? '')
+        .catch(() => null);
+      Object.assign(node, { shown });
+    }
+  }
+  return failing;
 }
 
 /**

@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openPage, seedStorage, withStandIn } from './harness';
+import { expectAccessible, openPage, seedStorage, withStandIn } from './harness';
 
 const run = withStandIn();
 
@@ -13,9 +13,9 @@ type MembersAnswer = { assignable: { id: number; name: string; assigned: boolean
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 const budgetField = (page: Page) => page.getByRole('textbox', { name: 'Budget', exact: true });
 
-// The accessibility check of each screen goes here once the harness offers one.
+/** Every screen the test reaches is checked here, named by its address. */
 async function check(page: Page): Promise<void> {
-  await page.waitForTimeout(0);
+  await expectAccessible(page, new URL(page.url()).pathname);
 }
 
 async function call<T>(email: string, method: string, path: string, json?: unknown): Promise<{ status: number; body: T }> {

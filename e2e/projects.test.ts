@@ -6,7 +6,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
 import { hashPasswordSync } from '../server/passwords';
-import { SEED_PASSWORD, openPage, seedStorage, withStandIn } from './harness';
+import { SEED_PASSWORD, cardNames, expectAccessible, openPage, seedStorage, withStandIn } from './harness';
 
 const run = withStandIn();
 
@@ -24,13 +24,10 @@ const heading = (page: Page, name: string) => page.getByRole('heading', { name, 
 // The home tab names no heading of its own: its project line stands at its top.
 const homeTab = (page: Page) => page.getByRole('button', { name: /^Current project: .+\. Switch project$/ }).filter({ visible: true }).first();
 const tabNames = (page: Page) => page.getByRole('tab').evaluateAll((tabs) => tabs.map((t) => t.getAttribute('aria-label')));
-/** The project names of the cards on screen, top to bottom. */
-const cardNames = (page: Page) =>
-  page.getByRole('button', { name: /View details$/ }).evaluateAll((all) => all.map((b) => (b.getAttribute('aria-label') ?? '').replace(/, [^,]+\. View details$/, '')));
 
-// The accessibility check of each screen goes here once the harness offers one.
+/** Every screen the test reaches is checked here, named by its address. */
 async function check(page: Page): Promise<void> {
-  await page.waitForTimeout(0);
+  await expectAccessible(page, new URL(page.url()).pathname);
 }
 
 async function projectsOf(email: string): Promise<Listed[]> {

@@ -43,7 +43,7 @@ test('the sign-in screen comes from the first bundles alone, compressed and kept
   await field(page, 'Email').fill('owner@example.com');
   await field(page, 'Password').fill(SEED_PASSWORD);
   await button(page, 'Sign in').click();
-  await page.getByRole('heading', { name: 'Projects' }).filter({ visible: true }).first().waitFor();
+  await page.getByRole('heading', { name: 'Choose a project' }).filter({ visible: true }).first().waitFor();
   // A sheet is one of the widgets that come with the rest.
   await page.getByLabel('Open menu').click();
   await page.getByText('Sign out', { exact: true }).filter({ visible: true }).click();
@@ -58,7 +58,7 @@ test('a signed-in start opens its screen with the rest fetched first', async () 
   const scripts = watchScripts(page);
   await seedStorage(context, { auth_token: token });
   await page.goto(run.standIn.origin);
-  await page.getByRole('heading', { name: 'Projects' }).filter({ visible: true }).first().waitFor();
+  await page.getByRole('heading', { name: 'Choose a project' }).filter({ visible: true }).first().waitFor();
   const names = scripts.map((s) => s.name);
   assert.ok(names.indexOf('__later') >= 0 && names.indexOf('__later') < names.indexOf('_layout'), names.join(', '));
   assert.deepEqual(errors, []);

@@ -3,22 +3,20 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { SEED_PASSWORD, openPage, withStandIn } from './harness';
+import { SEED_PASSWORD, cardNames, expectAccessible, openPage, withStandIn } from './harness';
 
 const run = withStandIn();
 
-// Every screen visited goes through here, so an accessibility check can join in one line.
+// Every screen visited goes through here, so the accessibility check joins in one line.
 async function screenReady(page: Page, title: string): Promise<void> {
   await page.getByRole('heading', { name: title, exact: true }).filter({ visible: true }).first().waitFor();
+  await expectAccessible(page, title);
 }
 
 const visible = (page: Page, role: 'button' | 'radio' | 'checkbox' | 'switch' | 'tab', name: string | RegExp) =>
   page.getByRole(role, { name, exact: typeof name === 'string' }).filter({ visible: true });
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
 const pathOf = (page: Page) => new URL(page.url()).pathname;
-/** The project names of the cards on screen, top to bottom. */
-const cardNames = (page: Page) =>
-  page.getByRole('button', { name: /View details$/ }).evaluateAll((all) => all.map((b) => (b.getAttribute('aria-label') ?? '').replace(/, [^,]+\. View details$/, '')));
 async function openProject(page: Page, name: string) {
   const index = (await cardNames(page)).indexOf(name);
   await page.getByRole('button', { name: 'Open project', exact: true }).nth(index).click();

@@ -1,10 +1,10 @@
 import { memo } from 'react';
-import { Pressable, View } from 'react-native';
+import { View } from 'react-native';
 
 import { formatDate } from '../core/dates';
 import { formatMoney } from '../core/money';
 import { describeShares, groupName, METHOD_SHORT } from '../core/vocabulary';
-import { Avatar, Icon, Text } from '../ui';
+import { Avatar, CoverButton, Icon, Text } from '../ui';
 import type { SourceColor } from '../ui/chartScale';
 import { createStyles, useTheme } from '../ui/theme';
 import { attachmentCount, type Expense } from './types';
@@ -39,11 +39,13 @@ export const ExpenseRow = memo(function ExpenseRow({ e, showSpender, colorOf, on
   const caption = [e.category?.name, showSpender ? e.spent_by.name : undefined, METHOD_SHORT[e.method]].filter(Boolean).join(' · ');
   const files = attachmentCount(e);
   return (
-    <Pressable
-      role="button"
-      accessibilityLabel={expenseRowLabel(e)}
+    // The row shows more than its spoken sentence and in another order, so the drawing is hidden under one button.
+    <CoverButton
+      label={expenseRowLabel(e)}
       onPress={() => onPress(e)}
-      style={({ pressed }) => [s.row, { backgroundColor: pressed ? c.surfacePressed : c.surface }]}
+      style={{ backgroundColor: c.surface }}
+      pressedStyle={{ backgroundColor: c.surfacePressed }}
+      contentStyle={s.row}
     >
       <Avatar name={groupName(e.category?.full_name)} size={42} />
       <View style={s.middle}>
@@ -77,6 +79,6 @@ export const ExpenseRow = memo(function ExpenseRow({ e, showSpender, colorOf, on
           </View>
         ) : null}
       </View>
-    </Pressable>
+    </CoverButton>
   );
 });

@@ -132,13 +132,13 @@ describe('Expenses tab', () => {
     await screen.findByText('You spent');
     await waitFor(() => expect(lastList().get('mine')).toBe('1'));
     expect(server.seen.some((r) => r.url === '/api/v1/projects/1/expenses/summary?mine=1')).toBe(true);
-    // Own spending leaves the spender's name out of the row.
-    expect(await screen.findByText('Cement · Cash')).toBeTruthy();
+    // Own spending leaves the spender's name out of the row (drawn under the row's button, hidden from screen readers).
+    expect(await screen.findByText('Cement · Cash', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByRole('button', { name: '৳ 1,200.50 for Item 1, Materials › Cement, spent by Kamal Uddin, 02 Mar 2026, 2 files' })).toBeTruthy();
     expect(screen.getByLabelText('You hold now: ৳ 5,000. Money you can still spend')).toBeTruthy();
     fireEvent.press(screen.getByRole('radio', { name: 'Everyone' }));
     await waitFor(() => expect(lastList().get('mine')).toBeNull());
-    expect(await screen.findByText('Cement · Kamal Uddin · Cash')).toBeTruthy();
+    expect(await screen.findByText('Cement · Kamal Uddin · Cash', { includeHiddenElements: true })).toBeTruthy();
   });
 
   it('without the right to add, offers no button; a row it may not change does not swipe but still opens', async () => {

@@ -1,11 +1,12 @@
 import { memo } from 'react';
-import { Pressable, View } from 'react-native';
+import { Platform, Pressable, View } from 'react-native';
 
 import { formatMoney, fromPaisa, toPaisa, type Amount } from '../core/money';
-import { Icon, Meter, Skeleton, Text, type IconName } from '../ui';
+import { Icon, LINE_END, Meter, Skeleton, Text, type IconName } from '../ui';
 import { createStyles, tint, useTheme } from '../ui/theme';
 import type { CategoryTotal, ExpenseSummary } from './types';
 
+const WEB = Platform.OS === 'web';
 const paisa = (value: Amount) => toPaisa(value) ?? 0;
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
@@ -228,8 +229,9 @@ const Bar = memo(function Bar({
   return (
     <Pressable
       role="button"
-      aria-selected={selected}
-      accessibilityState={{ selected, disabled: !!row.other }}
+      // A browser's button has no selected state: there it is a pressed toggle.
+      aria-pressed={WEB ? selected : undefined}
+      accessibilityState={{ selected: WEB ? undefined : selected, disabled: !!row.other }}
       accessibilityLabel={`${row.name}: ${money}, ${share}%. ${hint}`}
       disabled={row.other}
       onPress={() => onPick(row.id)}
@@ -243,10 +245,10 @@ const Bar = memo(function Bar({
           weight={selected ? '700' : '500'}
           style={[s.barName, selected && { color: c.onPrimarySoft }]}
         >
-          {row.name}
+          {row.name + LINE_END}
         </Text>
         <Text variant="label" numeric>
-          {money}
+          {money + LINE_END}
         </Text>
         <Text variant="caption" tone="muted" numeric align="right" style={s.share}>
           {`${share}%`}

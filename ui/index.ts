@@ -8,6 +8,7 @@ export { Button, type ButtonProps, type ButtonSize, type ButtonVariant } from '.
 export { IconButton, type IconButtonProps } from './IconButton';
 export { TouchReach, type TouchReachProps } from './TouchReach';
 export { Card, type CardProps } from './Card';
+export { CoverButton, type CoverButtonProps } from './CoverButton';
 export { Badge, type BadgeProps, type BadgeTone } from './Badge';
 export { Avatar, type AvatarProps } from './Avatar';
 export { Sheet, type SheetProps } from './Sheet';

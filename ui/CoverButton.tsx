@@ -6,8 +6,11 @@ export type CoverButtonProps = {
   label: string;
   onPress: () => void;
   expanded?: boolean;
+  disabled?: boolean;
   style?: StyleProp<ViewStyle>;
   pressedStyle?: StyleProp<ViewStyle>;
+  /** How the drawing inside is laid out; a row by default. */
+  contentStyle?: StyleProp<ViewStyle>;
   children?: ReactNode;
 };
 
@@ -16,18 +19,20 @@ export type CoverButtonProps = {
  * the drawing is hidden from assistive tech and a button lies over it, so the
  * name read out is exactly the label and no visible text contradicts it.
  */
-export function CoverButton({ label, onPress, expanded, style, pressedStyle, children }: CoverButtonProps) {
+export function CoverButton({ label, onPress, expanded, disabled, style, pressedStyle, contentStyle, children }: CoverButtonProps) {
   const [pressed, setPressed] = useState(false);
   return (
     <View style={[style, pressed && pressedStyle]}>
-      <View aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants" style={styles.content}>
+      <View aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants" style={contentStyle ?? styles.content}>
         {children}
       </View>
       <Pressable
         role="button"
         accessibilityLabel={label}
         aria-expanded={expanded}
-        accessibilityState={expanded === undefined ? undefined : { expanded }}
+        aria-disabled={disabled || undefined}
+        accessibilityState={expanded === undefined && disabled === undefined ? undefined : { expanded, disabled }}
+        disabled={disabled}
         onPress={onPress}
         onPressIn={() => setPressed(true)}
         onPressOut={() => setPressed(false)}
