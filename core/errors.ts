@@ -65,3 +65,18 @@ export function applyServerErrors<T extends FieldValues>(
   }
   if (hidden) setError('root', { type: 'server', message: hidden });
 }
+
+/**
+ * A failed upload split in two: the first message about the files (a field "photos" or "photos.N"), which
+ * belongs under the photo picker, and what is left for the form. `rest` is null when every field error was
+ * about the files.
+ */
+export function splitPhotoErrors(error: unknown): { photo?: string; rest: unknown } {
+  if (!(error instanceof ApiError)) return { rest: error };
+  const entries = Object.entries(error.errors ?? {});
+  const isPhoto = (name: string) => name === 'photos' || name.startsWith('photos.');
+  const hit = entries.find(([name, list]) => isPhoto(name) && Array.isArray(list) && list.length > 0);
+  const others = entries.filter(([name]) => !name.startsWith('photos'));
+  if (hit && others.length === 0) return { photo: hit[1][0], rest: null };
+  return { photo: hit?.[1][0], rest: new ApiError(error.status, error.message, Object.fromEntries(others)) };
+}

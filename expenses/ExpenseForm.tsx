@@ -4,11 +4,11 @@ import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { Controller, useForm, useWatch } from 'react-hook-form';
 import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
 
-import { api, ApiError, toFormData, type FieldErrors, type PickedFile } from '../core/api';
+import { api, toFormData, type PickedFile } from '../core/api';
 import { useAuth } from '../core/auth';
 import { refreshMoney, useCategories, useMoneyOptions, type MoneyOptions } from '../core/cache';
 import { todayIso } from '../core/dates';
-import { applyServerErrors, errorMessage } from '../core/errors';
+import { applyServerErrors, errorMessage, splitPhotoErrors } from '../core/errors';
 import { formatMoney, fromPaisa, parseMoneyInput, toPaisa } from '../core/money';
 import { projectPath, useCurrentProject, type Project } from '../core/projects';
 import {
@@ -231,15 +231,9 @@ function ExpenseFormBody({ project, expense, options, groups }: BodyProps) {
   };
 
   const failed = (error: unknown) => {
-    if (!(error instanceof ApiError)) {
-      applyServerErrors(error, setError);
-      return;
-    }
-    const entries = Object.entries(error.errors ?? {});
-    const photo = entries.find(([name, list]) => (name === 'photos' || name.startsWith('photos.')) && Array.isArray(list) && list.length > 0);
-    if (photo) setPhotoMessage(photo[1][0]);
-    const rest: FieldErrors = Object.fromEntries(entries.filter(([name]) => !name.startsWith('photos')));
-    if (!photo || Object.keys(rest).length > 0) applyServerErrors(new ApiError(error.status, error.message, rest), setError, FIELDS);
+    const { photo, rest } = splitPhotoErrors(error);
+    if (photo) setPhotoMessage(photo);
+    if (rest) applyServerErrors(rest, setError, FIELDS);
   };
 
   const send = async (values: ExpenseValues, andNew: boolean) => {

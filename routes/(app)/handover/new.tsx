@@ -1,5 +1,1 @@
-import { Placeholder } from '../../../shell/Placeholder';
-
-export default function NewHandover() {
-  return <Placeholder title="Give money" />;
-}
+export { NewHandover as default } from '../../../money/HandoverForm';

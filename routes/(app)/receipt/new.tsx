@@ -1,5 +1,1 @@
-import { Placeholder } from '../../../shell/Placeholder';
-
-export default function NewReceipt() {
-  return <Placeholder title="Add money in" />;
-}
+export { NewReceipt as default } from '../../../money/ReceiptForm';

@@ -1,5 +1,1 @@
-import { Placeholder } from '../../../../shell/Placeholder';
-
-export default function EditHandover() {
-  return <Placeholder title="Edit handover" />;
-}
+export { EditHandover as default } from '../../../../money/HandoverForm';

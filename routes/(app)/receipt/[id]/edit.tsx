@@ -1,5 +1,1 @@
-import { Placeholder } from '../../../../shell/Placeholder';
-
-export default function EditReceipt() {
-  return <Placeholder title="Edit money in" />;
-}
+export { EditReceipt as default } from '../../../../money/ReceiptForm';

@@ -1,0 +1,497 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useLocalSearchParams } from 'expo-router';
+import { useRef, useState } from 'react';
+import { Controller, useForm, useWatch, type Path } from 'react-hook-form';
+import { ScrollView, View } from 'react-native';
+
+import { api, toFormData, type PickedFile } from '../core/api';
+import { useAuth } from '../core/auth';
+import { refreshMoney, type MoneyOptions, type PersonRef } from '../core/cache';
+import { todayIso } from '../core/dates';
+import { applyServerErrors, errorMessage, splitPhotoErrors } from '../core/errors';
+import { formatMoney, fromPaisa, parseMoneyInput, toPaisa } from '../core/money';
+import { projectPath, useCurrentProject, type Project } from '../core/projects';
+import {
+  lastUsed,
+  METHOD_CHIP,
+  needsProof,
+  photoMissingMessage,
+  PROOF_BY_METHOD,
+  REFERENCE_BY_METHOD,
+  REFERENCE_NAME,
+  type PaymentMethod,
+} from '../core/vocabulary';
+import { routeId } from '../projects/routeId';
+import { goBack } from '../shell/goBack';
+import {
+  AmountInput,
+  AttachmentGallery,
+  Button,
+  DateField,
+  EmptyState,
+  FormAlert,
+  FormProgress,
+  FormSection,
+  MethodPicker,
+  PersonField,
+  PhotoPicker,
+  SkeletonList,
+  Text,
+  TextField,
+  useDiscardGuard,
+  useToast,
+  type Attachment,
+} from '../ui';
+import { createStyles } from '../ui/theme';
+import { FormState, Shell, useFooterButtonStyle, WithOptions } from './MoneyFormFrame';
+import { useReceipt, type Receipt } from './records';
+
+export type ReceiptValues = {
+  source_user_id: number | '';
+  received_by_id: number | '';
+  amount: string;
+  received_on: string;
+  method: PaymentMethod;
+  reference: string;
+  notes: string;
+};
+
+export type ReceiptDefaults = { sourceId?: number; receiverId?: number };
+
+const SAVE_TIMEOUT_MS = 120000;
+const FALLBACK = '/money-in';
+const GATE_MESSAGE = 'Only fund-source users can add their money here. Ask an owner to mark you as a fund source.';
+
+/** The starting values, worked out once when the form first shows. */
+export function receiptStart(options: MoneyOptions, projectId: number, receipt: Receipt | null, defaults: ReceiptDefaults): ReceiptValues {
+  const remembered = lastUsed.get(projectId);
+  let source: number | '' = '';
+  if (receipt) source = receipt.source.id;
+  else if (!options.can.any_source) source = options.me.id;
+  else if (defaults.sourceId !== undefined) source = defaults.sourceId;
+  else if (remembered.receiptSource !== undefined && options.sources.some((p) => p.id === remembered.receiptSource)) source = remembered.receiptSource;
+  else if (options.sources.length === 1) source = options.sources[0].id;
+
+  let receiver: number | '' = '';
+  if (receipt) receiver = receipt.received_by.id;
+  else if (defaults.receiverId !== undefined) receiver = defaults.receiverId;
+  else if (remembered.receiptReceiver !== undefined && options.receivers.some((p) => p.id === remembered.receiptReceiver)) {
+    receiver = remembered.receiptReceiver;
+  } else if (options.receivers.length === 1) receiver = options.receivers[0].id;
+
+  // A saved 250000.50 starts as 250000.5.
+  const saved = receipt ? toPaisa(receipt.amount) : null;
+  return {
+    source_user_id: source,
+    received_by_id: receiver,
+    amount: saved == null ? '' : String(Number(fromPaisa(saved))),
+    received_on: receipt?.received_on ?? todayIso(),
+    method: receipt?.method ?? remembered.receiptMethod ?? 'cash',
+    reference: receipt?.reference ?? '',
+    notes: receipt?.notes ?? '',
+  };
+}
+
+/** The multipart body of a save, its fields in the order the server reads them. */
+export function receiptBody(values: ReceiptValues, files: PickedFile[], editing: boolean): FormData {
+  return toFormData(
+    {
+      source_user_id: values.source_user_id === '' ? '' : String(values.source_user_id),
+      received_by_id: values.received_by_id === '' ? '' : String(values.received_by_id),
+      amount: parseMoneyInput(values.amount) ?? '',
+      received_on: values.received_on,
+      method: values.method,
+      reference: values.reference.trim(),
+      notes: values.notes,
+    },
+    files,
+    'photos[]',
+    editing ? 'PUT' : undefined,
+  );
+}
+
+const useStyles = createStyles(({ c, space, radius }) => ({
+  warning: { backgroundColor: c.warningSoft, borderRadius: radius.md, padding: space.md },
+  saved: { gap: space.sm },
+}));
+
+type FormProps = { project: Project; receipt: Receipt | null; defaults?: ReceiptDefaults };
+
+/** The new and edit screens' form: the options first, then the gate, then the form itself. */
+export function ReceiptForm({ project, receipt, defaults }: FormProps) {
+  return (
+    <WithOptions project={project}>
+      {(options) =>
+        options.can.any_source || options.me.is_fund_source ? (
+          <ReceiptFields project={project} receipt={receipt} defaults={defaults ?? {}} options={options} />
+        ) : (
+          <FormState>
+            <EmptyState icon="account-cash-outline" title="Only fund sources can add money" message={GATE_MESSAGE} />
+          </FormState>
+        )
+      }
+    </WithOptions>
+  );
+}
+
+type FieldsProps = { project: Project; receipt: Receipt | null; defaults: ReceiptDefaults; options: MoneyOptions };
+
+function ReceiptFields({ project, receipt, defaults, options }: FieldsProps) {
+  const s = useStyles();
+  const half = useFooterButtonStyle();
+  const toast = useToast();
+  const queryClient = useQueryClient();
+  const { user } = useAuth();
+  const scroll = useRef<ScrollView>(null);
+  const editing = receipt !== null;
+  const P = projectPath(project);
+
+  const [start] = useState(() => receiptStart(options, project.id, receipt, defaults));
+  const { control, handleSubmit, setError, clearErrors, reset, getValues, trigger, formState } = useForm<ReceiptValues>({
+    defaultValues: start,
+    mode: 'onSubmit',
+    reValidateMode: 'onChange',
+  });
+  const [picked, setPicked] = useState<PickedFile[]>([]);
+  const [photoMessage, setPhotoMessage] = useState<string | undefined>(undefined);
+  const [saved, setSaved] = useState<Attachment[]>(() => receipt?.attachments ?? []);
+  const [saving, setSaving] = useState(false);
+  // Presses arrive before a redraw shows the busy button: this closes the door at once.
+  const inFlight = useRef(false);
+  const andNew = useRef(false);
+
+  const [sourceId, receiverId, amount, receivedOn, method, reference] = useWatch({
+    control,
+    name: ['source_user_id', 'received_by_id', 'amount', 'received_on', 'method', 'reference'],
+  });
+
+  const proof = needsProof(method);
+  const parsed = parseMoneyInput(amount);
+  const parsedPaisa = parsed === undefined ? null : toPaisa(parsed);
+  const fileCount = picked.length + saved.length;
+  const parts = {
+    money: parsedPaisa !== null && parsedPaisa > 0 && sourceId !== '' && receiverId !== '',
+    how: receivedOn !== '' && (!proof || reference.trim() !== ''),
+    proof: proof && fileCount > 0,
+  };
+  const total = proof ? 3 : 2;
+  const done = Number(parts.money) + Number(parts.how) + Number(proof && parts.proof);
+
+  const refInfo = REFERENCE_BY_METHOD[method] ?? REFERENCE_BY_METHOD.cash;
+  const canAttach = !editing || receipt.can.attach;
+  const lockedSource: PersonRef | null = options.can.any_source
+    ? null
+    : (receipt?.source ?? (user ? { id: user.id, name: user.name } : { id: options.me.id, name: '' }));
+  // A locked field draws no error: its refusal goes to the form alert instead.
+  const shown: Path<ReceiptValues>[] = ['amount', 'received_by_id', 'received_on', 'reference', 'notes'];
+  if (!lockedSource) shown.push('source_user_id');
+
+  const guard = useDiscardGuard((formState.isDirty || picked.length > 0) && !saving);
+
+  const fileRule = () => {
+    const m = getValues('method');
+    if (needsProof(m) && picked.length + saved.length === 0) {
+      setPhotoMessage(photoMissingMessage(m));
+      return false;
+    }
+    return true;
+  };
+
+  const onMethod = (next: PaymentMethod, set: (value: PaymentMethod) => void) => {
+    set(next);
+    if (formState.isSubmitted) void trigger('reference');
+    if (!needsProof(next)) setPhotoMessage(undefined);
+  };
+
+  const onPhotos = (files: PickedFile[]) => {
+    setPicked(files);
+    if (files.length > 0) setPhotoMessage(undefined);
+  };
+
+  const send = async (values: ReceiptValues) => {
+    if (!fileRule()) return;
+    let answer: Receipt | undefined;
+    try {
+      answer = await api<Receipt>(editing ? `${P}/receipts/${receipt.id}` : `${P}/receipts`, {
+        method: 'POST',
+        body: receiptBody(values, picked, editing),
+        timeoutMs: SAVE_TIMEOUT_MS,
+      });
+    } catch (error) {
+      const { photo, rest } = splitPhotoErrors(error);
+      if (photo) setPhotoMessage(photo);
+      if (rest) applyServerErrors(rest, setError, shown);
+      return;
+    }
+    void refreshMoney(queryClient, project);
+    if (!editing) {
+      lastUsed.remember(project.id, {
+        receiptSource: Number(values.source_user_id),
+        receiptReceiver: Number(values.received_by_id),
+        receiptMethod: values.method,
+      });
+    }
+    toast(
+      editing
+        ? 'Changes saved'
+        : `Saved ${formatMoney(answer?.amount)} from ${answer?.source?.name ?? 'the fund source'} to ${answer?.received_by?.name ?? 'the receiver'}`,
+      { tone: 'success' },
+    );
+    if (editing || !andNew.current) {
+      guard.allowLeave();
+      goBack(FALLBACK);
+      return;
+    }
+    reset({ ...values, amount: '', reference: '', notes: '' });
+    setPicked([]);
+    setPhotoMessage(undefined);
+    scroll.current?.scrollTo({ y: 0, animated: true });
+  };
+
+  const save = (next: boolean) => {
+    if (inFlight.current) return;
+    inFlight.current = true;
+    andNew.current = next;
+    setSaving(true);
+    clearErrors('root');
+    void handleSubmit(send, () => void fileRule())().finally(() => {
+      inFlight.current = false;
+      setSaving(false);
+    });
+  };
+
+  const savedChanged = () => {
+    void refreshMoney(queryClient, project);
+    if (!receipt) return;
+    api<Receipt>(`${P}/receipts/${receipt.id}`)
+      .then((answer) => setSaved(answer?.attachments ?? []))
+      .catch(() => undefined);
+  };
+
+  const n = picked.length;
+  const mainTitle =
+    saving && n > 0
+      ? `Uploading ${n} photo${n === 1 ? '' : 's'}…`
+      : editing
+        ? 'Save changes'
+        : parsedPaisa !== null && parsedPaisa > 0
+          ? `Save ${formatMoney(parsed)}`
+          : 'Save';
+
+  const footer = (
+    <>
+      {editing ? (
+        <Button title="Cancel" variant="outline" style={half} onPress={() => goBack(FALLBACK)} />
+      ) : (
+        <Button title="Save & new" variant="outline" style={half} disabled={saving} onPress={() => save(true)} />
+      )}
+      <Button title={mainTitle} loading={saving} style={half} onPress={() => save(false)} />
+    </>
+  );
+
+  const proofName = PROOF_BY_METHOD[method];
+
+  return (
+    <Shell footer={footer} scrollRef={scroll}>
+      <FormProgress project={project} done={done} total={total} />
+      <FormAlert message={formState.errors.root?.message} />
+
+      <FormSection step={1} title="Money received" hint="How much, from whom, and who got it" done={parts.money}>
+        <Controller
+          control={control}
+          name="amount"
+          rules={{
+            required: 'Amount is required',
+            validate: (v) => parseMoneyInput(v) !== undefined || 'Enter an amount like 250000 or 250000.50',
+          }}
+          render={({ field, fieldState }) => (
+            <AmountInput
+              ref={field.ref}
+              label="Amount"
+              autoFocus={!editing}
+              value={field.value}
+              onChange={field.onChange}
+              onBlur={field.onBlur}
+              error={fieldState.error?.message}
+            />
+          )}
+        />
+        <Controller
+          control={control}
+          name="source_user_id"
+          rules={{ validate: (v) => v !== '' || 'Choose who gave the money' }}
+          render={({ field, fieldState }) => (
+            <PersonField
+              label="From (fund source)"
+              people={options.sources}
+              value={field.value === '' ? null : field.value}
+              onChange={field.onChange}
+              error={fieldState.error?.message}
+              locked={lockedSource}
+              keep={receipt?.source}
+            />
+          )}
+        />
+        <Controller
+          control={control}
+          name="received_by_id"
+          rules={{ validate: (v) => v !== '' || 'Choose who received the money' }}
+          render={({ field, fieldState }) => (
+            <PersonField
+              label="Received by"
+              people={options.receivers}
+              value={field.value === '' ? null : field.value}
+              onChange={field.onChange}
+              error={fieldState.error?.message}
+              keep={receipt?.received_by}
+            />
+          )}
+        />
+        {options.receivers.length === 0 ? (
+          <View style={s.warning}>
+            <Text variant="bodySmall" tone="warning">
+              No receiver in this project yet. Mark a user as &quot;Receives money&quot; and add them to the project.
+            </Text>
+          </View>
+        ) : null}
+      </FormSection>
+
+      <FormSection step={2} title="How it came" hint={proof ? 'Method, day and reference number' : 'Method and day'} done={parts.how}>
+        <Controller
+          control={control}
+          name="method"
+          render={({ field }) => <MethodPicker value={field.value} onChange={(next) => onMethod(next, field.onChange)} />}
+        />
+        <Controller
+          control={control}
+          name="received_on"
+          rules={{ required: 'Date is required' }}
+          render={({ field, fieldState }) => (
+            <DateField label="Date" value={field.value} onChange={field.onChange} error={fieldState.error?.message} shortcuts />
+          )}
+        />
+        <Controller
+          control={control}
+          name="reference"
+          rules={{
+            validate: (v) => {
+              const m = getValues('method');
+              return !needsProof(m) || v.trim() !== '' || `Enter the ${REFERENCE_NAME[m]}.`;
+            },
+          }}
+          render={({ field, fieldState }) => (
+            <TextField
+              ref={field.ref}
+              label={proof ? `${refInfo.label} *` : refInfo.label}
+              optional={!proof}
+              placeholder={refInfo.placeholder}
+              autoCapitalize="characters"
+              autoCorrect={false}
+              value={field.value}
+              onChangeText={field.onChange}
+              onBlur={field.onBlur}
+              error={fieldState.error?.message}
+            />
+          )}
+        />
+      </FormSection>
+
+      <FormSection
+        step={3}
+        title="Proof"
+        hint={proof ? `A photo of the ${proofName}` : 'A slip or money receipt, if you have one'}
+        optional={!proof}
+        done={parts.proof}
+      >
+        {editing && saved.length > 0 ? (
+          <View style={s.saved}>
+            <Text variant="label">Saved photos</Text>
+            <AttachmentGallery attachments={saved} canRemove={receipt.can.attach} onChanged={savedChanged} />
+          </View>
+        ) : null}
+        {canAttach ? (
+          <PhotoPicker
+            label={proof ? `Photo of the ${proofName} *` : 'Slip or money receipt photo'}
+            optional={!proof}
+            hint={proof ? `Required for ${METHOD_CHIP[method]} payments. A clear phone photo or a PDF is fine.` : undefined}
+            value={picked}
+            onChange={onPhotos}
+            existing={saved.length}
+            error={photoMessage}
+          />
+        ) : photoMessage ? (
+          // Without the right to add files the picker is hidden, so its message stands here.
+          <Text variant="bodySmall" tone="danger" accessibilityLiveRegion="polite">
+            {photoMessage}
+          </Text>
+        ) : null}
+      </FormSection>
+
+      <FormSection step={4} title="Anything else?" optional>
+        <Controller
+          control={control}
+          name="notes"
+          render={({ field, fieldState }) => (
+            <TextField
+              label="Notes"
+              optional
+              multiline
+              placeholder="Anything worth remembering about this money"
+              value={field.value}
+              onChangeText={field.onChange}
+              onBlur={field.onBlur}
+              error={fieldState.error?.message}
+            />
+          )}
+        />
+      </FormSection>
+    </Shell>
+  );
+}
+
+export function NewReceipt() {
+  const project = useCurrentProject();
+  const params = useLocalSearchParams<{ source?: string; receiver?: string }>();
+  // A preset that is no whole number names nobody: it is left out.
+  const source = routeId(params.source);
+  const receiver = routeId(params.receiver);
+  const defaults: ReceiptDefaults = {};
+  if (source !== null) defaults.sourceId = source;
+  if (receiver !== null) defaults.receiverId = receiver;
+  return <ReceiptForm project={project} receipt={null} defaults={defaults} />;
+}
+
+export function EditReceipt() {
+  const project = useCurrentProject();
+  const params = useLocalSearchParams<{ id?: string }>();
+  const id = routeId(params.id);
+  const query = useReceipt(project, id);
+
+  if (id !== null && query.isPending) {
+    return (
+      <FormState>
+        <SkeletonList rows={5} />
+      </FormState>
+    );
+  }
+  const record = id !== null ? query.data : undefined;
+  if (!record) {
+    return (
+      <FormState>
+        <EmptyState
+          icon="alert-circle-outline"
+          title="Couldn't open this entry"
+          message={id === null ? 'It may have been deleted.' : errorMessage(query.error)}
+        />
+      </FormState>
+    );
+  }
+  if (!record.can?.update) {
+    return (
+      <FormState>
+        <EmptyState icon="lock-outline" title="You can't edit this entry" />
+      </FormState>
+    );
+  }
+  return <ReceiptForm key={record.id} project={project} receipt={record} />;
+}
