@@ -7,6 +7,7 @@ import { join } from 'node:path';
 
 import { buildWeb } from './build-web.mjs';
 import { expoEnv } from './expo-env.mjs';
+import { buildIconFont } from './icon-font.mjs';
 
 // Node 20's test runner takes no globs.
 function testFiles(dir) {
@@ -74,6 +75,9 @@ async function nodeTests(name, args, env) {
 
 const only = process.argv.slice(2);
 const wanted = (name) => only.length === 0 || only.includes(name);
+
+// The lint and the type check resolve the generated icon and Taka font files, which a fresh checkout lacks.
+await buildIconFont();
 
 if (wanted('lint')) await check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 if (wanted('types')) await check('types', 'npx', ['tsc', '--noEmit']);
