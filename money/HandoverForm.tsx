@@ -1,33 +1,27 @@
-import { useQueryClient } from '@tanstack/react-query';
-import { useLocalSearchParams } from 'expo-router';
-import { useRef, useState } from 'react';
-import { Controller, useForm, useWatch, type Path } from 'react-hook-form';
+import { useState } from 'react';
+import { useForm, useWatch, type Path } from 'react-hook-form';
 
-import { api } from '../core/api';
 import { useAuth } from '../core/auth';
-import { refreshMoney, useCachedListItem, type Holder, type MoneyOptions, type PersonRef } from '../core/cache';
+import type { MoneyOptions } from '../core/cache';
 import { todayIso } from '../core/dates';
-import { applyServerErrors } from '../core/errors';
-import { formatMoney, fromPaisa, parseMoneyInput, toPaisa } from '../core/money';
+import { formatMoney, parseMoneyInput } from '../core/money';
 import { projectPath, useCurrentProject, type Project } from '../core/projects';
-import { routeId } from '../projects/routeId';
-import { goBack } from '../shell/goBack';
+import { EmptyState, FlowArrow, FormAlert, FormProgress, FormSection, HeldBreakdown } from '../ui';
+import { FormState, Shell, WithOptions } from './MoneyFormFrame';
 import {
-  AmountInput,
-  Button,
-  DateField,
-  EmptyState,
-  FlowArrow,
-  FormAlert,
-  FormProgress,
-  FormSection,
-  HeldBreakdown,
-  PersonField,
-  TextField,
-  useDiscardGuard,
-  useToast,
-} from '../ui';
-import { FormState, Shell, useFooterButtonStyle, WithOptions } from './MoneyFormFrame';
+  AmountControl,
+  DayControl,
+  EditFromList,
+  lockedPayer,
+  optionalText,
+  payerShort,
+  PersonControl,
+  plainAmount,
+  SaveFooter,
+  TextControl,
+  typedAmount,
+  useMoneyFormSave,
+} from './moneyFormParts';
 import type { Handover } from './records';
 
 export type HandoverValues = {
@@ -39,15 +33,11 @@ export type HandoverValues = {
   notes: string;
 };
 
-const FALLBACK = '/money-in';
-
 export function handoverStart(options: MoneyOptions, handover: Handover | null): HandoverValues {
-  const saved = handover ? toPaisa(handover.amount) : null;
   return {
     from_user_id: handover ? handover.from.id : options.can.any_holder ? '' : options.me.id,
     to_user_id: handover ? handover.to.id : '',
-    // A saved 250000.50 starts as 250000.5, a saved 250000.00 as 250000.
-    amount: saved == null ? '' : String(Number(fromPaisa(saved))),
+    amount: handover ? plainAmount(handover.amount) : '',
     handed_on: handover?.handed_on ?? todayIso(),
     reference: handover?.reference ?? '',
     notes: handover?.notes ?? '',
@@ -56,26 +46,14 @@ export function handoverStart(options: MoneyOptions, handover: Handover | null):
 
 /** The JSON body of a save, every field present, in the order the server reads them. */
 export function handoverBody(values: HandoverValues) {
-  const text = (v: string) => (v.trim() === '' ? null : v.trim());
   return {
     from_user_id: Number(values.from_user_id),
     to_user_id: Number(values.to_user_id),
     amount: parseMoneyInput(values.amount) ?? '',
     handed_on: values.handed_on,
-    reference: text(values.reference),
-    notes: text(values.notes),
+    reference: optionalText(values.reference),
+    notes: optionalText(values.notes),
   };
-}
-
-/**
- * Whether the amount is above what the giver can hand on. On an edit the record's own amount has already
- * left its giver's balance, so it counts as still held.
- */
-export function handoverShort(holder: Holder | undefined, handover: Handover | null, amountPaisa: number | null): boolean {
-  if (!holder || amountPaisa === null) return false;
-  let limit = toPaisa(holder.balance) ?? 0;
-  if (handover && handover.from.id === holder.id) limit += toPaisa(handover.amount) ?? 0;
-  return amountPaisa > limit;
 }
 
 type FormProps = { project: Project; handover: Handover | null };
@@ -102,177 +80,78 @@ export function HandoverFields({ project, handover, opts }: FieldsProps) {
 }
 
 function HandoverBody({ project, handover, opts }: FieldsProps) {
-  const half = useFooterButtonStyle();
-  const toast = useToast();
-  const queryClient = useQueryClient();
   const { user } = useAuth();
   const editing = handover !== null;
-  const P = projectPath(project);
 
   const [start] = useState(() => handoverStart(opts, handover));
-  const { control, handleSubmit, setError, clearErrors, formState } = useForm<HandoverValues>({
-    defaultValues: start,
-    mode: 'onSubmit',
-    reValidateMode: 'onChange',
-  });
-  const [saving, setSaving] = useState(false);
-  const inFlight = useRef(false);
+  const form = useForm<HandoverValues>({ defaultValues: start, mode: 'onSubmit', reValidateMode: 'onChange' });
+  const { control, formState } = form;
 
   const [fromId, toId, amount, handedOn] = useWatch({ control, name: ['from_user_id', 'to_user_id', 'amount', 'handed_on'] });
-  const parsed = parseMoneyInput(amount);
-  const parsedPaisa = parsed === undefined ? null : toPaisa(parsed);
-  const positive = parsedPaisa !== null && parsedPaisa > 0;
-  const parts = { who: fromId !== '' && toId !== '', amount: positive && handedOn !== '' };
+  const typed = typedAmount(amount);
+  const parts = { who: fromId !== '' && toId !== '', amount: typed.positive && handedOn !== '' };
   const done = Number(parts.who) + Number(parts.amount);
 
   const receivers = opts.receivers;
   const giver = fromId === '' ? undefined : receivers.find((r) => r.id === fromId);
-  const lockedFrom: PersonRef | null = opts.can.any_holder
-    ? null
-    : (handover?.from ?? receivers.find((r) => r.id === opts.me.id) ?? (user ? { id: user.id, name: user.name } : { id: opts.me.id, name: '' }));
+  const lockedFrom = lockedPayer(opts, handover?.from, user);
   // A locked giver draws no error: a refusal of it goes to the form alert.
   const shown: Path<HandoverValues>[] = ['to_user_id', 'amount', 'handed_on', 'reference', 'notes'];
   if (!lockedFrom) shown.push('from_user_id');
 
-  const guard = useDiscardGuard(formState.isDirty && !saving);
+  const { saving, save } = useMoneyFormSave({
+    form,
+    project,
+    shown,
+    path: editing ? `${projectPath(project)}/handovers/${handover.id}` : `${projectPath(project)}/handovers`,
+    method: editing ? 'PUT' : 'POST',
+    body: handoverBody,
+    done: (values) => {
+      if (editing) return 'Handover updated';
+      const to = receivers.find((r) => r.id === values.to_user_id)?.name ?? 'the receiver';
+      return `${formatMoney(parseMoneyInput(values.amount))} handed to ${to}`;
+    },
+  });
 
-  const send = async (values: HandoverValues) => {
-    try {
-      await api(editing ? `${P}/handovers/${handover.id}` : `${P}/handovers`, {
-        method: editing ? 'PUT' : 'POST',
-        json: handoverBody(values),
-      });
-    } catch (error) {
-      applyServerErrors(error, setError, shown);
-      return;
-    }
-    void refreshMoney(queryClient, project);
-    const to = receivers.find((r) => r.id === values.to_user_id)?.name ?? 'the receiver';
-    toast(editing ? 'Handover updated' : `${formatMoney(parseMoneyInput(values.amount))} handed to ${to}`, { tone: 'success' });
-    guard.allowLeave();
-    goBack(FALLBACK);
-  };
-
-  const save = () => {
-    if (inFlight.current) return;
-    inFlight.current = true;
-    setSaving(true);
-    clearErrors('root');
-    void handleSubmit(send)().finally(() => {
-      inFlight.current = false;
-      setSaving(false);
-    });
-  };
-
-  const title = editing ? 'Save changes' : positive ? `Give ${formatMoney(parsed)}` : 'Give money';
-  const footer = (
-    <>
-      <Button title="Cancel" variant="outline" style={half} onPress={() => goBack(FALLBACK)} />
-      <Button title={title} loading={saving} style={half} onPress={save} />
-    </>
-  );
+  const title = editing ? 'Save changes' : typed.positive ? `Give ${formatMoney(typed.parsed)}` : 'Give money';
+  const saved = handover && { payer: handover.from, amount: handover.amount };
 
   return (
-    <Shell footer={footer}>
+    <Shell footer={<SaveFooter title={title} saving={saving} onSave={save} />}>
       <FormProgress project={project} done={done} total={2} />
       <FormAlert message={formState.errors.root?.message} />
 
       <FormSection step={1} title="Who to whom" hint="The money keeps its fund source" done={parts.who}>
-        <Controller
+        <PersonControl
           control={control}
           name="from_user_id"
-          rules={{ validate: (v) => v !== '' || 'Choose who gives the money' }}
-          render={({ field, fieldState }) => (
-            <PersonField
-              label="From"
-              people={receivers}
-              value={field.value === '' ? null : field.value}
-              onChange={field.onChange}
-              error={fieldState.error?.message}
-              locked={lockedFrom}
-              keep={handover?.from}
-              showBalance
-            />
-          )}
+          label="From"
+          required="Choose who gives the money"
+          people={receivers}
+          locked={lockedFrom}
+          keep={handover?.from}
+          showBalance
         />
         <FlowArrow />
-        <Controller
+        <PersonControl
           control={control}
           name="to_user_id"
-          rules={{ validate: (v) => v !== '' || 'Choose who gets the money' }}
-          render={({ field, fieldState }) => (
-            <PersonField
-              label="To"
-              people={receivers.filter((r) => r.id !== fromId).map(({ id, name }) => ({ id, name }))}
-              value={field.value === '' ? null : field.value}
-              onChange={field.onChange}
-              error={fieldState.error?.message}
-              keep={handover && handover.to.id !== fromId ? handover.to : null}
-            />
-          )}
+          label="To"
+          required="Choose who gets the money"
+          people={receivers.filter((r) => r.id !== fromId).map(({ id, name }) => ({ id, name }))}
+          keep={handover && handover.to.id !== fromId ? handover.to : null}
         />
-        <HeldBreakdown holder={giver} amount={handoverShort(giver, handover, parsedPaisa) ? parsed : undefined} />
+        <HeldBreakdown holder={giver} amount={payerShort(giver, saved, typed.paisa) ? typed.parsed : undefined} />
       </FormSection>
 
       <FormSection step={2} title="Amount and day" done={parts.amount}>
-        <Controller
-          control={control}
-          name="amount"
-          rules={{
-            required: 'Amount is required',
-            validate: (v) => parseMoneyInput(v) !== undefined || 'Enter an amount like 250000 or 250000.50',
-          }}
-          render={({ field, fieldState }) => (
-            <AmountInput
-              ref={field.ref}
-              label="Amount"
-              value={field.value}
-              onChange={field.onChange}
-              onBlur={field.onBlur}
-              error={fieldState.error?.message}
-            />
-          )}
-        />
-        <Controller
-          control={control}
-          name="handed_on"
-          rules={{ required: 'Date is required' }}
-          render={({ field, fieldState }) => (
-            <DateField label="Date" value={field.value} onChange={field.onChange} error={fieldState.error?.message} shortcuts />
-          )}
-        />
+        <AmountControl control={control} name="amount" />
+        <DayControl control={control} name="handed_on" />
       </FormSection>
 
       <FormSection step={3} title="Anything else?" optional>
-        <Controller
-          control={control}
-          name="reference"
-          render={({ field, fieldState }) => (
-            <TextField
-              label="Reference"
-              optional
-              value={field.value}
-              onChangeText={field.onChange}
-              onBlur={field.onBlur}
-              error={fieldState.error?.message}
-            />
-          )}
-        />
-        <Controller
-          control={control}
-          name="notes"
-          render={({ field, fieldState }) => (
-            <TextField
-              label="Notes"
-              optional
-              multiline
-              value={field.value}
-              onChangeText={field.onChange}
-              onBlur={field.onBlur}
-              error={fieldState.error?.message}
-            />
-          )}
-        />
+        <TextControl control={control} name="reference" label="Reference" />
+        <TextControl control={control} name="notes" label="Notes" multiline />
       </FormSection>
     </Shell>
   );
@@ -284,28 +163,14 @@ export function NewHandover() {
 }
 
 export function EditHandover() {
-  const project = useCurrentProject();
-  const params = useLocalSearchParams<{ id?: string }>();
-  const id = routeId(params.id);
-  // A route id that is no whole number finds nothing: 0 is never a record's id.
-  const record = useCachedListItem<Handover>(project, 'handovers', id ?? 0);
-  if (!record) {
-    return (
-      <FormState>
-        <EmptyState
-          icon="swap-horizontal"
-          title="Open it from the Handovers list"
-          message="This handover isn't loaded. Go to Money In → Handovers and tap it there."
-        />
-      </FormState>
-    );
-  }
-  if (!record.can?.update) {
-    return (
-      <FormState>
-        <EmptyState icon="lock-outline" title="You can't edit this handover" />
-      </FormState>
-    );
-  }
-  return <HandoverForm key={record.id} project={project} handover={record} />;
+  return (
+    <EditFromList<Handover>
+      list="handovers"
+      icon="swap-horizontal"
+      missing={{ title: 'Open it from the Handovers list', message: "This handover isn't loaded. Go to Money In → Handovers and tap it there." }}
+      lockedTitle="You can't edit this handover"
+    >
+      {(project, record) => <HandoverForm key={record.id} project={project} handover={record} />}
+    </EditFromList>
+  );
 }

@@ -1,0 +1,254 @@
+// What the handover and repayment forms share: a payer, a counterpart, an amount, a day and two optional texts.
+import { useQueryClient } from '@tanstack/react-query';
+import { useLocalSearchParams } from 'expo-router';
+import { useRef, useState, type ReactNode } from 'react';
+import { Controller, type Control, type FieldValues, type Path, type UseFormReturn } from 'react-hook-form';
+
+import { api } from '../core/api';
+import type { SignedInUser } from '../core/auth';
+import { refreshMoney, useCachedListItem, type Holder, type MoneyOptions, type PersonRef } from '../core/cache';
+import { applyServerErrors } from '../core/errors';
+import { fromPaisa, parseMoneyInput, toPaisa, type Amount } from '../core/money';
+import { useCurrentProject, type Project } from '../core/projects';
+import { routeId } from '../projects/routeId';
+import { goBack } from '../shell/goBack';
+import {
+  AmountInput,
+  Button,
+  DateField,
+  EmptyState,
+  PersonField,
+  TextField,
+  useDiscardGuard,
+  useToast,
+  type FieldPerson,
+  type IconName,
+} from '../ui';
+import { FormState, useFooterButtonStyle } from './MoneyFormFrame';
+
+/** Where the money forms go back to when there is no screen to go back to. */
+export const MONEY_FALLBACK = '/money-in';
+
+/** A saved amount as a form starts it, without trailing zeros: 250000.50 as "250000.5", 250000.00 as "250000". */
+export function plainAmount(amount: Amount): string {
+  const paisa = toPaisa(amount);
+  if (paisa === null) return '';
+  return fromPaisa(paisa).replace(/0+$/, '').replace(/\.$/, '');
+}
+
+/** Optional text as the server takes it: trimmed, and null when nothing is left. */
+export function optionalText(value: string): string | null {
+  const trimmed = value.trim();
+  return trimmed === '' ? null : trimmed;
+}
+
+/** The typed amount as the forms judge it: parsed, in paisa, and whether it is above 0. */
+export function typedAmount(text: string) {
+  const parsed = parseMoneyInput(text);
+  const paisa = parsed === undefined ? null : toPaisa(parsed);
+  return { parsed, paisa, positive: paisa !== null && paisa > 0 };
+}
+
+/**
+ * Who pays when the user may not act for any holder: the record's payer, else the user's own entry among the
+ * receivers, else the user. Null when the payer is a free choice.
+ */
+export function lockedPayer(opts: MoneyOptions, saved: PersonRef | null | undefined, user: SignedInUser | null): PersonRef | null {
+  if (opts.can.any_holder) return null;
+  return saved ?? opts.receivers.find((r) => r.id === opts.me.id) ?? (user ? { id: user.id, name: user.name } : { id: opts.me.id, name: '' });
+}
+
+/**
+ * Whether the amount is above what the payer can pay. On an edit the record's own amount has already left its
+ * payer's balance, so it counts as still held.
+ */
+export function payerShort(
+  holder: Holder | undefined,
+  saved: { payer: PersonRef; amount: Amount } | null,
+  amountPaisa: number | null,
+): boolean {
+  if (!holder || amountPaisa === null) return false;
+  let limit = toPaisa(holder.balance) ?? 0;
+  if (saved && saved.payer.id === holder.id) limit += toPaisa(saved.amount) ?? 0;
+  return amountPaisa > limit;
+}
+
+type Named<T extends FieldValues> = { control: Control<T>; name: Path<T> };
+
+type PersonControlProps<T extends FieldValues> = Named<T> & {
+  label: string;
+  /** The rule's message when nobody is chosen. */
+  required: string;
+  people: readonly FieldPerson[];
+  locked?: PersonRef | null;
+  keep?: PersonRef | null;
+  showBalance?: boolean;
+};
+
+/** A person held as an id, "" while nobody is chosen. */
+export function PersonControl<T extends FieldValues>({ control, name, required, ...field }: PersonControlProps<T>) {
+  return (
+    <Controller
+      control={control}
+      name={name}
+      rules={{ validate: (v) => v !== '' || required }}
+      render={({ field: { value, onChange }, fieldState }) => (
+        <PersonField {...field} value={typeof value === 'number' ? value : null} onChange={onChange} error={fieldState.error?.message} />
+      )}
+    />
+  );
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+export function AmountControl<T extends FieldValues>({ control, name }: Named<T>) {
+  return (
+    <Controller
+      control={control}
+      name={name}
+      rules={{
+        required: 'Amount is required',
+        validate: (v) => parseMoneyInput(text(v)) !== undefined || 'Enter an amount like 250000 or 250000.50',
+      }}
+      render={({ field, fieldState }) => (
+        <AmountInput
+          ref={field.ref}
+          label="Amount"
+          value={text(field.value)}
+          onChange={field.onChange}
+          onBlur={field.onBlur}
+          error={fieldState.error?.message}
+        />
+      )}
+    />
+  );
+}
+
+export function DayControl<T extends FieldValues>({ control, name }: Named<T>) {
+  return (
+    <Controller
+      control={control}
+      name={name}
+      rules={{ required: 'Date is required' }}
+      render={({ field, fieldState }) => (
+        <DateField label="Date" value={text(field.value)} onChange={field.onChange} error={fieldState.error?.message} shortcuts />
+      )}
+    />
+  );
+}
+
+type TextControlProps<T extends FieldValues> = Named<T> & { label: string; placeholder?: string; multiline?: boolean };
+
+/** An optional text field: reference or notes. */
+export function TextControl<T extends FieldValues>({ control, name, ...look }: TextControlProps<T>) {
+  return (
+    <Controller
+      control={control}
+      name={name}
+      render={({ field, fieldState }) => (
+        <TextField
+          {...look}
+          optional
+          value={text(field.value)}
+          onChangeText={field.onChange}
+          onBlur={field.onBlur}
+          error={fieldState.error?.message}
+        />
+      )}
+    />
+  );
+}
+
+type SaveOptions<T extends FieldValues> = {
+  form: UseFormReturn<T>;
+  project: Project;
+  /** The fields that draw their own errors; a refusal of any other goes to the form alert. */
+  shown: readonly Path<T>[];
+  path: string;
+  method: 'POST' | 'PUT';
+  body: (values: T) => unknown;
+  /** The success toast for what was sent. */
+  done: (values: T) => string;
+};
+
+/**
+ * One save at a time: the rules, the request, then the refresh, the toast and the way back; a failure stays on
+ * the form. Unsaved changes are guarded meanwhile.
+ */
+export function useMoneyFormSave<T extends FieldValues>({ form, project, shown, path, method, body, done }: SaveOptions<T>) {
+  const toast = useToast();
+  const queryClient = useQueryClient();
+  const [saving, setSaving] = useState(false);
+  const inFlight = useRef(false);
+  const guard = useDiscardGuard(form.formState.isDirty && !saving);
+
+  const send = async (values: T) => {
+    try {
+      await api(path, { method, json: body(values) });
+    } catch (error) {
+      applyServerErrors(error, form.setError, shown);
+      return;
+    }
+    void refreshMoney(queryClient, project);
+    toast(done(values), { tone: 'success' });
+    guard.allowLeave();
+    goBack(MONEY_FALLBACK);
+  };
+
+  const save = () => {
+    if (inFlight.current) return;
+    inFlight.current = true;
+    setSaving(true);
+    form.clearErrors('root');
+    void form.handleSubmit(send)().finally(() => {
+      inFlight.current = false;
+      setSaving(false);
+    });
+  };
+
+  return { saving, save };
+}
+
+/** "Cancel" and the save button, of equal width. */
+export function SaveFooter({ title, saving, onSave }: { title: string; saving: boolean; onSave: () => void }) {
+  const half = useFooterButtonStyle();
+  return (
+    <>
+      <Button title="Cancel" variant="outline" style={half} onPress={() => goBack(MONEY_FALLBACK)} />
+      <Button title={title} loading={saving} style={half} onPress={onSave} />
+    </>
+  );
+}
+
+type EditFromListProps<T> = {
+  list: 'handovers' | 'repayments';
+  icon: IconName;
+  /** The state when the record is on no cached page. */
+  missing: { title: string; message: string };
+  lockedTitle: string;
+  children: (project: Project, record: T) => ReactNode;
+};
+
+/** An edit screen whose record comes from the Money In tab's cached pages; the server has no read of one. */
+export function EditFromList<T extends { id: number; can?: { update?: boolean } }>({ list, icon, missing, lockedTitle, children }: EditFromListProps<T>) {
+  const project = useCurrentProject();
+  const params = useLocalSearchParams<{ id?: string }>();
+  const id = routeId(params.id);
+  // A route id that is no whole number finds nothing: 0 is never a record's id.
+  const record = useCachedListItem<T>(project, list, id ?? 0);
+  if (!record) {
+    return (
+      <FormState>
+        <EmptyState icon={icon} title={missing.title} message={missing.message} />
+      </FormState>
+    );
+  }
+  if (!record.can?.update) {
+    return (
+      <FormState>
+        <EmptyState icon="lock-outline" title={lockedTitle} />
+      </FormState>
+    );
+  }
+  return <>{children(project, record)}</>;
+}
