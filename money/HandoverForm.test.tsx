@@ -1,18 +1,8 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Slot } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
-import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { setServer, setToken } from '../core/api';
-import { moneyKey } from '../core/cache';
-import { startTestServer } from '../jest/httpServer';
-import { testQueryClient } from '../jest/queryClient';
-import { fakeSession, project } from '../shell/testing/session';
-import { ConfirmProvider, ToastProvider } from '../ui';
 import { EditHandover, NewHandover } from './HandoverForm';
 import type { Handover } from './records';
+import { choose, JAHANGIR, KAMAL, moneyFormHarness, moneyOptions as options, press, progress } from './testing/moneyForms';
 
 jest.mock('expo-status-bar', () => ({ setStatusBarStyle: jest.fn() }));
 jest.mock('../core/auth', () => ({
@@ -23,26 +13,6 @@ jest.mock('../core/projects', () => {
   const actual = jest.requireActual('../core/projects');
   const fake = () => jest.requireActual('../shell/testing/session').useFakeProjects();
   return { ...actual, useProjects: fake, useCurrentProject: () => fake().current };
-});
-
-let server: Awaited<ReturnType<typeof startTestServer>>;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-
-const KAMAL = { id: 7, name: 'Kamal Uddin' };
-const RINA = { id: 8, name: 'Rina Akter' };
-const JAHANGIR = { id: 9, name: 'Jahangir Alam' };
-const RECEIVERS = [
-  { ...KAMAL, balance: '1000.00', held: [{ source_id: 3, source_name: 'Rafiqul Islam', amount: '600.00' }, { source_id: 5, source_name: 'Anwar Hossain', amount: '400.00' }] },
-  { ...RINA, balance: '300.00', held: [] },
-];
-const options = ({ anyHolder = true, me = { id: 1, is_receiver: false } } = {}) => ({
-  receivers: RECEIVERS,
-  sources: [],
-  me: { ...me, is_fund_source: false },
-  can: { any_holder: anyHolder, any_source: false },
 });
 
 const HANDOVER: Handover = {
@@ -57,69 +27,12 @@ const HANDOVER: Handover = {
   can: { update: true, delete: true },
 };
 
-type Seen = { method: string; path: string; body: unknown };
-let seen: Seen[] = [];
-let reply: { status: number; body: unknown } = { status: 201, body: {} };
-
-function answer(opts: ReturnType<typeof options>) {
-  server.handle((req, res) => {
-    const json = (status: number, body: unknown) => {
-      res.writeHead(status, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify(body));
-    };
-    const p = new URL(req.url, server.base).pathname.replace('/api/v1', '');
-    if (/^\/projects\/\d+\/money\/options$/.test(p)) return json(200, opts);
-    if (/\/handovers/.test(p) && req.method !== 'GET') {
-      seen.push({ method: req.method, path: p, body: JSON.parse(req.body.toString()) });
-      return json(reply.status, reply.body);
-    }
-    json(404, { message: 'Not found.' });
-  });
-}
-
-let projectId = 1;
-beforeEach(async () => {
-  projectId += 1;
-  seen = [];
-  reply = { status: 201, body: {} };
-  fakeSession.reset();
-  fakeSession.set({ projects: [project(projectId, 'Gulshan Heights', { code: 'GH-01' })], currentId: projectId, permissions: ['handovers.view', 'handovers.create'] });
-  await setServer(server.base);
-  await setToken('tok-1');
+const form = moneyFormHarness<Handover>({
+  list: 'handovers',
+  permissions: ['handovers.view', 'handovers.create'],
+  screens: { 'handover/new': NewHandover, 'handover/[id]/edit': EditHandover },
 });
-
-function show(url: string, opts: ReturnType<typeof options>, cached: Handover[] = [HANDOVER]) {
-  answer(opts);
-  const client = testQueryClient();
-  // The Money In tab's handover pages, as the edit screen finds them.
-  client.setQueryData([...moneyKey(projectId), 'handovers'], { pages: [{ data: cached, meta: { current_page: 1, last_page: 1, total: cached.length } }], pageParams: [1] });
-  renderRouter(
-    {
-      _layout: () => (
-        <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-          <QueryClientProvider client={client}>
-            <ToastProvider>
-              <ConfirmProvider>
-                <Slot />
-              </ConfirmProvider>
-            </ToastProvider>
-          </QueryClientProvider>
-        </SafeAreaProvider>
-      ),
-      'money-in': () => <Text>Money In tab</Text>,
-      'handover/new': NewHandover,
-      'handover/[id]/edit': EditHandover,
-    },
-    { initialUrl: url },
-  );
-}
-
-const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
-const progress = (done: number) => screen.findByLabelText(`Saving to Gulshan Heights. ${done} of 2 parts done`);
-async function choose(field: string, name: string) {
-  press(new RegExp(`^${field}: `));
-  fireEvent.press(await screen.findByRole('radio', { name: new RegExp(`^${name}`) }));
-}
+const show = (url: string, opts: ReturnType<typeof options>, cached: Handover[] = [HANDOVER]) => form.show(url, opts, cached);
 
 describe('Handover form', () => {
   it('with any_holder starts with nobody chosen; a giver\'s holdings show, and turn to a warning above them', async () => {
@@ -137,14 +50,14 @@ describe('Handover form', () => {
     // The warning blocks nothing: the server judges.
     await act(async () => press('Give ৳ 1,000.01'));
     expect(await screen.findByText('৳ 1,000.01 handed to Rina Akter')).toBeTruthy();
-    expect(seen).toEqual([
+    expect(form.seen).toEqual([
       {
         method: 'POST',
-        path: `/projects/${projectId}/handovers`,
+        path: `/projects/${form.projectId}/handovers`,
         body: { from_user_id: 7, to_user_id: 8, amount: '1000.01', handed_on: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), reference: null, notes: null },
       },
     ]);
-    expect(Object.keys(seen[0].body as object)).toEqual(['from_user_id', 'to_user_id', 'amount', 'handed_on', 'reference', 'notes']);
+    expect(Object.keys(form.seen[0].body as object)).toEqual(['from_user_id', 'to_user_id', 'amount', 'handed_on', 'reference', 'notes']);
     expect(await screen.findByText('Money In tab')).toBeTruthy();
   });
 
@@ -159,8 +72,8 @@ describe('Handover form', () => {
     expect(screen.getByRole('button', { name: 'Give money' })).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('Reference'), '   ');
     await act(async () => press('Give money'));
-    await waitFor(() => expect(seen).toHaveLength(1));
-    expect(seen[0].body).toMatchObject({ from_user_id: 8, to_user_id: 7, amount: '0', reference: null });
+    await waitFor(() => expect(form.seen).toHaveLength(1));
+    expect(form.seen[0].body).toMatchObject({ from_user_id: 8, to_user_id: 7, amount: '0', reference: null });
   });
 
   it('a giver chosen after the same receiver is no longer offered as the receiver, and the ids go as chosen', async () => {
@@ -171,8 +84,8 @@ describe('Handover form', () => {
     expect(await screen.findByRole('button', { name: /^To: not chosen/ })).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('Amount'), '5');
     await act(async () => press('Give ৳ 5'));
-    await waitFor(() => expect(seen).toHaveLength(1));
-    expect(seen[0].body).toMatchObject({ from_user_id: 8, to_user_id: 8 });
+    await waitFor(() => expect(form.seen).toHaveLength(1));
+    expect(form.seen[0].body).toMatchObject({ from_user_id: 8, to_user_id: 8 });
   });
 
   it('shuts out whoever neither receives money nor may act for any holder', async () => {
@@ -191,14 +104,14 @@ describe('Handover form', () => {
     }
     fireEvent.changeText(screen.getByLabelText('Amount'), '');
     expect(await screen.findByText('Amount is required')).toBeTruthy();
-    expect(seen).toEqual([]);
+    expect(form.seen).toEqual([]);
   });
 
   it.each([
     ['a refused amount', { status: 422, body: { message: 'x', errors: { amount: ['Kamal Uddin holds only ৳ 1,000.'] } } }, 'Kamal Uddin holds only ৳ 1,000.'],
     ['a 403 without field errors', { status: 403, body: { message: 'This action is unauthorized.' } }, 'You do not have permission to do this.'],
   ])('a failed save with %s keeps everything', async (_case, failure, text) => {
-    reply = failure;
+    form.replyWith(failure.status, failure.body);
     show('/handover/new', options());
     await progress(0);
     await choose('From', 'Kamal Uddin');
@@ -225,10 +138,10 @@ describe('Handover form, edit', () => {
     fireEvent.changeText(amount, '1500.01');
     expect(screen.getByText('Kamal Uddin holds ৳ 1,000 — not enough for this amount')).toBeTruthy();
     fireEvent.changeText(amount, '750');
-    reply = { status: 200, body: {} };
+    form.replyWith(200, {});
     await act(async () => press('Save changes'));
     expect(await screen.findByText('Handover updated')).toBeTruthy();
-    expect(seen[0]).toMatchObject({ method: 'PUT', path: `/projects/${projectId}/handovers/40`, body: { from_user_id: 7, to_user_id: 9, amount: '750', handed_on: '2026-03-02', reference: 'H-1', notes: null } });
+    expect(form.seen[0]).toMatchObject({ method: 'PUT', path: `/projects/${form.projectId}/handovers/40`, body: { from_user_id: 7, to_user_id: 9, amount: '750', handed_on: '2026-03-02', reference: 'H-1', notes: null } });
   });
 
   it('asks before leaving with changes, and not after leaving them unchanged', async () => {
@@ -251,6 +164,6 @@ describe('Handover form, edit', () => {
     show(url, options(), cached);
     expect(await screen.findByText(title)).toBeTruthy();
     if (title.startsWith('Open')) expect(screen.getByText("This handover isn't loaded. Go to Money In → Handovers and tap it there.")).toBeTruthy();
-    expect(seen).toEqual([]);
+    expect(form.requests).toEqual([]);
   });
 });

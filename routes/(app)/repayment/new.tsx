@@ -1,5 +1,1 @@
-import { Placeholder } from '../../../shell/Placeholder';
-
-export default function NewRepayment() {
-  return <Placeholder title="Pay money back" />;
-}
+export { NewRepayment as default } from '../../../money/RepaymentForm';

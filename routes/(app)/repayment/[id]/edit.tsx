@@ -1,5 +1,1 @@
-import { Placeholder } from '../../../../shell/Placeholder';
-
-export default function EditRepayment() {
-  return <Placeholder title="Edit repayment" />;
-}
+export { EditRepayment as default } from '../../../../money/RepaymentForm';
