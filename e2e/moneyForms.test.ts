@@ -207,9 +207,60 @@ test('a handover shows the giver\'s holdings, warns of a shortfall that the stan
   await context.close();
 });
 
-test('both forms at phone and tablet width, light and dark', async () => {
+test('a repayment from the Paid back section: the reference follows the method, the row shows, and it can be edited', async () => {
+  await setUp();
+  const opts = await options();
+  const payer = opts.receivers.find((r) => r.name === 'Kamal Uddin')!;
+  const source = opts.sources[0];
+  const reference = `LOAN-${Date.now() % 100000}`;
+
+  const { page, context, errors } = await open('owner', '/money-in?tab=repayments');
+  await button(page, 'Pay back').click();
+  await page.getByText('Saving to GH-01').waitFor();
+  assert.equal(pathOf(page), '/repayment/new');
+  await onScreen(page, 'repayment-new');
+
+  await choosePerson(page, 'Paid by', payer.name);
+  await page.getByText(`${payer.name} holds ${formatMoney(payer.balance)}`, { exact: true }).waitFor();
+  await choosePerson(page, 'Repay (fund source)', source.name);
+  await typeAmount(page, '5000');
+  await label(page, 'Receipt no.').fill(reference);
+  await page.getByRole('radio', { name: 'Cheque', exact: true }).click();
+  // Relabelled, with what was typed kept.
+  assert.equal(await label(page, 'Cheque no.').inputValue(), reference);
+  await onScreen(page, 'repayment-filled');
+  await button(page, 'Pay back ৳ 5,000').click();
+  await toast(page, `৳ 5,000 paid back to ${source.name}`);
+  await page.waitForURL((url) => url.pathname === '/money-in');
+
+  // On the web a row is named by what it shows: payer, fund source, detail and amount, with its icons.
+  const row = page.getByRole('button', { name: new RegExp(`${payer.name}\\W+${source.name} .*${reference} ${formatMoney('5000')}$`) });
+  await row.first().waitFor();
+  const [saved] = (await call<{ data: { id: number; amount: string; method: string; reference: string; spent_by: { id: number }; repaid_user: { id: number } }[] }>(tokens.owner, `/projects/${demo}/repayments`)).data.filter((r) => r.reference === reference);
+  assert.deepEqual([paisa(saved.amount), saved.method, saved.spent_by.id, saved.repaid_user.id], [500000, 'cheque', payer.id, source.id]);
+  assert.equal(paisa((await options()).receivers.find((r) => r.id === payer.id)!.balance), paisa(payer.balance) - 500000);
+
+  await row.first().click();
+  await page.getByRole('dialog').getByText('Edit', { exact: true }).click();
+  await page.waitForURL((url) => url.pathname === `/repayment/${saved.id}/edit`);
+  await button(page, `Repay (fund source): ${source.name}`).waitFor();
+  assert.equal(await label(page, 'Cheque no.').inputValue(), reference);
+  await onScreen(page, 'repayment-edit');
+  await typeAmount(page, '4500.5');
+  await button(page, 'Save changes').click();
+  await toast(page, 'Repayment updated');
+  await page.waitForURL((url) => url.pathname === '/money-in');
+  await page.getByRole('button', { name: new RegExp(`${payer.name}\\W+${source.name} .*${reference} ${formatMoney('4500.5').replace(/[.]/g, '\\.')}$`) }).first().waitFor();
+  const changed = (await call<{ data: { id: number; amount: string }[] }>(tokens.owner, `/projects/${demo}/repayments`)).data.find((r) => r.id === saved.id)!;
+  assert.equal(paisa(changed.amount), 450050);
+
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('the money forms at phone and tablet width, light and dark', async () => {
   for (const [width, dark] of [[390, false], [1024, true], [1024, false], [390, true]] as const) {
-    for (const path of ['/receipt/new', '/handover/new']) {
+    for (const path of ['/receipt/new', '/handover/new', '/repayment/new']) {
       const { page, context, errors } = await open('owner', path, { width, dark });
       await page.getByText('Saving to GH-01').waitFor();
       await onScreen(page, `${path.split('/')[1]}-${width}-${dark ? 'dark' : 'light'}`);

@@ -5,15 +5,8 @@ import type { Handover } from './records';
 import { choose, JAHANGIR, KAMAL, moneyFormHarness, moneyOptions as options, press, progress } from './testing/moneyForms';
 
 jest.mock('expo-status-bar', () => ({ setStatusBarStyle: jest.fn() }));
-jest.mock('../core/auth', () => ({
-  ...jest.requireActual('../core/auth'),
-  useAuth: () => jest.requireActual('../shell/testing/session').useFakeAuth(),
-}));
-jest.mock('../core/projects', () => {
-  const actual = jest.requireActual('../core/projects');
-  const fake = () => jest.requireActual('../shell/testing/session').useFakeProjects();
-  return { ...actual, useProjects: fake, useCurrentProject: () => fake().current };
-});
+jest.mock('../core/auth', () => jest.requireActual('../shell/testing/session').fakeAuthModule());
+jest.mock('../core/projects', () => jest.requireActual('../shell/testing/session').fakeProjectsModule());
 
 const HANDOVER: Handover = {
   id: 40,
@@ -97,14 +90,11 @@ describe('Handover form', () => {
   it('saving an empty form shows each rule and sends nothing', async () => {
     show('/handover/new', options());
     await progress(0);
+    // No digit after the point.
     fireEvent.changeText(screen.getByLabelText('Amount'), '12.');
     press('Give money');
-    for (const text of ['Choose who gives the money', 'Choose who gets the money', 'Enter an amount like 250000 or 250000.50']) {
-      expect(await screen.findByText(text)).toBeTruthy();
-    }
-    fireEvent.changeText(screen.getByLabelText('Amount'), '');
-    expect(await screen.findByText('Amount is required')).toBeTruthy();
-    expect(form.seen).toEqual([]);
+    expect(await screen.findByText('Enter an amount like 250000 or 250000.50')).toBeTruthy();
+    await form.expectRules('Give money', ['Choose who gives the money', 'Choose who gets the money']);
   });
 
   it.each([

@@ -1,26 +1,26 @@
-import { useState } from 'react';
-import { useForm, useWatch, type Path } from 'react-hook-form';
+import { useWatch, type Path } from 'react-hook-form';
 
 import { useAuth } from '../core/auth';
 import type { MoneyOptions } from '../core/cache';
 import { todayIso } from '../core/dates';
 import { formatMoney, parseMoneyInput } from '../core/money';
-import { projectPath, useCurrentProject, type Project } from '../core/projects';
-import { EmptyState, FlowArrow, FormAlert, FormProgress, FormSection, HeldBreakdown } from '../ui';
-import { FormState, Shell, WithOptions } from './MoneyFormFrame';
+import { useCurrentProject, type Project } from '../core/projects';
+import { EmptyState, FlowArrow, FormSection, HeldBreakdown } from '../ui';
+import { FormState, WithOptions } from './MoneyFormFrame';
 import {
   AmountControl,
   DayControl,
   EditFromList,
+  ExtrasSection,
   lockedPayer,
+  MoneyFormBody,
   optionalText,
   payerShort,
   PersonControl,
   plainAmount,
-  SaveFooter,
-  TextControl,
   typedAmount,
   useMoneyFormSave,
+  useStartedForm,
 } from './moneyFormParts';
 import type { Handover } from './records';
 
@@ -81,16 +81,12 @@ export function HandoverFields({ project, handover, opts }: FieldsProps) {
 
 function HandoverBody({ project, handover, opts }: FieldsProps) {
   const { user } = useAuth();
-  const editing = handover !== null;
-
-  const [start] = useState(() => handoverStart(opts, handover));
-  const form = useForm<HandoverValues>({ defaultValues: start, mode: 'onSubmit', reValidateMode: 'onChange' });
-  const { control, formState } = form;
+  const form = useStartedForm<HandoverValues>(() => handoverStart(opts, handover));
+  const { control } = form;
 
   const [fromId, toId, amount, handedOn] = useWatch({ control, name: ['from_user_id', 'to_user_id', 'amount', 'handed_on'] });
   const typed = typedAmount(amount);
   const parts = { who: fromId !== '' && toId !== '', amount: typed.positive && handedOn !== '' };
-  const done = Number(parts.who) + Number(parts.amount);
 
   const receivers = opts.receivers;
   const giver = fromId === '' ? undefined : receivers.find((r) => r.id === fromId);
@@ -99,28 +95,25 @@ function HandoverBody({ project, handover, opts }: FieldsProps) {
   const shown: Path<HandoverValues>[] = ['to_user_id', 'amount', 'handed_on', 'reference', 'notes'];
   if (!lockedFrom) shown.push('from_user_id');
 
-  const { saving, save } = useMoneyFormSave({
+  const flow = useMoneyFormSave({
     form,
     project,
     shown,
-    path: editing ? `${projectPath(project)}/handovers/${handover.id}` : `${projectPath(project)}/handovers`,
-    method: editing ? 'PUT' : 'POST',
+    list: 'handovers',
+    id: handover?.id ?? null,
     body: handoverBody,
     done: (values) => {
-      if (editing) return 'Handover updated';
+      if (handover) return 'Handover updated';
       const to = receivers.find((r) => r.id === values.to_user_id)?.name ?? 'the receiver';
       return `${formatMoney(parseMoneyInput(values.amount))} handed to ${to}`;
     },
   });
 
-  const title = editing ? 'Save changes' : typed.positive ? `Give ${formatMoney(typed.parsed)}` : 'Give money';
+  const title = handover ? 'Save changes' : typed.positive ? `Give ${formatMoney(typed.parsed)}` : 'Give money';
   const saved = handover && { payer: handover.from, amount: handover.amount };
 
   return (
-    <Shell footer={<SaveFooter title={title} saving={saving} onSave={save} />}>
-      <FormProgress project={project} done={done} total={2} />
-      <FormAlert message={formState.errors.root?.message} />
-
+    <MoneyFormBody project={project} done={Number(parts.who) + Number(parts.amount)} error={form.formState.errors.root?.message} title={title} flow={flow}>
       <FormSection step={1} title="Who to whom" hint="The money keeps its fund source" done={parts.who}>
         <PersonControl
           control={control}
@@ -149,11 +142,8 @@ function HandoverBody({ project, handover, opts }: FieldsProps) {
         <DayControl control={control} name="handed_on" />
       </FormSection>
 
-      <FormSection step={3} title="Anything else?" optional>
-        <TextControl control={control} name="reference" label="Reference" />
-        <TextControl control={control} name="notes" label="Notes" multiline />
-      </FormSection>
-    </Shell>
+      <ExtrasSection control={control} reference={{ label: 'Reference' }} />
+    </MoneyFormBody>
   );
 }
 

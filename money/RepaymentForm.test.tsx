@@ -5,15 +5,8 @@ import { EditRepayment, NewRepayment } from './RepaymentForm';
 import { ANWAR, choose, JAHANGIR, KAMAL, moneyFormHarness, moneyOptions, press, progress, RAFIQ } from './testing/moneyForms';
 
 jest.mock('expo-status-bar', () => ({ setStatusBarStyle: jest.fn() }));
-jest.mock('../core/auth', () => ({
-  ...jest.requireActual('../core/auth'),
-  useAuth: () => jest.requireActual('../shell/testing/session').useFakeAuth(),
-}));
-jest.mock('../core/projects', () => {
-  const actual = jest.requireActual('../core/projects');
-  const fake = () => jest.requireActual('../shell/testing/session').useFakeProjects();
-  return { ...actual, useProjects: fake, useCurrentProject: () => fake().current };
-});
+jest.mock('../core/auth', () => jest.requireActual('../shell/testing/session').fakeAuthModule());
+jest.mock('../core/projects', () => jest.requireActual('../shell/testing/session').fakeProjectsModule());
 
 const options = (o: Parameters<typeof moneyOptions>[0] = {}) => moneyOptions({ sources: [RAFIQ, ANWAR], ...o });
 
@@ -101,14 +94,7 @@ describe('Repayment form', () => {
   it('saving an empty form shows each rule and sends nothing', async () => {
     show('/repayment/new');
     await progress(0);
-    fireEvent.changeText(screen.getByLabelText('Amount'), '12.345');
-    press('Save repayment');
-    for (const text of ['Choose who pays', 'Choose who is being repaid', 'Enter an amount like 250000 or 250000.50']) {
-      expect(await screen.findByText(text)).toBeTruthy();
-    }
-    fireEvent.changeText(screen.getByLabelText('Amount'), '');
-    expect(await screen.findByText('Amount is required')).toBeTruthy();
-    expect(form.seen).toEqual([]);
+    await form.expectRules('Save repayment', ['Choose who pays', 'Choose who is being repaid']);
   });
 
   it.each([

@@ -1,27 +1,27 @@
-import { useState } from 'react';
-import { Controller, useForm, useWatch, type Path } from 'react-hook-form';
+import { Controller, useWatch, type Path } from 'react-hook-form';
 
 import { useAuth } from '../core/auth';
 import type { MoneyOptions } from '../core/cache';
 import { todayIso } from '../core/dates';
 import { formatMoney, parseMoneyInput } from '../core/money';
-import { projectPath, useCurrentProject, type Project } from '../core/projects';
+import { useCurrentProject, type Project } from '../core/projects';
 import { REFERENCE_BY_METHOD, type PaymentMethod } from '../core/vocabulary';
-import { FlowArrow, FormAlert, FormProgress, FormSection, HeldBreakdown, MethodPicker } from '../ui';
-import { Shell, WithOptions } from './MoneyFormFrame';
+import { FlowArrow, FormSection, HeldBreakdown, MethodPicker } from '../ui';
+import { WithOptions } from './MoneyFormFrame';
 import {
   AmountControl,
   DayControl,
   EditFromList,
+  ExtrasSection,
   lockedPayer,
+  MoneyFormBody,
   optionalText,
   payerShort,
   PersonControl,
   plainAmount,
-  SaveFooter,
-  TextControl,
   typedAmount,
   useMoneyFormSave,
+  useStartedForm,
 } from './moneyFormParts';
 import type { Repayment } from './moneyIn';
 
@@ -70,11 +70,8 @@ type FieldsProps = { project: Project; repayment: Repayment | null; opts: MoneyO
 
 export function RepaymentFields({ project, repayment, opts }: FieldsProps) {
   const { user } = useAuth();
-  const editing = repayment !== null;
-
-  const [start] = useState(() => repaymentStart(opts, repayment));
-  const form = useForm<RepaymentValues>({ defaultValues: start, mode: 'onSubmit', reValidateMode: 'onChange' });
-  const { control, formState } = form;
+  const form = useStartedForm<RepaymentValues>(() => repaymentStart(opts, repayment));
+  const { control } = form;
 
   const [payerId, sourceId, amount, spentOn, method] = useWatch({
     control,
@@ -82,7 +79,6 @@ export function RepaymentFields({ project, repayment, opts }: FieldsProps) {
   });
   const typed = typedAmount(amount);
   const parts = { who: payerId !== '' && sourceId !== '', amount: typed.positive && spentOn !== '' };
-  const done = Number(parts.who) + Number(parts.amount);
 
   const payer = payerId === '' ? undefined : opts.receivers.find((r) => r.id === payerId);
   const lockedBy = lockedPayer(opts, repayment?.spent_by, user);
@@ -90,28 +86,25 @@ export function RepaymentFields({ project, repayment, opts }: FieldsProps) {
   const shown: Path<RepaymentValues>[] = ['repaid_user_id', 'amount', 'spent_on', 'reference', 'notes'];
   if (!lockedBy) shown.push('spent_by_id');
 
-  const { saving, save } = useMoneyFormSave({
+  const flow = useMoneyFormSave({
     form,
     project,
     shown,
-    path: editing ? `${projectPath(project)}/repayments/${repayment.id}` : `${projectPath(project)}/repayments`,
-    method: editing ? 'PUT' : 'POST',
+    list: 'repayments',
+    id: repayment?.id ?? null,
     body: repaymentBody,
     done: (values) => {
-      if (editing) return 'Repayment updated';
+      if (repayment) return 'Repayment updated';
       const to = opts.sources.find((s) => s.id === values.repaid_user_id)?.name ?? 'the fund source';
       return `${formatMoney(parseMoneyInput(values.amount))} paid back to ${to}`;
     },
   });
 
-  const title = editing ? 'Save changes' : typed.positive ? `Pay back ${formatMoney(typed.parsed)}` : 'Save repayment';
+  const title = repayment ? 'Save changes' : typed.positive ? `Pay back ${formatMoney(typed.parsed)}` : 'Save repayment';
   const saved = repayment && { payer: repayment.spent_by, amount: repayment.amount };
 
   return (
-    <Shell footer={<SaveFooter title={title} saving={saving} onSave={save} />}>
-      <FormProgress project={project} done={done} total={2} />
-      <FormAlert message={formState.errors.root?.message} />
-
+    <MoneyFormBody project={project} done={Number(parts.who) + Number(parts.amount)} error={form.formState.errors.root?.message} title={title} flow={flow}>
       <FormSection step={1} title="Who pays whom" hint="Money going back to a lender or partner" done={parts.who}>
         <PersonControl
           control={control}
@@ -137,19 +130,12 @@ export function RepaymentFields({ project, repayment, opts }: FieldsProps) {
 
       <FormSection step={2} title="Amount and payment" done={parts.amount}>
         <AmountControl control={control} name="amount" />
-        <Controller
-          control={control}
-          name="method"
-          render={({ field }) => <MethodPicker value={field.value} onChange={field.onChange} />}
-        />
+        <Controller control={control} name="method" render={({ field }) => <MethodPicker value={field.value} onChange={field.onChange} />} />
         <DayControl control={control} name="spent_on" />
       </FormSection>
 
-      <FormSection step={3} title="Anything else?" optional>
-        <TextControl control={control} name="reference" label={REFERENCE_BY_METHOD[method].label} placeholder="Cheque no., instalment no." />
-        <TextControl control={control} name="notes" label="Notes" multiline />
-      </FormSection>
-    </Shell>
+      <ExtrasSection control={control} reference={{ label: REFERENCE_BY_METHOD[method].label, placeholder: 'Cheque no., instalment no.' }} />
+    </MoneyFormBody>
   );
 }
 

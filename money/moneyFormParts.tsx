@@ -2,14 +2,14 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
 import { useRef, useState, type ReactNode } from 'react';
-import { Controller, type Control, type FieldValues, type Path, type UseFormReturn } from 'react-hook-form';
+import { Controller, useForm, type Control, type DefaultValues, type FieldValues, type Path, type UseFormReturn } from 'react-hook-form';
 
 import { api } from '../core/api';
 import type { SignedInUser } from '../core/auth';
 import { refreshMoney, useCachedListItem, type Holder, type MoneyOptions, type PersonRef } from '../core/cache';
 import { applyServerErrors } from '../core/errors';
 import { fromPaisa, parseMoneyInput, toPaisa, type Amount } from '../core/money';
-import { useCurrentProject, type Project } from '../core/projects';
+import { projectPath, useCurrentProject, type Project } from '../core/projects';
 import { routeId } from '../projects/routeId';
 import { goBack } from '../shell/goBack';
 import {
@@ -17,6 +17,9 @@ import {
   Button,
   DateField,
   EmptyState,
+  FormAlert,
+  FormProgress,
+  FormSection,
   PersonField,
   TextField,
   useDiscardGuard,
@@ -24,7 +27,7 @@ import {
   type FieldPerson,
   type IconName,
 } from '../ui';
-import { FormState, useFooterButtonStyle } from './MoneyFormFrame';
+import { FormState, Shell, useFooterButtonStyle } from './MoneyFormFrame';
 
 /** Where the money forms go back to when there is no screen to go back to. */
 export const MONEY_FALLBACK = '/money-in';
@@ -47,6 +50,12 @@ export function typedAmount(text: string) {
   const parsed = parseMoneyInput(text);
   const paisa = parsed === undefined ? null : toPaisa(parsed);
   return { parsed, paisa, positive: paisa !== null && paisa > 0 };
+}
+
+/** The form state, started once from the values `start` works out when the form first shows. */
+export function useStartedForm<T extends FieldValues>(start: () => DefaultValues<T>) {
+  const [values] = useState(start);
+  return useForm<T>({ defaultValues: values, mode: 'onSubmit', reValidateMode: 'onChange' });
 }
 
 /**
@@ -159,13 +168,26 @@ export function TextControl<T extends FieldValues>({ control, name, ...look }: T
   );
 }
 
+type Extras = { reference: string; notes: string };
+
+/** Step 3, left out of the progress: the reference, labelled as the form needs, and the notes. */
+export function ExtrasSection<T extends FieldValues & Extras>({ control, reference }: { control: Control<T>; reference: { label: string; placeholder?: string } }) {
+  return (
+    <FormSection step={3} title="Anything else?" optional>
+      <TextControl control={control} name={'reference' as Path<T>} {...reference} />
+      <TextControl control={control} name={'notes' as Path<T>} label="Notes" multiline />
+    </FormSection>
+  );
+}
+
 type SaveOptions<T extends FieldValues> = {
   form: UseFormReturn<T>;
   project: Project;
   /** The fields that draw their own errors; a refusal of any other goes to the form alert. */
   shown: readonly Path<T>[];
-  path: string;
-  method: 'POST' | 'PUT';
+  list: 'handovers' | 'repayments';
+  /** The record's id when editing, null for a new one. */
+  id: number | null;
   body: (values: T) => unknown;
   /** The success toast for what was sent. */
   done: (values: T) => string;
@@ -175,7 +197,7 @@ type SaveOptions<T extends FieldValues> = {
  * One save at a time: the rules, the request, then the refresh, the toast and the way back; a failure stays on
  * the form. Unsaved changes are guarded meanwhile.
  */
-export function useMoneyFormSave<T extends FieldValues>({ form, project, shown, path, method, body, done }: SaveOptions<T>) {
+export function useMoneyFormSave<T extends FieldValues>({ form, project, shown, list, id, body, done }: SaveOptions<T>) {
   const toast = useToast();
   const queryClient = useQueryClient();
   const [saving, setSaving] = useState(false);
@@ -184,7 +206,8 @@ export function useMoneyFormSave<T extends FieldValues>({ form, project, shown, 
 
   const send = async (values: T) => {
     try {
-      await api(path, { method, json: body(values) });
+      const path = `${projectPath(project)}/${list}`;
+      await api(id === null ? path : `${path}/${id}`, { method: id === null ? 'POST' : 'PUT', json: body(values) });
     } catch (error) {
       applyServerErrors(error, form.setError, shown);
       return;
@@ -209,14 +232,33 @@ export function useMoneyFormSave<T extends FieldValues>({ form, project, shown, 
   return { saving, save };
 }
 
-/** "Cancel" and the save button, of equal width. */
-export function SaveFooter({ title, saving, onSave }: { title: string; saving: boolean; onSave: () => void }) {
+type BodyProps = {
+  project: Project;
+  /** How many of the two counted steps are done. */
+  done: number;
+  /** The form-level error. */
+  error?: string;
+  /** The save button's text. */
+  title: string;
+  flow: { saving: boolean; save: () => void };
+  children: ReactNode;
+};
+
+/** The form in its frame: progress and alert above the steps, "Cancel" and the save button of equal width below. */
+export function MoneyFormBody({ project, done, error, title, flow, children }: BodyProps) {
   const half = useFooterButtonStyle();
-  return (
+  const footer = (
     <>
       <Button title="Cancel" variant="outline" style={half} onPress={() => goBack(MONEY_FALLBACK)} />
-      <Button title={title} loading={saving} style={half} onPress={onSave} />
+      <Button title={title} loading={flow.saving} style={half} onPress={flow.save} />
     </>
+  );
+  return (
+    <Shell footer={footer}>
+      <FormProgress project={project} done={done} total={2} />
+      <FormAlert message={error} />
+      {children}
+    </Shell>
   );
 }
 

@@ -92,6 +92,18 @@ export function moneyFormHarness<R extends { id: number }>({ list, permissions, 
     get projectId() {
       return state.projectId;
     },
+    /**
+     * Saves with nobody chosen and a malformed amount, then with no amount: each rule shows its message and
+     * nothing is sent.
+     */
+    async expectRules(saveLabel: string, people: string[]) {
+      fireEvent.changeText(screen.getByLabelText('Amount'), '12.345');
+      press(saveLabel);
+      for (const message of [...people, 'Enter an amount like 250000 or 250000.50']) expect(await screen.findByText(message)).toBeTruthy();
+      fireEvent.changeText(screen.getByLabelText('Amount'), '');
+      expect(await screen.findByText('Amount is required')).toBeTruthy();
+      expect(state.seen).toEqual([]);
+    },
     /** What the server answers the next writes. */
     replyWith(status: number, body: unknown) {
       state.reply = { status, body };
