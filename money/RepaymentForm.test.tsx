@@ -102,6 +102,7 @@ describe('Repayment form', () => {
     ['a refused method, in the alert', 422, { message: 'x', errors: { method: ['The selected method is invalid.'] } }, 'The selected method is invalid.', true],
     ['a 403 without field errors, in the alert', 403, { message: 'This action is unauthorized.' }, 'You do not have permission to do this.', true],
     ['another refusal, in the alert', 422, { message: 'The books are closed.' }, 'The books are closed.', true],
+    ['no answer, in the alert', 0, {}, "Can't reach the server. Check your internet connection and try again.", true],
   ])('a failed save with %s keeps everything', async (_case, status, body, text, inAlert) => {
     form.replyWith(status, body);
     show('/repayment/new');

@@ -69,6 +69,7 @@ export function moneyFormHarness<R extends { id: number }>({ list, permissions, 
       if (/^\/projects\/\d+\/money\/options$/.test(p)) return json(200, opts);
       if (p.includes(`/${list}`) && req.method !== 'GET') {
         state.seen.push({ method: req.method, path: p, body: JSON.parse(req.body.toString()) });
+        if (state.reply.status === 0) return void res.destroy();
         return json(state.reply.status, state.reply.body);
       }
       json(404, { message: 'Not found.' });
@@ -104,7 +105,7 @@ export function moneyFormHarness<R extends { id: number }>({ list, permissions, 
       expect(await screen.findByText('Amount is required')).toBeTruthy();
       expect(state.seen).toEqual([]);
     },
-    /** What the server answers the next writes. */
+    /** What the server answers the next writes; status 0 drops the connection unanswered. */
     replyWith(status: number, body: unknown) {
       state.reply = { status, body };
     },
