@@ -149,7 +149,7 @@ export function DayControl<T extends FieldValues>({ control, name }: Named<T>) {
 type TextControlProps<T extends FieldValues> = Named<T> & { label: string; placeholder?: string; multiline?: boolean };
 
 /** An optional text field: reference or notes. */
-export function TextControl<T extends FieldValues>({ control, name, ...look }: TextControlProps<T>) {
+function TextControl<T extends FieldValues>({ control, name, ...look }: TextControlProps<T>) {
   return (
     <Controller
       control={control}
