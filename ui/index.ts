@@ -38,3 +38,4 @@ export { MethodPicker, METHOD_ICON, type MethodPickerProps } from './MethodPicke
 export { MediaViewer, type MediaItem, type MediaViewerProps } from './MediaViewer';
 export { FormSection, FormProgress, FormAlert, FlowArrow, HeldBreakdown, PersonField, type FormSectionProps, type FormProgressProps, type HeldBreakdownProps, type PersonFieldProps, type FieldPerson } from './formKit';
 export { AttachmentGallery, isPdfFile, type Attachment, type AttachmentGalleryProps } from './AttachmentGallery';
+export { FilterBar, FilterTotals, ToolButton, type FilterBarProps, type FilterTotalsProps, type ToolButtonProps } from './FilterBar';
