@@ -39,3 +39,4 @@ export { MediaViewer, type MediaItem, type MediaViewerProps } from './MediaViewe
 export { FormSection, FormProgress, FormAlert, FlowArrow, HeldBreakdown, PersonField, type FormSectionProps, type FormProgressProps, type HeldBreakdownProps, type PersonFieldProps, type FieldPerson } from './formKit';
 export { AttachmentGallery, isPdfFile, type Attachment, type AttachmentGalleryProps } from './AttachmentGallery';
 export { FilterBar, FilterTotals, ToolButton, type FilterBarProps, type FilterTotalsProps, type ToolButtonProps } from './FilterBar';
+export { FilterSheet, MethodFilter, DateRangeFilter, PersonFilter, CategoryFilter, type FilterSheetProps, type MethodFilterProps, type DateRangeFilterProps, type DateSpanFilter, type PersonFilterProps, type CategoryFilterProps } from './FilterSheet';
