@@ -1,9 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useState } from 'react';
-import { Pressable, Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { PHONE_METRICS } from '../jest/screens';
+import { FilterSheetHost } from '../jest/sheets';
 import { ReceiptFilterSheet } from './ReceiptFilterSheet';
 import { EMPTY_FILTERS, type ReceiptFilters } from './receiptFilters';
 
@@ -12,35 +9,13 @@ const RAFIQ = { id: 3, name: 'Rafiqul Islam' };
 const KAMAL = { id: 7, name: 'Kamal Uddin' };
 const people = (n: number) => Array.from({ length: n }, (_, i) => ({ id: 100 + i, name: `Source ${i + 1}` }));
 
-type HostProps = { start: ReceiptFilters; applied: (f: ReceiptFilters) => void; sources?: { id: number; name: string }[] };
+type Named = { id: number; name: string };
 
-/** The sheet over applied filters that "Show results" replaces, as the tab holds them. */
-function Host({ start, applied, sources = [RAFIQ] }: HostProps) {
-  const [value, setValue] = useState(start);
-  const [open, setOpen] = useState(true);
-  return (
-    <SafeAreaProvider initialMetrics={PHONE_METRICS}>
-      <ReceiptFilterSheet
-        visible={open}
-        onClose={() => setOpen(false)}
-        value={value}
-        onApply={(f) => {
-          setValue(f);
-          applied(f);
-        }}
-        sources={sources}
-        holders={[KAMAL]}
-      />
-      {!open ? (
-        <Pressable accessibilityRole="button" onPress={() => setOpen(true)}>
-          <Text>Reopen</Text>
-        </Pressable>
-      ) : null}
-    </SafeAreaProvider>
-  );
+function Host({ start, applied, sources = [RAFIQ] }: { start: ReceiptFilters; applied: (f: ReceiptFilters) => void; sources?: Named[] }) {
+  return <FilterSheetHost start={start} applied={applied} sheet={(controls) => <ReceiptFilterSheet {...controls} sources={sources} holders={[KAMAL]} />} />;
 }
 
-async function show(start: ReceiptFilters, sources?: HostProps['sources']) {
+async function show(start: ReceiptFilters, sources?: Named[]) {
   const applied = jest.fn();
   render(<Host start={start} applied={applied} sources={sources} />);
   await flush();
