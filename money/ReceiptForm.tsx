@@ -24,17 +24,19 @@ import {
 import { routeId } from '../projects/routeId';
 import { goBack } from '../shell/goBack';
 import {
-  AmountInput,
-  AttachmentGallery,
   Button,
   DateField,
   EmptyState,
   FormAlert,
+  FormAmountField,
+  FormFiles,
   FormProgress,
   FormSection,
+  FormTextField,
   MethodPicker,
   PersonField,
   PhotoPicker,
+  saveTitle,
   SkeletonList,
   Text,
   TextField,
@@ -112,7 +114,6 @@ export function receiptBody(values: ReceiptValues, files: PickedFile[], editing:
 
 const useStyles = createStyles(({ c, space, radius }) => ({
   warning: { backgroundColor: c.warningSoft, borderRadius: radius.md, padding: space.md },
-  saved: { gap: space.sm },
 }));
 
 type FormProps = { project: Project; receipt: Receipt | null; defaults?: ReceiptDefaults };
@@ -268,15 +269,7 @@ function ReceiptFields({ project, receipt, defaults, options }: FieldsProps) {
       .catch(() => undefined);
   };
 
-  const n = picked.length;
-  const mainTitle =
-    saving && n > 0
-      ? `Uploading ${n} photo${n === 1 ? '' : 's'}…`
-      : editing
-        ? 'Save changes'
-        : parsedPaisa !== null && parsedPaisa > 0
-          ? `Save ${formatMoney(parsed)}`
-          : 'Save';
+  const mainTitle = saveTitle({ uploading: saving ? picked.length : 0, editing, amount: parsed, plain: 'Save' });
 
   const footer = (
     <>
@@ -297,25 +290,7 @@ function ReceiptFields({ project, receipt, defaults, options }: FieldsProps) {
       <FormAlert message={formState.errors.root?.message} />
 
       <FormSection step={1} title="Money received" hint="How much, from whom, and who got it" done={parts.money}>
-        <Controller
-          control={control}
-          name="amount"
-          rules={{
-            required: 'Amount is required',
-            validate: (v) => parseMoneyInput(v) !== undefined || 'Enter an amount like 250000 or 250000.50',
-          }}
-          render={({ field, fieldState }) => (
-            <AmountInput
-              ref={field.ref}
-              label="Amount"
-              autoFocus={!editing}
-              value={field.value}
-              onChange={field.onChange}
-              onBlur={field.onBlur}
-              error={fieldState.error?.message}
-            />
-          )}
-        />
+        <FormAmountField control={control} name="amount" label="Amount" autoFocus={!editing} />
         <Controller
           control={control}
           name="source_user_id"
@@ -403,47 +378,29 @@ function ReceiptFields({ project, receipt, defaults, options }: FieldsProps) {
         optional={!proof}
         done={parts.proof}
       >
-        {editing && saved.length > 0 ? (
-          <View style={s.saved}>
-            <Text variant="label">Saved photos</Text>
-            <AttachmentGallery attachments={saved} canRemove={receipt.can.attach} onChanged={savedChanged} />
-          </View>
-        ) : null}
-        {canAttach ? (
-          <PhotoPicker
-            label={proof ? `Photo of the ${proofName} *` : 'Slip or money receipt photo'}
-            optional={!proof}
-            hint={proof ? `Required for ${METHOD_CHIP[method]} payments. A clear phone photo or a PDF is fine.` : undefined}
-            value={picked}
-            onChange={onPhotos}
-            existing={saved.length}
-            error={photoMessage}
-          />
-        ) : photoMessage ? (
-          // Without the right to add files the picker is hidden, so its message stands here.
-          <Text variant="bodySmall" tone="danger" accessibilityLiveRegion="polite">
-            {photoMessage}
-          </Text>
-        ) : null}
+        <FormFiles
+          saved={saved}
+          canRemove={!!receipt?.can.attach}
+          onSavedChanged={savedChanged}
+          error={photoMessage}
+          picker={
+            canAttach ? (
+              <PhotoPicker
+                label={proof ? `Photo of the ${proofName} *` : 'Slip or money receipt photo'}
+                optional={!proof}
+                hint={proof ? `Required for ${METHOD_CHIP[method]} payments. A clear phone photo or a PDF is fine.` : undefined}
+                value={picked}
+                onChange={onPhotos}
+                existing={saved.length}
+                error={photoMessage}
+              />
+            ) : null
+          }
+        />
       </FormSection>
 
       <FormSection step={4} title="Anything else?" optional>
-        <Controller
-          control={control}
-          name="notes"
-          render={({ field, fieldState }) => (
-            <TextField
-              label="Notes"
-              optional
-              multiline
-              placeholder="Anything worth remembering about this money"
-              value={field.value}
-              onChangeText={field.onChange}
-              onBlur={field.onBlur}
-              error={fieldState.error?.message}
-            />
-          )}
-        />
+        <FormTextField control={control} name="notes" label="Notes" optional multiline placeholder="Anything worth remembering about this money" />
       </FormSection>
     </Shell>
   );
