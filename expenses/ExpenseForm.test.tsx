@@ -11,12 +11,7 @@ import type { Expense } from './types';
 jest.mock('expo-status-bar', () => ({ setStatusBarStyle: jest.fn() }));
 jest.mock('../core/auth', () => jest.requireActual('../jest/session').fakeAuthModule());
 jest.mock('../core/projects', () => jest.requireActual('../jest/session').fakeProjectsModule());
-// The phone's pickers stand behind this; a test hands over the files a pick gives.
-const mockPick = { files: [] as PickedFile[] };
-jest.mock('../ui/photoPick', () => ({
-  ...jest.requireActual('../ui/photoPick'),
-  pickFrom: async () => ({ kind: 'picked', files: mockPick.files }),
-}));
+jest.mock('../ui/photoPick', () => jest.requireActual('../jest/photoPick').fakePhotoPickModule());
 
 const server = apiTestServer();
 
@@ -72,7 +67,7 @@ async function show(url: string, opts: ReturnType<typeof options>, expense?: Exp
   showForm({ expenses: () => <Text>Expenses tab</Text>, 'expense/new': NewExpense, 'expense/[id]/edit': EditExpense }, url);
 }
 
-const pickPhotos = (files: PickedFile[], opener = 'Gallery or PDF') => pickWith(mockPick, files, opener);
+const pickPhotos = (files: PickedFile[], opener = 'Gallery or PDF') => pickWith(files, opener);
 
 async function fillNew() {
   await pickPhotos([photo('a.jpg')]);

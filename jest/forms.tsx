@@ -4,6 +4,7 @@ import type { ReactElement } from 'react';
 
 import { setServer, setToken, type PickedFile } from '../core/api';
 import { fakeSession, project } from '../shell/testing/session';
+import { nextPick } from './photoPick';
 import { renderScreens, type TestServer } from './screens';
 
 /** A multipart save as it went out: the path below the server and the form's parts in order. */
@@ -69,9 +70,9 @@ export const photo = (name: string): PickedFile => ({ uri: `file:///cache/${name
 
 export const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
 
-/** Opens the photo picker with `opener` and takes `files` from the gallery, through the test's picker stand-in. */
-export async function pickPhotos(picker: { files: PickedFile[] }, files: PickedFile[], opener: string) {
-  picker.files = files;
+/** Opens the photo picker with `opener` and takes `files` from the gallery, through the picker stand-in of jest/photoPick. */
+export async function pickPhotos(files: PickedFile[], opener: string) {
+  nextPick.files = files;
   press(opener);
   await act(async () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Choose from gallery' }));

@@ -11,11 +11,7 @@ import { EditReceipt, NewReceipt } from './ReceiptForm';
 jest.mock('expo-status-bar', () => ({ setStatusBarStyle: jest.fn() }));
 jest.mock('../core/auth', () => jest.requireActual('../jest/session').fakeAuthModule());
 jest.mock('../core/projects', () => jest.requireActual('../jest/session').fakeProjectsModule());
-const mockPick = { files: [] as PickedFile[] };
-jest.mock('../ui/photoPick', () => ({
-  ...jest.requireActual('../ui/photoPick'),
-  pickFrom: async () => ({ kind: 'picked', files: mockPick.files }),
-}));
+jest.mock('../ui/photoPick', () => jest.requireActual('../jest/photoPick').fakePhotoPickModule());
 
 const server = apiTestServer();
 
@@ -69,7 +65,7 @@ function show(url: string, opts: ReturnType<typeof options>, receipt?: Receipt) 
 
 const progress = (done: number, total: number) => screen.findByLabelText(`Saving to Gulshan Heights. ${done} of ${total} parts done`);
 
-const pickPhotos = (files: PickedFile[]) => pickWith(mockPick, files, 'Add photo');
+const pickPhotos = (files: PickedFile[]) => pickWith(files, 'Add photo');
 
 async function choose(field: string, name: string) {
   press(new RegExp(`^${field.replace(/[()]/g, '\\$&')}: `));
