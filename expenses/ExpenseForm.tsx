@@ -40,6 +40,7 @@ import {
   SkeletonList,
   TextField,
   useDiscardGuard,
+  useSaveOnce,
   useToast,
   type Attachment,
 } from '../ui';
@@ -182,9 +183,7 @@ function ExpenseFormBody({ project, expense, options, groups }: BodyProps) {
   const [picked, setPicked] = useState<PickedFile[]>([]);
   const [photoMessage, setPhotoMessage] = useState<string | undefined>(undefined);
   const [saved, setSaved] = useState<Attachment[]>(() => expense?.attachments ?? []);
-  const [saving, setSaving] = useState(false);
-  // Presses arrive before a redraw shows the busy button: this closes the door at once.
-  const inFlight = useRef(false);
+  const { saving, run } = useSaveOnce();
 
   const [spenderId, amount, description, categoryId, spentOn, method, reference] = useWatch({
     control,
@@ -275,19 +274,14 @@ function ExpenseFormBody({ project, expense, options, groups }: BodyProps) {
     scroll.current?.scrollTo({ y: 0, animated: true });
   };
 
-  const save = (andNew: boolean) => {
-    if (inFlight.current) return;
-    inFlight.current = true;
-    setSaving(true);
-    clearErrors('root');
-    const noFiles = () => {
-      if (picked.length + saved.length === 0) setPhotoMessage(EXPENSE_PHOTO_MISSING);
-    };
-    void handleSubmit((values) => send(values, andNew), noFiles)().finally(() => {
-      inFlight.current = false;
-      setSaving(false);
+  const save = (andNew: boolean) =>
+    run(() => {
+      clearErrors('root');
+      const noFiles = () => {
+        if (picked.length + saved.length === 0) setPhotoMessage(EXPENSE_PHOTO_MISSING);
+      };
+      return handleSubmit((values) => send(values, andNew), noFiles)();
     });
-  };
 
   const savedChanged = () => {
     void refreshMoney(queryClient, project);

@@ -41,6 +41,7 @@ import {
   Text,
   TextField,
   useDiscardGuard,
+  useSaveOnce,
   useToast,
   type Attachment,
 } from '../ui';
@@ -156,9 +157,7 @@ function ReceiptFields({ project, receipt, defaults, options }: FieldsProps) {
   const [picked, setPicked] = useState<PickedFile[]>([]);
   const [photoMessage, setPhotoMessage] = useState<string | undefined>(undefined);
   const [saved, setSaved] = useState<Attachment[]>(() => receipt?.attachments ?? []);
-  const [saving, setSaving] = useState(false);
-  // Presses arrive before a redraw shows the busy button: this closes the door at once.
-  const inFlight = useRef(false);
+  const { saving, run } = useSaveOnce();
   const andNew = useRef(false);
 
   const [sourceId, receiverId, amount, receivedOn, method, reference] = useWatch({
@@ -249,17 +248,12 @@ function ReceiptFields({ project, receipt, defaults, options }: FieldsProps) {
     scroll.current?.scrollTo({ y: 0, animated: true });
   };
 
-  const save = (next: boolean) => {
-    if (inFlight.current) return;
-    inFlight.current = true;
-    andNew.current = next;
-    setSaving(true);
-    clearErrors('root');
-    void handleSubmit(send, () => void fileRule())().finally(() => {
-      inFlight.current = false;
-      setSaving(false);
+  const save = (next: boolean) =>
+    run(() => {
+      andNew.current = next;
+      clearErrors('root');
+      return handleSubmit(send, () => void fileRule())();
     });
-  };
 
   const savedChanged = () => {
     void refreshMoney(queryClient, project);

@@ -40,3 +40,4 @@ export { FormSection, FormProgress, FormAlert, FormFiles, FlowArrow, HeldBreakdo
 export { AttachmentGallery, isPdfFile, type Attachment, type AttachmentGalleryProps } from './AttachmentGallery';
 export { FilterBar, FilterTotals, ToolButton, type FilterBarProps, type FilterTotalsProps, type ToolButtonProps } from './FilterBar';
 export { FilterSheet, MethodFilter, DateRangeFilter, PersonFilter, CategoryFilter, type FilterSheetProps, type MethodFilterProps, type DateRangeFilterProps, type DateSpanFilter, type PersonFilterProps, type CategoryFilterProps } from './FilterSheet';
+export { useSaveOnce, type SaveOnce } from './useSaveOnce';
