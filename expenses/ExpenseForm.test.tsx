@@ -1,41 +1,19 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Slot } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { setServer, setToken, type PickedFile } from '../core/api';
+import type { PickedFile } from '../core/api';
 import { lastUsed } from '../core/vocabulary';
-import { startTestServer } from '../jest/httpServer';
-import { testQueryClient } from '../jest/queryClient';
-import { fakeSession, project } from '../shell/testing/session';
-import { ConfirmProvider, ToastProvider } from '../ui';
+import { answerJson, catchMultipart, photo, pickPhotos as pickWith, press, projectPerTest, showForm } from '../jest/forms';
+import { apiTestServer } from '../jest/screens';
 import { EditExpense, NewExpense } from './ExpenseForm';
 import type { Expense } from './types';
 
 jest.mock('expo-status-bar', () => ({ setStatusBarStyle: jest.fn() }));
-jest.mock('../core/auth', () => ({
-  ...jest.requireActual('../core/auth'),
-  useAuth: () => jest.requireActual('../shell/testing/session').useFakeAuth(),
-}));
-jest.mock('../core/projects', () => {
-  const actual = jest.requireActual('../core/projects');
-  const fake = () => jest.requireActual('../shell/testing/session').useFakeProjects();
-  return { ...actual, useProjects: fake, useCurrentProject: () => fake().current };
-});
-// The phone's pickers stand behind this; a test hands over the files a pick gives.
-const mockPick = { files: [] as PickedFile[] };
-jest.mock('../ui/photoPick', () => ({
-  ...jest.requireActual('../ui/photoPick'),
-  pickFrom: async () => ({ kind: 'picked', files: mockPick.files }),
-}));
+jest.mock('../core/auth', () => jest.requireActual('../jest/session').fakeAuthModule());
+jest.mock('../core/projects', () => jest.requireActual('../jest/session').fakeProjectsModule());
+jest.mock('../ui/photoPick', () => jest.requireActual('../jest/photoPick').fakePhotoPickModule());
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = apiTestServer();
 
 const KAMAL = { id: 7, name: 'Kamal Uddin' };
 const RINA = { id: 8, name: 'Rina Akter' };
@@ -43,7 +21,6 @@ const holder = (p: { id: number; name: string }, balance: string) => ({ ...p, ba
 const TREE = [
   { id: 1, name: 'Materials', is_active: true, children: [{ id: 11, name: 'Cement', is_active: true }, { id: 12, name: 'Rod', is_active: true }] },
 ];
-const photo = (name: string): PickedFile => ({ uri: `file:///cache/${name}`, name, type: 'image/jpeg' });
 
 type Options = { receivers: ReturnType<typeof holder>[]; me?: { id: number; is_receiver: boolean }; anyHolder?: boolean };
 const options = ({ receivers, me = { id: 1, is_receiver: false }, anyHolder = true }: Options) => ({
@@ -70,81 +47,27 @@ const EXPENSE: Expense = {
 };
 
 function answer(opts: ReturnType<typeof options>, expense: Expense = EXPENSE) {
-  server.handle((req, res) => {
-    const json = (status: number, body: unknown) => {
-      res.writeHead(status, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify(body));
-    };
-    const p = new URL(req.url, server.base).pathname.replace('/api/v1', '');
-    if (p === '/expense-categories') return json(200, TREE);
-    if (/^\/projects\/\d+\/money\/options$/.test(p)) return json(200, opts);
-    if (/^\/projects\/\d+\/expenses\/40$/.test(p)) return json(200, expense);
-    json(404, { message: 'Expense not found.' });
-  });
-}
-
-// Multipart bodies are React Native's FormData, which Node cannot send: saves are answered here.
-type Sent = { url: string; parts: [string, string][]; timeout: boolean };
-let sent: Sent[] = [];
-const created = () => new Response(JSON.stringify({ ...EXPENSE, amount: '1250.50', description: 'Binding wire' }), { status: 201 });
-let reply: () => Response = created;
-const realFetch = globalThis.fetch;
-beforeEach(() => {
-  sent = [];
-  reply = created;
-  jest.spyOn(globalThis, 'fetch').mockImplementation(async (url, init) => {
-    const body = init?.body as unknown as { getParts?: () => { fieldName: string; string?: string; uri?: string }[] } | undefined;
-    if (!body?.getParts) return realFetch(url, init);
-    sent.push({ url: String(url).replace(server.base, ''), parts: body.getParts().map((p) => [p.fieldName, p.string ?? p.uri ?? '']), timeout: !!init?.signal });
-    return reply();
-  });
-});
-afterEach(() => jest.restoreAllMocks());
-
-let projectId = 1;
-async function show(url: string, opts: ReturnType<typeof options>, expense?: Expense) {
-  answer(opts, expense);
-  const client = testQueryClient();
-  renderRouter(
-    {
-      _layout: () => (
-        <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-          <QueryClientProvider client={client}>
-            <ToastProvider>
-              <ConfirmProvider>
-                <Slot />
-              </ConfirmProvider>
-            </ToastProvider>
-          </QueryClientProvider>
-        </SafeAreaProvider>
-      ),
-      expenses: () => <Text>Expenses tab</Text>,
-      'expense/new': NewExpense,
-      'expense/[id]/edit': EditExpense,
-    },
-    { initialUrl: url },
+  answerJson(
+    server,
+    [
+      ['/expense-categories', TREE],
+      [/^\/projects\/\d+\/money\/options$/, opts],
+      [/^\/projects\/\d+\/expenses\/40$/, expense],
+    ],
+    'Expense not found.',
   );
 }
 
-// Each test its own project, so the remembered choices of one never reach another.
-beforeEach(async () => {
-  projectId += 1;
-  fakeSession.reset();
-  fakeSession.set({ projects: [project(projectId, 'Gulshan Heights', { code: 'GH-01' })], currentId: projectId, permissions: ['expenses.view', 'expenses.create'] });
-  await setServer(server.base);
-  await setToken('tok-1');
-  server.seen.length = 0;
-});
+const created = () => new Response(JSON.stringify({ ...EXPENSE, amount: '1250.50', description: 'Binding wire' }), { status: 201 });
+const saves = catchMultipart(server, created);
+const current = projectPerTest(server, ['expenses.view', 'expenses.create']);
 
-const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
-
-async function pickPhotos(files: PickedFile[], opener = 'Gallery or PDF') {
-  mockPick.files = files;
-  press(opener);
-  await act(async () => {
-    fireEvent.press(await screen.findByRole('button', { name: 'Choose from gallery' }));
-  });
+async function show(url: string, opts: ReturnType<typeof options>, expense?: Expense) {
+  answer(opts, expense);
+  showForm({ expenses: () => <Text>Expenses tab</Text>, 'expense/new': NewExpense, 'expense/[id]/edit': EditExpense }, url);
 }
+
+const pickPhotos = (files: PickedFile[], opener = 'Gallery or PDF') => pickWith(files, opener);
 
 async function fillNew() {
   await pickPhotos([photo('a.jpg')]);
@@ -164,7 +87,7 @@ describe('Expense form, new', () => {
     ['the user among the receivers', { receivers: [holder(KAMAL, '900'), holder(RINA, '300')], me: { id: 8, is_receiver: true } }, undefined, 'Spent by: Rina Akter'],
     ['a remembered spender', { receivers: [holder(KAMAL, '900'), holder(RINA, '300')], me: { id: 8, is_receiver: true } }, 7, 'Spent by: Kamal Uddin'],
   ])('starts the spender for %s', async (_case, opts, remembered, label) => {
-    if (remembered !== undefined) lastUsed.remember(projectId, { expenseSpender: remembered, expenseCategory: 55 });
+    if (remembered !== undefined) lastUsed.remember(current.id, { expenseSpender: remembered, expenseCategory: 55 });
     await show('/expense/new', options(opts));
     expect(await screen.findByRole('button', { name: label })).toBeTruthy();
     // A remembered category that is not on offer is not used either.
@@ -194,7 +117,7 @@ describe('Expense form, new', () => {
     ]) {
       expect(await screen.findByText(text)).toBeTruthy();
     }
-    expect(sent).toEqual([]);
+    expect(saves.sent).toEqual([]);
     await pickPhotos([photo('a.jpg')]);
     expect(screen.queryByText('Add a photo of the voucher or invoice. Every expense needs one.')).toBeNull();
     press('Remove a.jpg');
@@ -226,9 +149,9 @@ describe('Expense form, new', () => {
       press('Save & new');
     });
     expect(await screen.findByText('Saved ৳ 1,250.50 for "Binding wire"')).toBeTruthy();
-    expect(sent).toHaveLength(1);
-    expect(sent[0].url).toBe(`/api/v1/projects/${projectId}/expenses`);
-    expect(sent[0].parts).toEqual([
+    expect(saves.sent).toHaveLength(1);
+    expect(saves.sent[0].url).toBe(`/api/v1/projects/${current.id}/expenses`);
+    expect(saves.sent[0].parts).toEqual([
       ['spent_by_id', '7'],
       ['amount', '1250.50'],
       ['description', 'Binding wire'],
@@ -239,7 +162,7 @@ describe('Expense form, new', () => {
       ['notes', ' as typed '],
       ['photos[]', 'file:///cache/a.jpg'],
     ]);
-    expect(lastUsed.get(projectId)).toEqual({ expenseSpender: 7, expenseCategory: 12, expenseMethod: 'cash' });
+    expect(lastUsed.get(current.id)).toEqual({ expenseSpender: 7, expenseCategory: 12, expenseMethod: 'cash' });
     expect(await screen.findByText('Expenses tab')).toBeTruthy();
   });
 
@@ -270,7 +193,7 @@ describe('Expense form, new', () => {
     ['a field refused by the server', 422, { message: 'x', errors: { category_id: ['The selected category is hidden.'] } }, 'The selected category is hidden.', null],
     ['an error on a field the form does not show', 422, { message: 'x', errors: { project: ['The project is closed.'] } }, null, 'The project is closed.'],
   ])('a failed save with %s keeps everything and shows it where it belongs', async (_case, status, body, under, alert) => {
-    reply = () => new Response(JSON.stringify(body), { status });
+    saves.reply = () => new Response(JSON.stringify(body), { status });
     await show('/expense/new', options({ receivers: [holder(KAMAL, '900000')] }));
     await screen.findByLabelText('Saving to Gulshan Heights. 0 of 4 parts done');
     await fillNew();
@@ -284,14 +207,14 @@ describe('Expense form, new', () => {
     }
     expect(screen.getByLabelText('What was it for?').props.value).toBe('  Binding wire ');
     expect(screen.getByRole('button', { name: 'Remove a.jpg' })).toBeTruthy();
-    expect(lastUsed.get(projectId)).toEqual({});
+    expect(lastUsed.get(current.id)).toEqual({});
     expect(screen.queryByText('Expenses tab')).toBeNull();
   });
 });
 
 describe('Expense form, edit', () => {
   it('counts the saved amount as still held by its spender, and only that spender', async () => {
-    reply = () => new Response(null, { status: 204 });
+    saves.reply = () => new Response(null, { status: 204 });
     await show('/expense/40/edit', options({ receivers: [holder(KAMAL, '200'), holder(RINA, '300')] }));
     const amount = await screen.findByLabelText('Amount');
     expect(amount.props.value).toBe('500');
@@ -309,11 +232,11 @@ describe('Expense form, edit', () => {
 
     await act(async () => press('Save changes'));
     expect(await screen.findByText('Changes saved')).toBeTruthy();
-    expect(sent[0].url).toBe(`/api/v1/projects/${projectId}/expenses/40`);
+    expect(saves.sent[0].url).toBe(`/api/v1/projects/${current.id}/expenses/40`);
     // Saved files are not sent again; the edit goes as POST with _method.
-    expect(sent[0].parts.map(([name]) => name)).toEqual(['spent_by_id', 'amount', 'description', 'category_id', 'spent_on', 'method', 'reference', 'notes', '_method']);
-    expect(sent[0].parts.slice(0, 2)).toEqual([['spent_by_id', '8'], ['amount', '300']]);
-    expect(lastUsed.get(projectId)).toEqual({});
+    expect(saves.sent[0].parts.map(([name]) => name)).toEqual(['spent_by_id', 'amount', 'description', 'category_id', 'spent_on', 'method', 'reference', 'notes', '_method']);
+    expect(saves.sent[0].parts.slice(0, 2)).toEqual([['spent_by_id', '8'], ['amount', '300']]);
+    expect(lastUsed.get(current.id)).toEqual({});
   });
 
   it('puts the voucher last and lets at most ten files count', async () => {

@@ -21,24 +21,26 @@ import {
 } from '../core/vocabulary';
 import { goBack } from '../shell/goBack';
 import {
-  AmountInput,
-  AttachmentGallery,
   BottomBar,
   Button,
   CategoryPicker,
   DateField,
   EmptyState,
   FormAlert,
+  FormAmountField,
+  FormFiles,
   FormProgress,
   FormSection,
+  FormTextField,
   HeldBreakdown,
   MethodPicker,
   PersonField,
   PhotoPicker,
+  saveTitle,
   SkeletonList,
-  Text,
   TextField,
   useDiscardGuard,
+  useSaveOnce,
   useToast,
   type Attachment,
 } from '../ui';
@@ -121,7 +123,6 @@ const useStyles = createStyles(({ c, space }) => ({
   body: { padding: space.lg, gap: space.lg, paddingBottom: space.xxl },
   state: { flex: 1, backgroundColor: c.background, padding: space.lg },
   half: { flex: 1 },
-  saved: { gap: space.sm },
 }));
 
 type FormProps = { project: Project; expense?: Expense | null };
@@ -182,9 +183,7 @@ function ExpenseFormBody({ project, expense, options, groups }: BodyProps) {
   const [picked, setPicked] = useState<PickedFile[]>([]);
   const [photoMessage, setPhotoMessage] = useState<string | undefined>(undefined);
   const [saved, setSaved] = useState<Attachment[]>(() => expense?.attachments ?? []);
-  const [saving, setSaving] = useState(false);
-  // Presses arrive before a redraw shows the busy button: this closes the door at once.
-  const inFlight = useRef(false);
+  const { saving, run } = useSaveOnce();
 
   const [spenderId, amount, description, categoryId, spentOn, method, reference] = useWatch({
     control,
@@ -275,19 +274,14 @@ function ExpenseFormBody({ project, expense, options, groups }: BodyProps) {
     scroll.current?.scrollTo({ y: 0, animated: true });
   };
 
-  const save = (andNew: boolean) => {
-    if (inFlight.current) return;
-    inFlight.current = true;
-    setSaving(true);
-    clearErrors('root');
-    const noFiles = () => {
-      if (picked.length + saved.length === 0) setPhotoMessage(EXPENSE_PHOTO_MISSING);
-    };
-    void handleSubmit((values) => send(values, andNew), noFiles)().finally(() => {
-      inFlight.current = false;
-      setSaving(false);
+  const save = (andNew: boolean) =>
+    run(() => {
+      clearErrors('root');
+      const noFiles = () => {
+        if (picked.length + saved.length === 0) setPhotoMessage(EXPENSE_PHOTO_MISSING);
+      };
+      return handleSubmit((values) => send(values, andNew), noFiles)();
     });
-  };
 
   const savedChanged = () => {
     void refreshMoney(queryClient, project);
@@ -297,61 +291,39 @@ function ExpenseFormBody({ project, expense, options, groups }: BodyProps) {
       .catch(() => undefined);
   };
 
-  const n = picked.length;
-  const mainTitle =
-    saving && n > 0
-      ? `Uploading ${n} photo${n === 1 ? '' : 's'}…`
-      : editing
-        ? 'Save changes'
-        : parsedPaisa !== null && parsedPaisa > 0
-          ? `Save ${formatMoney(parsed)}`
-          : 'Save expense';
+  const mainTitle = saveTitle({ uploading: saving ? picked.length : 0, editing, amount: parsed, plain: 'Save expense' });
 
   const voucher = (step: number) => (
     <FormSection key="voucher" step={step} title="Voucher" hint={editing ? undefined : 'Snap it first, while it is in your hand'} done={parts.photos}>
-      {editing && saved.length > 0 ? (
-        <View style={s.saved}>
-          <Text variant="label">Saved photos</Text>
-          <AttachmentGallery attachments={saved} canRemove={expense.can.attach} onChanged={savedChanged} />
-        </View>
-      ) : null}
-      {canAttach ? (
-        <PhotoPicker
-          label={editing ? 'Add more photos' : 'Photos of voucher or invoice *'}
-          hint="Required for every expense. A clear phone photo or a PDF is fine."
-          value={picked}
-          onChange={onPhotos}
-          existing={saved.length}
-          error={photoMessage}
-          hero={!editing}
-        />
-      ) : photoMessage ? (
-        <Text variant="bodySmall" tone="danger" accessibilityLiveRegion="polite">
-          {photoMessage}
-        </Text>
-      ) : null}
+      <FormFiles
+        saved={saved}
+        canRemove={!!expense?.can.attach}
+        onSavedChanged={savedChanged}
+        error={photoMessage}
+        picker={
+          canAttach ? (
+            <PhotoPicker
+              label={editing ? 'Add more photos' : 'Photos of voucher or invoice *'}
+              hint="Required for every expense. A clear phone photo or a PDF is fine."
+              value={picked}
+              onChange={onPhotos}
+              existing={saved.length}
+              error={photoMessage}
+              hero={!editing}
+            />
+          ) : null
+        }
+      />
     </FormSection>
   );
 
   const money = (step: number) => (
     <FormSection key="money" step={step} title="Money spent" hint="How much, and from whose hand" done={parts.amount}>
-      <Controller
+      <FormAmountField
         control={control}
         name="amount"
-        rules={{
-          required: 'Amount is required',
-          validate: (v) => parseMoneyInput(v) !== undefined || 'Enter an amount like 250000 or 250000.50',
-        }}
-        render={({ field, fieldState }) => (
-          <AmountInput
-            ref={field.ref}
-            label="Amount"
-            value={field.value}
-            onChange={field.onChange}
-            onBlur={field.onBlur}
-            error={fieldState.error?.message ?? (over && limit !== null ? `Only ${formatMoney(fromPaisa(limit))} available.` : undefined)}
-          />
-        )}
+        label="Amount"
+        error={over && limit !== null ? `Only ${formatMoney(fromPaisa(limit))} available.` : undefined}
       />
       <Controller
         control={control}
@@ -450,22 +422,7 @@ function ExpenseFormBody({ project, expense, options, groups }: BodyProps) {
 
   const extra = (step: number) => (
     <FormSection key="extra" step={step} title="Anything else?" optional>
-      <Controller
-        control={control}
-        name="notes"
-        render={({ field, fieldState }) => (
-          <TextField
-            label="Notes"
-            optional
-            multiline
-            placeholder="Supplier, quantity, anything worth remembering"
-            value={field.value}
-            onChangeText={field.onChange}
-            onBlur={field.onBlur}
-            error={fieldState.error?.message}
-          />
-        )}
-      />
+      <FormTextField control={control} name="notes" label="Notes" optional multiline placeholder="Supplier, quantity, anything worth remembering" />
     </FormSection>
   );
 

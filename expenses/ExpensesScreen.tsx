@@ -1,7 +1,7 @@
 import { keepPreviousData, useInfiniteQuery, useQuery, useQueryClient } from '@tanstack/react-query';
 import { router, useLocalSearchParams } from 'expo-router';
 import { memo, useCallback, useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, FlatList, RefreshControl, View, type ListRenderItem } from 'react-native';
 
 import { api } from '../core/api';
 import { useAuth } from '../core/auth';
@@ -13,20 +13,17 @@ import { formatMoney, type Amount } from '../core/money';
 import { projectPath, useCurrentProject } from '../core/projects';
 import { BrandHeader, BrandIconButton, BrandSegment, BrandTitle, SummaryCard } from '../shell/brand';
 import {
-  Chip,
   DayHeading,
   EmptyState,
   ErrorState,
   Fab,
+  FilterBar,
+  FilterTotals,
   GroupCell,
   groupByDay,
-  Icon,
-  IconButton,
   scrolledPast,
   SkeletonList,
   SwipeRow,
-  Text,
-  TextField,
   useConfirm,
   useToast,
   type DayListRow,
@@ -57,38 +54,9 @@ type MoneySummaryPeople = { holders?: PersonRef[]; sources?: PersonRef[] };
 
 type Entry = { type: 'toolbar'; key: 'toolbar' } | { type: 'state'; key: 'state' } | DayListRow<Expense>;
 
-const useStyles = createStyles(({ c, space, radius }) => ({
+const useStyles = createStyles(({ c, space }) => ({
   page: { flex: 1, backgroundColor: c.background },
   toolbar: { backgroundColor: c.background, paddingHorizontal: space.lg, paddingTop: space.lg, paddingBottom: space.sm, gap: space.md },
-  searchRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
-  search: { flex: 1 },
-  filterButton: {
-    width: 52,
-    height: 52,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: c.borderStrong,
-    backgroundColor: c.surface,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  filterOn: { borderColor: c.primary, backgroundColor: c.primarySoft },
-  filterPressed: { backgroundColor: c.surfacePressed },
-  badge: {
-    position: 'absolute',
-    top: -6,
-    right: -6,
-    minWidth: 20,
-    height: 20,
-    borderRadius: 10,
-    paddingHorizontal: 5,
-    backgroundColor: c.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
-  totals: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.sm },
-  totalRight: { flexDirection: 'row', alignItems: 'baseline', gap: 6 },
   state: { paddingHorizontal: space.lg, paddingTop: space.sm },
   footer: { height: FAB_ROOM, alignItems: 'center', paddingTop: space.lg },
 }));
@@ -106,63 +74,22 @@ type ToolbarProps = {
 
 const Toolbar = memo(function Toolbar({ q, onSearch, chips, onRemoveChip, onClearAll, onOpenFilters, totals, filtering }: ToolbarProps) {
   const s = useStyles();
-  const { c } = useTheme();
-  const n = chips.length;
   return (
-    <View style={s.toolbar}>
-      <View style={s.searchRow}>
-        <View style={s.search}>
-          <TextField
-            icon="magnify"
-            value={q}
-            onChangeText={onSearch}
-            placeholder="Search description, category, person"
-            accessibilityLabel="Search expenses"
-            autoCorrect={false}
-            returnKeyType="search"
-            right={q !== '' ? <IconButton icon="close" label="Clear search" onPress={() => onSearch('')} /> : undefined}
-          />
-        </View>
-        <Pressable
-          role="button"
-          accessibilityLabel={n > 0 ? `Filters, ${n} on` : 'Filters'}
-          onPress={onOpenFilters}
-          style={({ pressed }) => [s.filterButton, n > 0 && s.filterOn, pressed && s.filterPressed]}
-        >
-          <Icon name="tune-variant" size={22} color={n > 0 ? c.onPrimarySoft : c.text} />
-          {n > 0 ? (
-            <View style={s.badge} aria-hidden importantForAccessibility="no-hide-descendants">
-              <Text variant="caption" weight="700" style={{ color: c.onPrimary }}>
-                {String(n)}
-              </Text>
-            </View>
-          ) : null}
-        </Pressable>
-      </View>
-      {n > 0 ? (
-        <View style={s.chips}>
-          {chips.map((chip) => (
-            <Chip key={chip.clear.join(',')} label={chip.label} selected onRemove={() => onRemoveChip(chip)} />
-          ))}
-          <Chip label="Clear all" onPress={onClearAll} />
-        </View>
-      ) : null}
+    <FilterBar
+      style={s.toolbar}
+      q={q}
+      onSearch={onSearch}
+      placeholder="Search description, category, person"
+      searchLabel="Search expenses"
+      chips={chips}
+      onRemoveChip={onRemoveChip}
+      onClearAll={onClearAll}
+      onOpenFilters={onOpenFilters}
+    >
       {totals && totals.count > 0 ? (
-        <View style={s.totals}>
-          <Text variant="bodySmall" tone="muted">
-            {`${totals.count} ${totals.count === 1 ? 'expense' : 'expenses'}${filtering ? ' match' : ''}`}
-          </Text>
-          <View style={s.totalRight}>
-            <Text variant="bodySmall" tone="muted">
-              Total
-            </Text>
-            <Text variant="label" weight="700" numeric>
-              {formatMoney(totals.amount)}
-            </Text>
-          </View>
-        </View>
+        <FilterTotals text={`${totals.count} ${totals.count === 1 ? 'expense' : 'expenses'}${filtering ? ' match' : ''}`} amount={totals.amount} />
       ) : null}
-    </View>
+    </FilterBar>
   );
 });
 

@@ -1,39 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useState } from 'react';
-import { Pressable, Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { FilterSheetHost } from '../jest/sheets';
 import { FileFilterSheet } from './FileFilterSheet';
 import { EMPTY_FILE_FILTERS, type FileFilters, type FileRights } from './model';
 
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 24, bottom: 16, left: 0, right: 0 } };
 const flush = () => act(async () => {});
 
 /** The sheet over applied filters that "Show results" replaces, as the tab holds them. */
 function Host({ start, can, applied }: { start: FileFilters; can: FileRights; applied: (f: FileFilters) => void }) {
-  const [value, setValue] = useState(start);
-  const [open, setOpen] = useState(true);
-  return (
-    <SafeAreaProvider initialMetrics={metrics}>
-      <FileFilterSheet
-        visible={open}
-        onClose={() => setOpen(false)}
-        value={value}
-        onApply={(f) => {
-          setValue(f);
-          applied(f);
-        }}
-        groups={[]}
-        people={[{ id: 7, name: 'Kamal Uddin' }]}
-        can={can}
-      />
-      {!open ? (
-        <Pressable accessibilityRole="button" onPress={() => setOpen(true)}>
-          <Text>Reopen</Text>
-        </Pressable>
-      ) : null}
-    </SafeAreaProvider>
-  );
+  const people = [{ id: 7, name: 'Kamal Uddin' }];
+  return <FilterSheetHost start={start} applied={applied} sheet={(controls) => <FileFilterSheet {...controls} groups={[]} people={people} can={can} />} />;
 }
 const radios = () => screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel as string);
 const checked = (name: string) => screen.getByRole('radio', { name }).props.accessibilityState.checked;

@@ -21,6 +21,7 @@ import {
   DayHeading,
   EmptyState,
   ErrorState,
+  FilterBar,
   GroupCell,
   Icon,
   IconButton,
@@ -28,7 +29,6 @@ import {
   MediaViewer,
   Skeleton,
   Text,
-  TextField,
   useToast,
   type IconName,
   type MediaItem,
@@ -83,33 +83,6 @@ const SORT_CHIPS: { value: FileSort; label: string }[] = [
 const useStyles = createStyles(({ c, space, radius }) => ({
   page: { flex: 1, backgroundColor: c.background },
   toolbar: { backgroundColor: c.background, paddingHorizontal: SIDE, paddingTop: space.lg, paddingBottom: space.sm, gap: space.md },
-  searchRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
-  search: { flex: 1 },
-  filterButton: {
-    width: 52,
-    height: 52,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: c.borderStrong,
-    backgroundColor: c.surface,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  filterOn: { borderColor: c.primary, backgroundColor: c.primarySoft },
-  filterPressed: { backgroundColor: c.surfacePressed },
-  badge: {
-    position: 'absolute',
-    top: -6,
-    right: -6,
-    minWidth: 20,
-    height: 20,
-    borderRadius: 10,
-    paddingHorizontal: 5,
-    backgroundColor: c.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
   sorts: { flexDirection: 'row', alignItems: 'center', gap: space.sm, paddingVertical: 6 },
   state: { paddingHorizontal: SIDE, paddingTop: space.sm },
   skeletons: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP },
@@ -372,48 +345,19 @@ type ToolbarProps = {
 const Toolbar = memo(function Toolbar(props: ToolbarProps) {
   const { q, onSearch, chips, onRemoveChip, onClearAll, onOpenFilters, sort, onSort, loaded, selecting, total, filtering } = props;
   const s = useStyles();
-  const { c } = useTheme();
-  const n = chips.length;
   const marked = sort === 'date' ? '-uploaded' : sort;
   return (
-    <View style={s.toolbar}>
-      <View style={s.searchRow}>
-        <View style={s.search}>
-          <TextField
-            icon="magnify"
-            value={q}
-            onChangeText={onSearch}
-            placeholder="Search file, description, reference"
-            accessibilityLabel="Search files"
-            autoCorrect={false}
-            returnKeyType="search"
-            right={q !== '' ? <IconButton icon="close" label="Clear search" onPress={() => onSearch('')} /> : undefined}
-          />
-        </View>
-        <Pressable
-          role="button"
-          accessibilityLabel={n > 0 ? `Filters, ${n} on` : 'Filters'}
-          onPress={onOpenFilters}
-          style={({ pressed }) => [s.filterButton, n > 0 && s.filterOn, pressed && s.filterPressed]}
-        >
-          <Icon name="tune-variant" size={22} color={n > 0 ? c.onPrimarySoft : c.text} />
-          {n > 0 ? (
-            <View style={s.badge} aria-hidden importantForAccessibility="no-hide-descendants">
-              <Text variant="caption" weight="700" style={{ color: c.onPrimary }}>
-                {String(n)}
-              </Text>
-            </View>
-          ) : null}
-        </Pressable>
-      </View>
-      {n > 0 ? (
-        <View style={s.chips}>
-          {chips.map((chip) => (
-            <Chip key={chip.clear.join(',')} label={chip.label} selected onRemove={() => onRemoveChip(chip)} />
-          ))}
-          <Chip label="Clear all" onPress={onClearAll} />
-        </View>
-      ) : null}
+    <FilterBar
+      style={s.toolbar}
+      q={q}
+      onSearch={onSearch}
+      placeholder="Search file, description, reference"
+      searchLabel="Search files"
+      chips={chips}
+      onRemoveChip={onRemoveChip}
+      onClearAll={onClearAll}
+      onOpenFilters={onOpenFilters}
+    >
       {loaded && !selecting ? (
         <ScrollView horizontal showsHorizontalScrollIndicator={false} keyboardShouldPersistTaps="handled">
           <View role="radiogroup" accessibilityLabel="Sort files" style={s.sorts}>
@@ -429,7 +373,7 @@ const Toolbar = memo(function Toolbar(props: ToolbarProps) {
           {`${total} ${total === 1 ? 'file' : 'files'}${filtering ? ' match' : ''}${selecting ? '' : ' · press and hold to select'}`}
         </Text>
       ) : null}
-    </View>
+    </FilterBar>
   );
 });
 

@@ -1,47 +1,25 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Slot } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { setServer, setToken, type PickedFile } from '../core/api';
+import type { PickedFile } from '../core/api';
 import { lastUsed } from '../core/vocabulary';
-import { startTestServer } from '../jest/httpServer';
-import { testQueryClient } from '../jest/queryClient';
-import { fakeSession, project } from '../shell/testing/session';
-import { ConfirmProvider, ToastProvider } from '../ui';
+import { answerJson, catchMultipart, photo, pickPhotos as pickWith, press, projectPerTest, showForm } from '../jest/forms';
+import { apiTestServer } from '../jest/screens';
 import type { Receipt } from './records';
 import { EditReceipt, NewReceipt } from './ReceiptForm';
 
 jest.mock('expo-status-bar', () => ({ setStatusBarStyle: jest.fn() }));
-jest.mock('../core/auth', () => ({
-  ...jest.requireActual('../core/auth'),
-  useAuth: () => jest.requireActual('../shell/testing/session').useFakeAuth(),
-}));
-jest.mock('../core/projects', () => {
-  const actual = jest.requireActual('../core/projects');
-  const fake = () => jest.requireActual('../shell/testing/session').useFakeProjects();
-  return { ...actual, useProjects: fake, useCurrentProject: () => fake().current };
-});
-const mockPick = { files: [] as PickedFile[] };
-jest.mock('../ui/photoPick', () => ({
-  ...jest.requireActual('../ui/photoPick'),
-  pickFrom: async () => ({ kind: 'picked', files: mockPick.files }),
-}));
+jest.mock('../core/auth', () => jest.requireActual('../jest/session').fakeAuthModule());
+jest.mock('../core/projects', () => jest.requireActual('../jest/session').fakeProjectsModule());
+jest.mock('../ui/photoPick', () => jest.requireActual('../jest/photoPick').fakePhotoPickModule());
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = apiTestServer();
 
 const RAFIQ = { id: 3, name: 'Rafiqul Islam' };
 const ANWAR = { id: 5, name: 'Anwar Hossain' };
 const KAMAL = { id: 7, name: 'Kamal Uddin' };
 const RINA = { id: 8, name: 'Rina Akter' };
 const holder = (p: { id: number; name: string }) => ({ ...p, balance: '1000', held: [] });
-const photo = (name: string): PickedFile => ({ uri: `file:///cache/${name}`, name, type: 'image/jpeg' });
 
 type Opts = { sources?: { id: number; name: string }[]; receivers?: { id: number; name: string }[]; anySource?: boolean; fundSource?: boolean };
 const options = ({ sources = [RAFIQ, ANWAR], receivers = [KAMAL, RINA], anySource = true, fundSource = false }: Opts = {}) => ({
@@ -66,78 +44,28 @@ const RECEIPT: Receipt = {
 };
 
 function answer(opts: ReturnType<typeof options>, receipt: Receipt = RECEIPT) {
-  server.handle((req, res) => {
-    const json = (status: number, body: unknown) => {
-      res.writeHead(status, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify(body));
-    };
-    const p = new URL(req.url, server.base).pathname.replace('/api/v1', '');
-    if (/^\/projects\/\d+\/money\/options$/.test(p)) return json(200, opts);
-    if (/^\/projects\/\d+\/receipts\/40$/.test(p)) return json(200, receipt);
-    json(404, { message: 'Money in not found.' });
-  });
-}
-
-// React Native's FormData cannot go through Node's fetch: saves are answered here.
-type Sent = { url: string; parts: [string, string][] };
-let sent: Sent[] = [];
-const created = () => new Response(JSON.stringify({ ...RECEIPT, amount: '250000.50', source: ANWAR, received_by: RINA }), { status: 201 });
-let reply: () => Response | Promise<Response> = created;
-const realFetch = globalThis.fetch;
-beforeEach(() => {
-  sent = [];
-  reply = created;
-  jest.spyOn(globalThis, 'fetch').mockImplementation(async (url, init) => {
-    const body = init?.body as unknown as { getParts?: () => { fieldName: string; string?: string; uri?: string }[] } | undefined;
-    if (!body?.getParts) return realFetch(url, init);
-    sent.push({ url: String(url).replace(server.base, ''), parts: body.getParts().map((p) => [p.fieldName, p.string ?? p.uri ?? '']) });
-    return reply();
-  });
-});
-afterEach(() => jest.restoreAllMocks());
-
-let projectId = 1;
-beforeEach(async () => {
-  projectId += 1;
-  fakeSession.reset();
-  fakeSession.set({ projects: [project(projectId, 'Gulshan Heights', { code: 'GH-01' })], currentId: projectId, permissions: ['money_in.view', 'money_in.create'] });
-  await setServer(server.base);
-  await setToken('tok-1');
-});
-
-function show(url: string, opts: ReturnType<typeof options>, receipt?: Receipt) {
-  answer(opts, receipt);
-  renderRouter(
-    {
-      _layout: () => (
-        <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-          <QueryClientProvider client={testQueryClient()}>
-            <ToastProvider>
-              <ConfirmProvider>
-                <Slot />
-              </ConfirmProvider>
-            </ToastProvider>
-          </QueryClientProvider>
-        </SafeAreaProvider>
-      ),
-      'money-in': () => <Text>Money In tab</Text>,
-      'receipt/new': NewReceipt,
-      'receipt/[id]/edit': EditReceipt,
-    },
-    { initialUrl: url },
+  answerJson(
+    server,
+    [
+      [/^\/projects\/\d+\/money\/options$/, opts],
+      [/^\/projects\/\d+\/receipts\/40$/, receipt],
+    ],
+    'Money in not found.',
   );
 }
 
-const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
+const created = () => new Response(JSON.stringify({ ...RECEIPT, amount: '250000.50', source: ANWAR, received_by: RINA }), { status: 201 });
+const saves = catchMultipart(server, created);
+const current = projectPerTest(server, ['money_in.view', 'money_in.create']);
+
+function show(url: string, opts: ReturnType<typeof options>, receipt?: Receipt) {
+  answer(opts, receipt);
+  showForm({ 'money-in': () => <Text>Money In tab</Text>, 'receipt/new': NewReceipt, 'receipt/[id]/edit': EditReceipt }, url);
+}
+
 const progress = (done: number, total: number) => screen.findByLabelText(`Saving to Gulshan Heights. ${done} of ${total} parts done`);
 
-async function pickPhotos(files: PickedFile[]) {
-  mockPick.files = files;
-  press('Add photo');
-  await act(async () => {
-    fireEvent.press(await screen.findByRole('button', { name: 'Choose from gallery' }));
-  });
-}
+const pickPhotos = (files: PickedFile[]) => pickWith(files, 'Add photo');
 
 async function choose(field: string, name: string) {
   press(new RegExp(`^${field.replace(/[()]/g, '\\$&')}: `));
@@ -153,7 +81,7 @@ describe('Money-in form, new', () => {
     ['the ledger\'s source', '/receipt/new?source=5', {}, { receiptSource: 3 }, 'Anwar Hossain', /not chosen/],
     ['a preset that is no whole number', '/receipt/new?source=5x', { sources: [RAFIQ] }, {}, 'Rafiqul Islam', /not chosen/],
   ])('starts from %s', async (_case, url, opts, remembered, source, receiver) => {
-    lastUsed.remember(projectId, remembered);
+    lastUsed.remember(current.id, remembered);
     show(url, options(opts));
     const spoken = (label: string, who: string | RegExp) => (typeof who === 'string' ? `${label}: ${who}` : new RegExp(`^${label.replace(/[()]/g, '\\$&')}: ${who.source}`));
     expect(await screen.findByRole('button', { name: spoken('From (fund source)', source) })).toBeTruthy();
@@ -187,7 +115,7 @@ describe('Money-in form, new', () => {
     await choose('From (fund source)', 'Rafiqul Islam');
     press('Save ৳ 10');
     expect(await screen.findByText('Choose who received the money')).toBeTruthy();
-    expect(sent).toEqual([]);
+    expect(saves.sent).toEqual([]);
   });
 
   it('asks for a reference and a proof file for every method but cash', async () => {
@@ -210,7 +138,7 @@ describe('Money-in form, new', () => {
     fireEvent.press(screen.getByRole('radio', { name: 'Cash' }));
     await waitFor(() => expect(screen.queryByText('Enter the transaction ID.')).toBeNull());
     expect(screen.queryByText(/^Add a photo of the/)).toBeNull();
-    expect(sent).toEqual([]);
+    expect(saves.sent).toEqual([]);
   });
 
   it('sends one multipart save in order, remembers the choices, toasts and leaves; a second press sends nothing', async () => {
@@ -229,9 +157,9 @@ describe('Money-in form, new', () => {
       press('Save & new');
     });
     expect(await screen.findByText('Saved ৳ 2,50,000.50 from Anwar Hossain to Rina Akter')).toBeTruthy();
-    expect(sent).toHaveLength(1);
-    expect(sent[0].url).toBe(`/api/v1/projects/${projectId}/receipts`);
-    expect(sent[0].parts).toEqual([
+    expect(saves.sent).toHaveLength(1);
+    expect(saves.sent[0].url).toBe(`/api/v1/projects/${current.id}/receipts`);
+    expect(saves.sent[0].parts).toEqual([
       ['source_user_id', '5'],
       ['received_by_id', '8'],
       ['amount', '250000.50'],
@@ -241,7 +169,7 @@ describe('Money-in form, new', () => {
       ['notes', ' as typed '],
       ['photos[]', 'file:///cache/slip.jpg'],
     ]);
-    expect(lastUsed.get(projectId)).toEqual({ receiptSource: 5, receiptReceiver: 8, receiptMethod: 'bank_deposit' });
+    expect(lastUsed.get(current.id)).toEqual({ receiptSource: 5, receiptReceiver: 8, receiptMethod: 'bank_deposit' });
     expect(await screen.findByText('Money In tab')).toBeTruthy();
   });
 
@@ -268,14 +196,14 @@ describe('Money-in form, new', () => {
     ['a refused method, which has no place of its own', () => new Response(JSON.stringify({ message: 'x', errors: { method: ['The method is invalid.'] } }), { status: 422 }), null, 'The method is invalid.'],
     ['no answer', () => Promise.reject(new TypeError('Network request failed')), null, "Can't reach the server. Check your internet connection and try again."],
   ])('a failed save with %s keeps everything and shows it where it belongs', async (_case, fail, under, alert) => {
-    reply = fail;
+    saves.reply = fail;
     show('/receipt/new', options({ sources: [RAFIQ], receivers: [KAMAL] }));
     await progress(1, 2);
     fireEvent.changeText(screen.getByLabelText('Amount'), '0');
     await pickPhotos([photo('a.jpg')]);
     await act(async () => press('Save'));
-    await waitFor(() => expect(sent).toHaveLength(1));
-    expect(sent[0].parts[2]).toEqual(['amount', '0']);
+    await waitFor(() => expect(saves.sent).toHaveLength(1));
+    expect(saves.sent[0].parts[2]).toEqual(['amount', '0']);
     if (under) expect(await screen.findByText(under)).toBeTruthy();
     if (alert) {
       await screen.findByRole('alert');
@@ -285,7 +213,7 @@ describe('Money-in form, new', () => {
     }
     expect(screen.getByLabelText('Amount').props.value).toBe('0');
     expect(screen.getByRole('button', { name: 'Remove a.jpg' })).toBeTruthy();
-    expect(lastUsed.get(projectId)).toEqual({});
+    expect(lastUsed.get(current.id)).toEqual({});
   });
 });
 
@@ -302,11 +230,11 @@ describe('Money-in form, edit', () => {
     expect(screen.getByLabelText('Saving to Gulshan Heights. 3 of 3 parts done')).toBeTruthy();
     await act(async () => press('Save changes'));
     expect(await screen.findByText('Changes saved')).toBeTruthy();
-    expect(sent[0].url).toBe(`/api/v1/projects/${projectId}/receipts/40`);
-    expect(sent[0].parts.map(([name]) => name)).toEqual(['source_user_id', 'received_by_id', 'amount', 'received_on', 'method', 'reference', 'notes', '_method']);
-    expect(sent[0].parts[2]).toEqual(['amount', '250000.5']);
-    expect(sent[0].parts[7]).toEqual(['_method', 'PUT']);
-    expect(lastUsed.get(projectId)).toEqual({});
+    expect(saves.sent[0].url).toBe(`/api/v1/projects/${current.id}/receipts/40`);
+    expect(saves.sent[0].parts.map(([name]) => name)).toEqual(['source_user_id', 'received_by_id', 'amount', 'received_on', 'method', 'reference', 'notes', '_method']);
+    expect(saves.sent[0].parts[2]).toEqual(['amount', '250000.5']);
+    expect(saves.sent[0].parts[7]).toEqual(['_method', 'PUT']);
+    expect(lastUsed.get(current.id)).toEqual({});
   });
 
   it('a picked file alone is a change to ask about before leaving', async () => {

@@ -24,21 +24,24 @@ import {
 import { routeId } from '../projects/routeId';
 import { goBack } from '../shell/goBack';
 import {
-  AmountInput,
-  AttachmentGallery,
   Button,
   DateField,
   EmptyState,
   FormAlert,
+  FormAmountField,
+  FormFiles,
   FormProgress,
   FormSection,
+  FormTextField,
   MethodPicker,
   PersonField,
   PhotoPicker,
+  saveTitle,
   SkeletonList,
   Text,
   TextField,
   useDiscardGuard,
+  useSaveOnce,
   useToast,
   type Attachment,
 } from '../ui';
@@ -112,7 +115,6 @@ export function receiptBody(values: ReceiptValues, files: PickedFile[], editing:
 
 const useStyles = createStyles(({ c, space, radius }) => ({
   warning: { backgroundColor: c.warningSoft, borderRadius: radius.md, padding: space.md },
-  saved: { gap: space.sm },
 }));
 
 type FormProps = { project: Project; receipt: Receipt | null; defaults?: ReceiptDefaults };
@@ -155,9 +157,7 @@ function ReceiptFields({ project, receipt, defaults, options }: FieldsProps) {
   const [picked, setPicked] = useState<PickedFile[]>([]);
   const [photoMessage, setPhotoMessage] = useState<string | undefined>(undefined);
   const [saved, setSaved] = useState<Attachment[]>(() => receipt?.attachments ?? []);
-  const [saving, setSaving] = useState(false);
-  // Presses arrive before a redraw shows the busy button: this closes the door at once.
-  const inFlight = useRef(false);
+  const { saving, run } = useSaveOnce();
   const andNew = useRef(false);
 
   const [sourceId, receiverId, amount, receivedOn, method, reference] = useWatch({
@@ -248,17 +248,12 @@ function ReceiptFields({ project, receipt, defaults, options }: FieldsProps) {
     scroll.current?.scrollTo({ y: 0, animated: true });
   };
 
-  const save = (next: boolean) => {
-    if (inFlight.current) return;
-    inFlight.current = true;
-    andNew.current = next;
-    setSaving(true);
-    clearErrors('root');
-    void handleSubmit(send, () => void fileRule())().finally(() => {
-      inFlight.current = false;
-      setSaving(false);
+  const save = (next: boolean) =>
+    run(() => {
+      andNew.current = next;
+      clearErrors('root');
+      return handleSubmit(send, () => void fileRule())();
     });
-  };
 
   const savedChanged = () => {
     void refreshMoney(queryClient, project);
@@ -268,15 +263,7 @@ function ReceiptFields({ project, receipt, defaults, options }: FieldsProps) {
       .catch(() => undefined);
   };
 
-  const n = picked.length;
-  const mainTitle =
-    saving && n > 0
-      ? `Uploading ${n} photo${n === 1 ? '' : 's'}…`
-      : editing
-        ? 'Save changes'
-        : parsedPaisa !== null && parsedPaisa > 0
-          ? `Save ${formatMoney(parsed)}`
-          : 'Save';
+  const mainTitle = saveTitle({ uploading: saving ? picked.length : 0, editing, amount: parsed, plain: 'Save' });
 
   const footer = (
     <>
@@ -297,25 +284,7 @@ function ReceiptFields({ project, receipt, defaults, options }: FieldsProps) {
       <FormAlert message={formState.errors.root?.message} />
 
       <FormSection step={1} title="Money received" hint="How much, from whom, and who got it" done={parts.money}>
-        <Controller
-          control={control}
-          name="amount"
-          rules={{
-            required: 'Amount is required',
-            validate: (v) => parseMoneyInput(v) !== undefined || 'Enter an amount like 250000 or 250000.50',
-          }}
-          render={({ field, fieldState }) => (
-            <AmountInput
-              ref={field.ref}
-              label="Amount"
-              autoFocus={!editing}
-              value={field.value}
-              onChange={field.onChange}
-              onBlur={field.onBlur}
-              error={fieldState.error?.message}
-            />
-          )}
-        />
+        <FormAmountField control={control} name="amount" label="Amount" autoFocus={!editing} />
         <Controller
           control={control}
           name="source_user_id"
@@ -403,47 +372,29 @@ function ReceiptFields({ project, receipt, defaults, options }: FieldsProps) {
         optional={!proof}
         done={parts.proof}
       >
-        {editing && saved.length > 0 ? (
-          <View style={s.saved}>
-            <Text variant="label">Saved photos</Text>
-            <AttachmentGallery attachments={saved} canRemove={receipt.can.attach} onChanged={savedChanged} />
-          </View>
-        ) : null}
-        {canAttach ? (
-          <PhotoPicker
-            label={proof ? `Photo of the ${proofName} *` : 'Slip or money receipt photo'}
-            optional={!proof}
-            hint={proof ? `Required for ${METHOD_CHIP[method]} payments. A clear phone photo or a PDF is fine.` : undefined}
-            value={picked}
-            onChange={onPhotos}
-            existing={saved.length}
-            error={photoMessage}
-          />
-        ) : photoMessage ? (
-          // Without the right to add files the picker is hidden, so its message stands here.
-          <Text variant="bodySmall" tone="danger" accessibilityLiveRegion="polite">
-            {photoMessage}
-          </Text>
-        ) : null}
+        <FormFiles
+          saved={saved}
+          canRemove={!!receipt?.can.attach}
+          onSavedChanged={savedChanged}
+          error={photoMessage}
+          picker={
+            canAttach ? (
+              <PhotoPicker
+                label={proof ? `Photo of the ${proofName} *` : 'Slip or money receipt photo'}
+                optional={!proof}
+                hint={proof ? `Required for ${METHOD_CHIP[method]} payments. A clear phone photo or a PDF is fine.` : undefined}
+                value={picked}
+                onChange={onPhotos}
+                existing={saved.length}
+                error={photoMessage}
+              />
+            ) : null
+          }
+        />
       </FormSection>
 
       <FormSection step={4} title="Anything else?" optional>
-        <Controller
-          control={control}
-          name="notes"
-          render={({ field, fieldState }) => (
-            <TextField
-              label="Notes"
-              optional
-              multiline
-              placeholder="Anything worth remembering about this money"
-              value={field.value}
-              onChangeText={field.onChange}
-              onBlur={field.onBlur}
-              error={fieldState.error?.message}
-            />
-          )}
-        />
+        <FormTextField control={control} name="notes" label="Notes" optional multiline placeholder="Anything worth remembering about this money" />
       </FormSection>
     </Shell>
   );

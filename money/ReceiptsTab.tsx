@@ -13,21 +13,21 @@ import { formatMoney, type Amount } from '../core/money';
 import { projectPath, type Project } from '../core/projects';
 import { METHOD_SHORT } from '../core/vocabulary';
 import {
-  Chip,
   DayHeading,
   EmptyState,
   ErrorState,
+  FilterBar,
+  FilterTotals,
   GroupCell,
   groupByDay,
   Icon,
-  IconButton,
   LINE_END,
   METHOD_ICON,
   scrolledPast,
   SkeletonList,
   SwipeRow,
   Text,
-  TextField,
+  ToolButton,
   useConfirm,
   useToast,
   type DayListRow,
@@ -48,36 +48,6 @@ type Entry = { type: 'toolbar'; key: 'toolbar' } | { type: 'state'; key: 'state'
 const useStyles = createStyles(({ c, space, radius }) => ({
   toolbar: { backgroundColor: c.background, paddingVertical: space.sm },
   tools: { paddingHorizontal: space.lg, gap: space.sm },
-  searchRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  search: { flex: 1 },
-  square: {
-    width: 52,
-    height: 52,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: c.borderStrong,
-    backgroundColor: c.surface,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  squareOn: { borderColor: c.primary, backgroundColor: c.primarySoft },
-  squarePressed: { backgroundColor: c.surfacePressed },
-  squareOff: { opacity: 0.45 },
-  badge: {
-    position: 'absolute',
-    top: -6,
-    right: -6,
-    minWidth: 18,
-    height: 18,
-    borderRadius: 9,
-    paddingHorizontal: 4,
-    backgroundColor: c.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  totals: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.sm },
-  totalRight: { flexDirection: 'row', alignItems: 'baseline', gap: 4 },
   state: { paddingHorizontal: space.lg },
   footer: { height: FAB_ROOM, alignItems: 'center', paddingTop: space.lg },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 14, paddingVertical: 12 },
@@ -164,77 +134,37 @@ type ToolbarProps = {
 
 const Toolbar = memo(function Toolbar(p: ToolbarProps) {
   const s = useStyles();
-  const { c } = useTheme();
-  const n = p.chips.length;
   const exportOff = p.exporting || !p.canExport;
   return (
     <View style={s.toolbar}>
       {p.tabBar}
-      <View style={s.tools}>
-        <View style={s.searchRow}>
-          <View style={s.search}>
-            <TextField
-              icon="magnify"
-              value={p.q}
-              onChangeText={p.onSearch}
-              placeholder="Search name, reference, notes"
-              accessibilityLabel="Search money in"
-              autoCorrect={false}
-              returnKeyType="search"
-              right={p.q !== '' ? <IconButton icon="close" label="Clear search" onPress={() => p.onSearch('')} /> : undefined}
-            />
-          </View>
-          <Pressable
-            role="button"
-            accessibilityLabel={n > 0 ? `Filters, ${n} on` : 'Filters'}
-            onPress={p.onOpenFilters}
-            style={({ pressed }) => [s.square, n > 0 && s.squareOn, pressed && s.squarePressed]}
-          >
-            <Icon name="tune-variant" size={22} color={n > 0 ? c.onPrimarySoft : c.text} />
-            {n > 0 ? (
-              <View style={s.badge} aria-hidden importantForAccessibility="no-hide-descendants">
-                <Text variant="caption" weight="700" style={{ color: c.onPrimary }}>
-                  {String(n)}
-                </Text>
-              </View>
-            ) : null}
-          </Pressable>
-          <Pressable
-            role="button"
-            accessibilityLabel="Export CSV"
-            aria-disabled={exportOff}
-            accessibilityState={{ disabled: exportOff }}
+      <FilterBar
+        style={s.tools}
+        q={p.q}
+        onSearch={p.onSearch}
+        placeholder="Search name, reference, notes"
+        searchLabel="Search money in"
+        chips={p.chips}
+        onRemoveChip={p.onRemoveChip}
+        onClearAll={p.onClearAll}
+        onOpenFilters={p.onOpenFilters}
+        actions={
+          <ToolButton
+            icon={p.exporting ? 'progress-download' : 'file-delimited-outline'}
+            label="Export CSV"
             disabled={exportOff}
             onPress={p.onExport}
-            style={({ pressed }) => [s.square, pressed && s.squarePressed, exportOff && s.squareOff]}
-          >
-            <Icon name={p.exporting ? 'progress-download' : 'file-delimited-outline'} size={22} color={c.text} />
-          </Pressable>
-        </View>
-        {n > 0 ? (
-          <View style={s.chips}>
-            {p.chips.map((chip) => (
-              <Chip key={chip.clear.join(',')} label={chip.label} selected onRemove={() => p.onRemoveChip(chip)} />
-            ))}
-            <Chip label="Clear all" onPress={p.onClearAll} />
-          </View>
-        ) : null}
+          />
+        }
+      >
         {p.totals && p.totals.count > 0 ? (
-          <View style={s.totals}>
-            <Text variant="caption" tone="muted">
-              {`${p.totals.count} ${p.totals.count === 1 ? 'entry' : 'entries'}${p.filtering ? ' match' : ''}`}
-            </Text>
-            <View style={s.totalRight}>
-              <Text variant="caption" tone="muted">
-                Total
-              </Text>
-              <Text variant="caption" weight="700" numeric>
-                {formatMoney(p.totals.amount)}
-              </Text>
-            </View>
-          </View>
+          <FilterTotals
+            small
+            text={`${p.totals.count} ${p.totals.count === 1 ? 'entry' : 'entries'}${p.filtering ? ' match' : ''}`}
+            amount={p.totals.amount}
+          />
         ) : null}
-      </View>
+      </FilterBar>
     </View>
   );
 });

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { FormAlert, FormProgress, FormSection, HeldBreakdown, PersonField, isShort, personChoices } from './formKit';
+import { FormAlert, FormProgress, FormSection, HeldBreakdown, PersonField, isShort, personChoices, saveTitle } from './formKit';
 import { palettes } from './theme';
 
 const c = palettes.light;
@@ -103,5 +103,18 @@ describe('PersonField', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Spent by: not chosen. Choose…' }));
     fireEvent.press(screen.getByRole('radio', { name: 'Karim, Holds ৳ 0' }));
     expect(onChange).toHaveBeenCalledWith(2);
+  });
+});
+
+describe('saveTitle', () => {
+  it.each([
+    ['an upload under way, over all else', { uploading: 2, editing: true, amount: '500' }, 'Uploading 2 photos…'],
+    ['one photo going up', { uploading: 1, editing: false, amount: undefined }, 'Uploading 1 photo…'],
+    ['an edit', { uploading: 0, editing: true, amount: '500' }, 'Save changes'],
+    ['a new record with an amount', { uploading: 0, editing: false, amount: '250000.5' }, 'Save ৳ 2,50,000.50'],
+    ['a new record at nought', { uploading: 0, editing: false, amount: '0' }, 'Save expense'],
+    ['a new record without an amount', { uploading: 0, editing: false, amount: undefined }, 'Save expense'],
+  ])('%s', (_case, input, title) => {
+    expect(saveTitle({ ...input, plain: 'Save expense' })).toBe(title);
   });
 });

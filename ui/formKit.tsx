@@ -4,6 +4,7 @@ import { View } from 'react-native';
 import type { Holder, PersonRef } from '../core/cache';
 import { formatMoney, toPaisa, type Amount } from '../core/money';
 import type { Project } from '../core/projects';
+import { AttachmentGallery, type Attachment } from './AttachmentGallery';
 import { Avatar } from './Avatar';
 import { Field } from './Field';
 import { Icon } from './Icon';
@@ -21,6 +22,7 @@ const useStyles = createStyles(({ c, space }) => ({
   badgeDone: { backgroundColor: c.success },
   onSoft: { color: c.onPrimarySoft },
   headingText: { flex: 1 },
+  saved: { gap: space.sm },
   progress: { backgroundColor: c.primarySoft, borderRadius: 16, padding: space.md, gap: 10 },
   progressRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   progressName: { flex: 1, color: c.onPrimarySoft },
@@ -227,4 +229,53 @@ export function PersonField({ label, people, value, onChange, error, locked, kee
       people={personChoices(people, keep, showBalance)}
     />
   );
+}
+
+export type FormFilesProps = {
+  /** The record's files already saved; none on a new record. */
+  saved: readonly Attachment[];
+  canRemove: boolean;
+  onSavedChanged: () => void;
+  /** The picker for more files, or null without the right to add them. */
+  picker: ReactNode;
+  error?: string;
+};
+
+/** A form's saved files over its picker for more. Without a picker its message stands here alone. */
+export function FormFiles({ saved, canRemove, onSavedChanged, picker, error }: FormFilesProps) {
+  const s = useStyles();
+  return (
+    <>
+      {saved.length > 0 ? (
+        <View style={s.saved}>
+          <Text variant="label">Saved photos</Text>
+          <AttachmentGallery attachments={saved} canRemove={canRemove} onChanged={onSavedChanged} />
+        </View>
+      ) : null}
+      {picker ??
+        (error ? (
+          <Text variant="bodySmall" tone="danger" accessibilityLiveRegion="polite">
+            {error}
+          </Text>
+        ) : null)}
+    </>
+  );
+}
+
+export type SaveTitleInput = {
+  /** Files going up with this save: none unless it runs. */
+  uploading: number;
+  editing: boolean;
+  /** The amount as typed and read, if it reads. */
+  amount: string | undefined;
+  /** What a new record's button says before it has an amount. */
+  plain: string;
+};
+
+/** The main save button's text: the upload under way, "Save changes" on an edit, else the amount it saves. */
+export function saveTitle({ uploading, editing, amount, plain }: SaveTitleInput): string {
+  if (uploading > 0) return `Uploading ${uploading} photo${uploading === 1 ? '' : 's'}…`;
+  if (editing) return 'Save changes';
+  const paisa = amount === undefined ? null : toPaisa(amount);
+  return paisa !== null && paisa > 0 ? `Save ${formatMoney(amount)}` : plain;
 }

@@ -1,0 +1,80 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Slot } from 'expo-router';
+import type { ReactElement } from 'react';
+
+import { setServer, setToken, type PickedFile } from '../core/api';
+import { fakeSession, project } from '../shell/testing/session';
+import { nextPick } from './photoPick';
+import { renderScreens, type TestServer } from './screens';
+
+/** A multipart save as it went out: the path below the server and the form's parts in order. */
+export type SentForm = { url: string; parts: [string, string][]; timeout: boolean };
+
+type FormParts = { getParts?: () => { fieldName: string; string?: string; uri?: string }[] };
+
+/**
+ * Multipart saves are React Native's FormData, which Node's fetch cannot send: they are caught and answered by
+ * `reply` (`answer` at the start of each test); every other request goes through to the server.
+ */
+export function catchMultipart(server: TestServer, answer: () => Response | Promise<Response>) {
+  const saves = { sent: [] as SentForm[], reply: answer };
+  const realFetch = globalThis.fetch;
+  beforeEach(() => {
+    saves.sent = [];
+    saves.reply = answer;
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async (url, init) => {
+      const body = init?.body as unknown as FormParts | undefined;
+      if (!body?.getParts) return realFetch(url, init);
+      const parts = body.getParts().map((p): [string, string] => [p.fieldName, p.string ?? p.uri ?? '']);
+      saves.sent.push({ url: String(url).replace(server.base, ''), parts, timeout: !!init?.signal });
+      return saves.reply();
+    });
+  });
+  afterEach(() => jest.restoreAllMocks());
+  return saves;
+}
+
+/**
+ * Each test its own project, "Gulshan Heights", with `permissions`, so the remembered choices of one never reach
+ * another; `id` is the current test's project.
+ */
+export function projectPerTest(server: TestServer, permissions: string[]) {
+  const current = { id: 1 };
+  beforeEach(async () => {
+    current.id += 1;
+    fakeSession.reset();
+    fakeSession.set({ projects: [project(current.id, 'Gulshan Heights', { code: 'GH-01' })], currentId: current.id, permissions });
+    await setServer(server.base);
+    await setToken('tok-1');
+    server.seen.length = 0;
+  });
+  return current;
+}
+
+/** Answers each path below /api/v1 that `routes` names (exactly or by pattern) with its JSON, the rest with a 404. */
+export function answerJson(server: TestServer, routes: readonly [string | RegExp, unknown][], missing: string) {
+  server.handle((req, res) => {
+    const path = new URL(req.url, server.base).pathname.replace('/api/v1', '');
+    const hit = routes.find(([route]) => (typeof route === 'string' ? route === path : route.test(path)));
+    res.writeHead(hit ? 200 : 404, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify(hit ? hit[1] : { message: missing }));
+  });
+}
+
+/** A form's screens on a phone, side by side in the router without a stack, opened at `url`. */
+export function showForm(screens: Record<string, () => ReactElement | null>, url: string) {
+  return renderScreens(screens, url, { layout: <Slot />, safeArea: true });
+}
+
+export const photo = (name: string): PickedFile => ({ uri: `file:///cache/${name}`, name, type: 'image/jpeg' });
+
+export const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
+
+/** Opens the photo picker with `opener` and takes `files` from the gallery, through the picker stand-in of jest/photoPick. */
+export async function pickPhotos(files: PickedFile[], opener: string) {
+  nextPick.files = files;
+  press(opener);
+  await act(async () => {
+    fireEvent.press(await screen.findByRole('button', { name: 'Choose from gallery' }));
+  });
+}
