@@ -12,10 +12,7 @@ import { ActivityLog } from './ActivityLog';
 jest.mock('expo-status-bar', () => ({ setStatusBarStyle: jest.fn() }));
 jest.mock('expo-haptics', () => jest.requireActual('../jest/haptics'));
 jest.mock('../core/download', () => ({ ...jest.requireActual('../core/download'), downloadAndShare: jest.fn(async () => {}) }));
-jest.mock('../core/projects', () => ({
-  ...jest.requireActual('../core/projects'),
-  useProjects: () => jest.requireActual('../shell/testing/session').useFakeProjects(),
-}));
+jest.mock('../core/projects', () => jest.requireActual('../jest/session').fakeProjectsModule());
 
 const minutesAgo = (m: number) => new Date(Date.now() - m * 60000).toISOString();
 const entry = (id: number, extra: Partial<ActivityEntry> = {}): ActivityEntry => ({

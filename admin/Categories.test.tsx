@@ -10,11 +10,8 @@ import { openGroupsMemory } from './categories';
 
 jest.mock('expo-status-bar', () => ({ setStatusBarStyle: jest.fn() }));
 jest.mock('expo-haptics', () => jest.requireActual('../jest/haptics'));
-jest.mock('../core/auth', () => ({ ...jest.requireActual('../core/auth'), useAuth: () => jest.requireActual('../shell/testing/session').useFakeAuth() }));
-jest.mock('../core/projects', () => ({
-  ...jest.requireActual('../core/projects'),
-  useProjects: () => jest.requireActual('../shell/testing/session').useFakeProjects(),
-}));
+jest.mock('../core/auth', () => jest.requireActual('../jest/session').fakeAuthModule());
+jest.mock('../core/projects', () => jest.requireActual('../jest/session').fakeProjectsModule());
 
 const node = (id: number, name: string, extra: Partial<ExpenseCategory> = {}): ExpenseCategory => ({
   id,

@@ -11,7 +11,7 @@ import { mailProvider } from './testing';
 
 jest.mock('expo-status-bar', () => ({ setStatusBarStyle: jest.fn() }));
 jest.mock('expo-haptics', () => jest.requireActual('../jest/haptics'));
-jest.mock('../core/auth', () => ({ ...jest.requireActual('../core/auth'), useAuth: () => jest.requireActual('../shell/testing/session').useFakeAuth() }));
+jest.mock('../core/auth', () => jest.requireActual('../jest/session').fakeAuthModule());
 
 const provider = (id: number, name: string, extra: Partial<MailProvider> = {}) =>
   mailProvider({ id, name, from_address: `${name.toLowerCase()}@example.com`, ...extra });

@@ -5,8 +5,9 @@ import { renderRouter } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { setServer, setToken, type PickedFile } from '../core/api';
+import { setServer, setToken } from '../core/api';
 import { startTestServer } from '../jest/httpServer';
+import { nextPick } from '../jest/photoPick';
 import { testQueryClient } from '../jest/queryClient';
 import { fakeSession, project } from '../shell/testing/session';
 import { ConfirmProvider, ToastProvider } from '../ui';
@@ -15,20 +16,9 @@ import { ExpenseDetails } from './ExpenseDetails';
 import type { Expense } from './types';
 
 jest.mock('expo-status-bar', () => ({ setStatusBarStyle: jest.fn() }));
-jest.mock('../core/auth', () => ({
-  ...jest.requireActual('../core/auth'),
-  useAuth: () => jest.requireActual('../shell/testing/session').useFakeAuth(),
-}));
-jest.mock('../core/projects', () => {
-  const actual = jest.requireActual('../core/projects');
-  const fake = () => jest.requireActual('../shell/testing/session').useFakeProjects();
-  return { ...actual, useProjects: fake, useCurrentProject: () => fake().current };
-});
-const mockPick = { files: [] as PickedFile[] };
-jest.mock('../ui/photoPick', () => ({
-  ...jest.requireActual('../ui/photoPick'),
-  pickFrom: async () => ({ kind: 'picked', files: mockPick.files }),
-}));
+jest.mock('../core/auth', () => jest.requireActual('../jest/session').fakeAuthModule());
+jest.mock('../core/projects', () => jest.requireActual('../jest/session').fakeProjectsModule());
+jest.mock('../ui/photoPick', () => jest.requireActual('../jest/photoPick').fakePhotoPickModule());
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 beforeAll(async () => {
@@ -156,7 +146,7 @@ describe('Expense details', () => {
   it('uploads the picked files one by one; a failed one is named and the picked list empties', async () => {
     await show('/expense/40', { uploads: [201, 422] });
     await screen.findByText('Sand, one truck');
-    mockPick.files = [
+    nextPick.files = [
       { uri: 'file:///cache/a.jpg', name: 'a.jpg', type: 'image/jpeg' },
       { uri: 'file:///cache/b.pdf', name: 'b.pdf', type: 'application/pdf', size: 10 },
     ];

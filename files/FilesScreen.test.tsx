@@ -19,15 +19,8 @@ jest.mock('expo-status-bar', () => ({ setStatusBarStyle: jest.fn(), StatusBar: (
 // A small limit keeps every file of the test drawn at once; the rule is the same at 100.
 jest.mock('./model', () => ({ ...jest.requireActual('./model'), MAX_ZIP: 3 }));
 jest.mock('../core/download', () => ({ ...jest.requireActual('../core/download'), downloadAndShare: jest.fn() }));
-jest.mock('../core/auth', () => ({
-  ...jest.requireActual('../core/auth'),
-  useAuth: () => jest.requireActual('../shell/testing/session').useFakeAuth(),
-}));
-jest.mock('../core/projects', () => {
-  const actual = jest.requireActual('../core/projects');
-  const fake = () => jest.requireActual('../shell/testing/session').useFakeProjects();
-  return { ...actual, useProjects: fake, useCurrentProject: () => fake().current };
-});
+jest.mock('../core/auth', () => jest.requireActual('../jest/session').fakeAuthModule());
+jest.mock('../core/projects', () => jest.requireActual('../jest/session').fakeProjectsModule());
 
 const share = downloadAndShare as jest.MockedFunction<typeof downloadAndShare>;
 

@@ -13,5 +13,10 @@ export function fakeAuthModule() {
 
 export function fakeProjectsModule() {
   const fake = () => session().useFakeProjects();
-  return { ...jest.requireActual<typeof Projects>('../core/projects'), useProjects: fake, useCurrentProject: () => fake().current };
+  return {
+    ...jest.requireActual<typeof Projects>('../core/projects'),
+    useProjects: fake,
+    useCurrentProject: () => fake().current,
+    useProject: (id: unknown) => session().useFakeProject(id),
+  };
 }

@@ -5,8 +5,8 @@ import type { Handover } from './records';
 import { choose, JAHANGIR, KAMAL, moneyFormHarness, moneyOptions as options, press, progress } from './testing/moneyForms';
 
 jest.mock('expo-status-bar', () => ({ setStatusBarStyle: jest.fn() }));
-jest.mock('../core/auth', () => jest.requireActual('../shell/testing/session').fakeAuthModule());
-jest.mock('../core/projects', () => jest.requireActual('../shell/testing/session').fakeProjectsModule());
+jest.mock('../core/auth', () => jest.requireActual('../jest/session').fakeAuthModule());
+jest.mock('../core/projects', () => jest.requireActual('../jest/session').fakeProjectsModule());
 
 const HANDOVER: Handover = {
   id: 40,

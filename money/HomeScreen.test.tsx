@@ -13,11 +13,8 @@ import { ConfirmProvider, ToastProvider } from '../ui';
 import type { DashboardAnswer, HolderStatement, LedgerEntry } from './dashboard';
 import { Home } from './HomeScreen';
 
-jest.mock('../core/auth', () => ({ useAuth: () => jest.requireActual('../shell/testing/session').useFakeAuth() }));
-jest.mock('../core/projects', () => ({
-  ...jest.requireActual('../core/projects'),
-  useProjects: () => jest.requireActual('../shell/testing/session').useFakeProjects(),
-}));
+jest.mock('../core/auth', () => jest.requireActual('../jest/session').fakeAuthModule());
+jest.mock('../core/projects', () => jest.requireActual('../jest/session').fakeProjectsModule());
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let queryClient: ReturnType<typeof testQueryClient>;

@@ -5,8 +5,8 @@ import { EditRepayment, NewRepayment } from './RepaymentForm';
 import { ANWAR, choose, JAHANGIR, KAMAL, moneyFormHarness, moneyOptions, press, progress, RAFIQ } from './testing/moneyForms';
 
 jest.mock('expo-status-bar', () => ({ setStatusBarStyle: jest.fn() }));
-jest.mock('../core/auth', () => jest.requireActual('../shell/testing/session').fakeAuthModule());
-jest.mock('../core/projects', () => jest.requireActual('../shell/testing/session').fakeProjectsModule());
+jest.mock('../core/auth', () => jest.requireActual('../jest/session').fakeAuthModule());
+jest.mock('../core/projects', () => jest.requireActual('../jest/session').fakeProjectsModule());
 
 const options = (o: Parameters<typeof moneyOptions>[0] = {}) => moneyOptions({ sources: [RAFIQ, ANWAR], ...o });
 

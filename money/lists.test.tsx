@@ -11,7 +11,7 @@ import { CategoryBars, HoldersList, RecentActivity, SourcesList } from './lists'
 import { QuickActionRow } from './QuickActionRow';
 import { SetupChecklist } from './SetupChecklist';
 
-jest.mock('../core/auth', () => ({ useAuth: () => jest.requireActual('../shell/testing/session').useFakeAuth() }));
+jest.mock('../core/auth', () => jest.requireActual('../jest/session').fakeAuthModule());
 jest.mock('expo-router', () => ({ router: { push: jest.fn(), navigate: jest.fn() } }));
 
 const c = palettes.light;

@@ -10,13 +10,12 @@ import { apiTestServer, renderScreens, settle } from '../jest/screens';
 import { fakeSession, project } from '../shell/testing/session';
 import { creationLine, ProjectDetails } from './ProjectDetails';
 
-jest.mock('../core/auth', () => ({ useAuth: () => jest.requireActual('../shell/testing/session').useFakeAuth() }));
+jest.mock('../core/auth', () => jest.requireActual('../jest/session').fakeAuthModule());
 const mockList = { loading: false };
-jest.mock('../core/projects', () => ({
-  ...jest.requireActual('../core/projects'),
-  useProjects: () => ({ ...jest.requireActual('../shell/testing/session').useFakeProjects(), ...mockList }),
-  useProject: (id: unknown) => jest.requireActual('../shell/testing/session').useFakeProject(id),
-}));
+jest.mock('../core/projects', () => {
+  const fake = jest.requireActual('../jest/session').fakeProjectsModule();
+  return { ...fake, useProjects: () => ({ ...fake.useProjects(), ...mockList }) };
+});
 
 const server = apiTestServer();
 let queryClient: ReturnType<typeof testQueryClient>;

@@ -10,12 +10,12 @@ import { fakeSession, project } from '../shell/testing/session';
 import { ProjectActionsSheet } from './actions';
 import { Projects } from './ProjectsScreen';
 
-jest.mock('../core/auth', () => ({ useAuth: () => jest.requireActual('../shell/testing/session').useFakeAuth() }));
+jest.mock('../core/auth', () => jest.requireActual('../jest/session').fakeAuthModule());
 const mockList = { loading: false, error: null as Error | null, refreshing: false, refetch: jest.fn() };
-jest.mock('../core/projects', () => ({
-  ...jest.requireActual('../core/projects'),
-  useProjects: () => ({ ...jest.requireActual('../shell/testing/session').useFakeProjects(), ...mockList }),
-}));
+jest.mock('../core/projects', () => {
+  const fake = jest.requireActual('../jest/session').fakeProjectsModule();
+  return { ...fake, useProjects: () => ({ ...fake.useProjects(), ...mockList }) };
+});
 
 const stats = (extra: Partial<ProjectStats>): ProjectStats => ({ spent: null, received: null, held: null, repaid: null, last_activity_on: null, ...extra });
 

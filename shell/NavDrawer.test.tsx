@@ -8,8 +8,8 @@ import { MenuButton } from './brand';
 import { drawerSections, drawerWidth, DrawerProvider } from './NavDrawer';
 import { fakeSession, project } from './testing/session';
 
-jest.mock('../core/auth', () => ({ useAuth: () => jest.requireActual('./testing/session').useFakeAuth() }));
-jest.mock('../core/projects', () => ({ useProjects: () => jest.requireActual('./testing/session').useFakeProjects() }));
+jest.mock('../core/auth', () => jest.requireActual('../jest/session').fakeAuthModule());
+jest.mock('../core/projects', () => jest.requireActual('../jest/session').fakeProjectsModule());
 
 const keys = (permissions: string[], current: { id: number } | null) =>
   drawerSections((p) => permissions.includes(p), current, () => {}).map((s) => `${s.title}: ${s.items.map((i) => i.key).join(' ')}`);

@@ -8,7 +8,7 @@ import { ToastProvider } from '../ui';
 import { ProjectSwitcher } from './ProjectSwitcher';
 import { fakeSession, project } from './testing/session';
 
-jest.mock('../core/projects', () => ({ useProjects: () => jest.requireActual('./testing/session').useFakeProjects() }));
+jest.mock('../core/projects', () => jest.requireActual('../jest/session').fakeProjectsModule());
 
 const settle = () =>
   act(async () => {

@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { BrandIconButton, BrandSegment, BrandTitle, DrawerContext, greeting } from './brand';
 import { fakeSession, project } from './testing/session';
 
-jest.mock('../core/projects', () => ({ useProjects: () => jest.requireActual('./testing/session').useFakeProjects() }));
+jest.mock('../core/projects', () => jest.requireActual('../jest/session').fakeProjectsModule());
 jest.mock('expo-status-bar', () => ({ setStatusBarStyle: jest.fn() }));
 
 const draw = async (ui: ReactElement) => {

@@ -89,15 +89,3 @@ export function useFakeProject(id: unknown) {
   const { projects } = useFakeProjects();
   return projects.find((p) => id != null && String(p.id) === String(id)) ?? null;
 }
-
-/**
- * Factories for `jest.mock` of core/auth and core/projects that put the fakes above in place of the real hooks:
- * `jest.mock('../core/auth', () => jest.requireActual('../shell/testing/session').fakeAuthModule())`.
- */
-export function fakeAuthModule() {
-  return { ...jest.requireActual('../../core/auth'), useAuth: useFakeAuth };
-}
-
-export function fakeProjectsModule() {
-  return { ...jest.requireActual('../../core/projects'), useProjects: useFakeProjects, useCurrentProject: () => useFakeProjects().current };
-}
