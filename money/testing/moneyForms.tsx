@@ -1,15 +1,13 @@
 // Set-up shared by the tests of the handover and repayment forms: a scripted server, the cached list the edit
 // screen reads, and the router the screens open in.
 import { fireEvent, screen } from '@testing-library/react-native';
-import { Slot } from 'expo-router';
 import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 
-import { setToken } from '../../core/api';
 import { moneyKey, type MoneyOptions } from '../../core/cache';
-import { apiTestServer, renderScreens } from '../../jest/screens';
+import { answerJson, press, projectPerTest, showForm, type SentWrite } from '../../jest/forms';
+import { apiTestServer } from '../../jest/screens';
 import { testQueryClient } from '../../jest/queryClient';
-import { fakeSession, project } from '../../shell/testing/session';
 
 export const KAMAL = { id: 7, name: 'Kamal Uddin' };
 export const RINA = { id: 8, name: 'Rina Akter' };
@@ -31,8 +29,6 @@ export const moneyOptions = ({ anyHolder = true, me = { id: 1, is_receiver: fals
   can: { any_holder: anyHolder, any_source: false },
 });
 
-export type SentWrite = { method: string; path: string; body: unknown };
-
 type HarnessInput = {
   /** The list the form writes to and its edit screen reads from the cache. */
   list: 'handovers' | 'repayments';
@@ -47,37 +43,24 @@ type HarnessInput = {
  */
 export function moneyFormHarness<R extends { id: number }>({ list, permissions, screens }: HarnessInput) {
   const server = apiTestServer();
-  const state = { projectId: 1, seen: [] as SentWrite[], reply: { status: 201, body: {} as unknown }, before: 0 };
+  const current = projectPerTest(server, permissions);
+  const state = { seen: [] as SentWrite[], reply: { status: 201, body: {} as unknown } };
 
-  beforeEach(async () => {
-    state.projectId += 1;
+  beforeEach(() => {
     state.seen = [];
-    state.before = server.seen.length;
     state.reply = { status: 201, body: {} };
-    fakeSession.reset();
-    fakeSession.set({ projects: [project(state.projectId, 'Gulshan Heights', { code: 'GH-01' })], currentId: state.projectId, permissions });
-    await setToken('tok-1');
   });
 
   function show(url: string, opts: MoneyOptions, cached: R[]) {
-    server.handle((req, res) => {
-      const json = (status: number, body: unknown) => {
-        res.writeHead(status, { 'Content-Type': 'application/json' });
-        res.end(JSON.stringify(body));
-      };
-      const p = new URL(req.url, server.base).pathname.replace('/api/v1', '');
-      if (/^\/projects\/\d+\/money\/options$/.test(p)) return json(200, opts);
-      if (p.includes(`/${list}`) && req.method !== 'GET') {
-        state.seen.push({ method: req.method, path: p, body: JSON.parse(req.body.toString()) });
-        if (state.reply.status === 0) return void res.destroy();
-        return json(state.reply.status, state.reply.body);
-      }
-      json(404, { message: 'Not found.' });
+    answerJson(server, [[/^\/projects\/\d+\/money\/options$/, opts]], 'Not found.', (sent) => {
+      if (!sent.path.includes(`/${list}`) || sent.method === 'GET') return undefined;
+      state.seen.push(sent);
+      return state.reply.status === 0 ? 'drop' : state.reply;
     });
     const client = testQueryClient();
     // The Money In tab's pages, as the edit screen finds them.
-    client.setQueryData([...moneyKey(state.projectId), list], { pages: [{ data: cached, meta: { current_page: 1, last_page: 1, total: cached.length } }], pageParams: [1] });
-    renderScreens({ 'money-in': () => <Text>Money In tab</Text>, ...screens }, url, { client, safeArea: true, layout: <Slot /> });
+    client.setQueryData([...moneyKey(current.id), list], { pages: [{ data: cached, meta: { current_page: 1, last_page: 1, total: cached.length } }], pageParams: [1] });
+    showForm({ 'money-in': () => <Text>Money In tab</Text>, ...screens }, url, client);
   }
 
   return {
@@ -88,10 +71,10 @@ export function moneyFormHarness<R extends { id: number }>({ list, permissions, 
     },
     /** Every request this test sent, reads too. */
     get requests() {
-      return server.seen.slice(state.before).map((r) => `${r.method} ${r.url}`);
+      return server.seen.map((r) => `${r.method} ${r.url}`);
     },
     get projectId() {
-      return state.projectId;
+      return current.id;
     },
     /**
      * Saves with nobody chosen and a malformed amount, then with no amount: each rule shows its message and
@@ -111,8 +94,6 @@ export function moneyFormHarness<R extends { id: number }>({ list, permissions, 
     },
   };
 }
-
-export const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
 
 export const progress = (done: number) => screen.findByLabelText(`Saving to Gulshan Heights. ${done} of 2 parts done`);
 
