@@ -1,4 +1,4 @@
-import { amountHint, compareMoney, formatMoney, formatMoneyShort, fromPaisa, parseMoneyInput, sumMoney, toPaisa } from './money';
+import { amountHint, compareMoney, formatMoney, formatMoneyShort, fromPaisa, parseMoneyInput, plainAmount, sumMoney, toPaisa } from './money';
 
 describe('formatMoney', () => {
   it.each([
@@ -86,5 +86,20 @@ describe('exact sums', () => {
     expect(fromPaisa(-5)).toBe('-0.05');
     expect(compareMoney('10.01', 10)).toBeGreaterThan(0);
     expect(compareMoney('10', '10.00')).toBe(0);
+  });
+});
+
+describe('plainAmount', () => {
+  it.each([
+    ['250000.50', '250000.5'],
+    ['250000.00', '250000'],
+    ['0.05', '0.05'],
+    ['0.00', '0'],
+    [1234.5, '1234.5'],
+    // The largest amount the server keeps.
+    ['9999999999.99', '9999999999.99'],
+    ['9999999999.90', '9999999999.9'],
+  ])('starts %p as %p', (saved, typed) => {
+    expect(plainAmount(saved)).toBe(typed);
   });
 });

@@ -40,6 +40,13 @@ export function fromPaisa(paisa: number): string {
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
 
+/** A saved amount as a form starts it, without trailing zeros: 250000.50 as "250000.5", 250000.00 as "250000". */
+export function plainAmount(amount: Amount): string {
+  const paisa = toPaisa(amount);
+  if (paisa === null) return '';
+  return fromPaisa(paisa).replace(/0+$/, '').replace(/\.$/, '');
+}
+
 /** Adds amounts exactly; gives the wire's decimal text. */
 export function sumMoney(values: Amount[]): string {
   return fromPaisa(values.reduce<number>((total, v) => total + (toPaisa(v) ?? 0), 0));

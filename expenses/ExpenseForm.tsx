@@ -9,7 +9,7 @@ import { useAuth } from '../core/auth';
 import { refreshMoney, useCategories, useMoneyOptions, type MoneyOptions } from '../core/cache';
 import { todayIso } from '../core/dates';
 import { applyServerErrors, errorMessage, splitPhotoErrors } from '../core/errors';
-import { formatMoney, fromPaisa, parseMoneyInput, toPaisa } from '../core/money';
+import { formatMoney, fromPaisa, parseMoneyInput, plainAmount, toPaisa } from '../core/money';
 import { projectPath, useCurrentProject, type Project } from '../core/projects';
 import {
   categoryChoices,
@@ -85,11 +85,9 @@ export function startingValues(
     category = remembered.expenseCategory;
   }
 
-  // A saved 12.00 starts as 12, a saved 12.50 as 12.5.
-  const savedAmount = expense ? toPaisa(expense.amount) : null;
   return {
     spent_by_id: spender,
-    amount: savedAmount == null ? '' : String(Number(fromPaisa(savedAmount))),
+    amount: expense ? plainAmount(expense.amount) : '',
     description: expense?.description ?? '',
     category_id: category,
     spent_on: expense?.spent_on ?? todayIso(),

@@ -3,7 +3,7 @@ import { useWatch, type Path } from 'react-hook-form';
 import { useAuth } from '../core/auth';
 import type { MoneyOptions } from '../core/cache';
 import { todayIso } from '../core/dates';
-import { formatMoney, parseMoneyInput } from '../core/money';
+import { formatMoney, parseMoneyInput, plainAmount } from '../core/money';
 import { useCurrentProject, type Project } from '../core/projects';
 import { EmptyState, FlowArrow, FormSection, HeldBreakdown } from '../ui';
 import { FormState, WithOptions } from './MoneyFormFrame';
@@ -17,7 +17,6 @@ import {
   optionalText,
   payerShort,
   PersonControl,
-  plainAmount,
   typedAmount,
   useMoneyFormSave,
   useStartedForm,

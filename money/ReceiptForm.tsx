@@ -9,7 +9,7 @@ import { useAuth } from '../core/auth';
 import { refreshMoney, type MoneyOptions, type PersonRef } from '../core/cache';
 import { todayIso } from '../core/dates';
 import { applyServerErrors, errorMessage, splitPhotoErrors } from '../core/errors';
-import { formatMoney, fromPaisa, parseMoneyInput, toPaisa } from '../core/money';
+import { formatMoney, parseMoneyInput, plainAmount, toPaisa } from '../core/money';
 import { projectPath, useCurrentProject, type Project } from '../core/projects';
 import {
   lastUsed,
@@ -82,12 +82,10 @@ export function receiptStart(options: MoneyOptions, projectId: number, receipt: 
     receiver = remembered.receiptReceiver;
   } else if (options.receivers.length === 1) receiver = options.receivers[0].id;
 
-  // A saved 250000.50 starts as 250000.5.
-  const saved = receipt ? toPaisa(receipt.amount) : null;
   return {
     source_user_id: source,
     received_by_id: receiver,
-    amount: saved == null ? '' : String(Number(fromPaisa(saved))),
+    amount: receipt ? plainAmount(receipt.amount) : '',
     received_on: receipt?.received_on ?? todayIso(),
     method: receipt?.method ?? remembered.receiptMethod ?? 'cash',
     reference: receipt?.reference ?? '',

@@ -3,7 +3,7 @@ import { Controller, useWatch, type Path } from 'react-hook-form';
 import { useAuth } from '../core/auth';
 import type { MoneyOptions } from '../core/cache';
 import { todayIso } from '../core/dates';
-import { formatMoney, parseMoneyInput } from '../core/money';
+import { formatMoney, parseMoneyInput, plainAmount } from '../core/money';
 import { useCurrentProject, type Project } from '../core/projects';
 import { REFERENCE_BY_METHOD, type PaymentMethod } from '../core/vocabulary';
 import { FlowArrow, FormSection, HeldBreakdown, MethodPicker } from '../ui';
@@ -18,7 +18,6 @@ import {
   optionalText,
   payerShort,
   PersonControl,
-  plainAmount,
   typedAmount,
   useMoneyFormSave,
   useStartedForm,

@@ -8,7 +8,7 @@ import { api } from '../core/api';
 import type { SignedInUser } from '../core/auth';
 import { refreshMoney, useCachedListItem, type Holder, type MoneyOptions, type PersonRef } from '../core/cache';
 import { applyServerErrors } from '../core/errors';
-import { fromPaisa, parseMoneyInput, toPaisa, type Amount } from '../core/money';
+import { parseMoneyInput, toPaisa, type Amount } from '../core/money';
 import { projectPath, useCurrentProject, type Project } from '../core/projects';
 import { routeId } from '../projects/routeId';
 import { goBack } from '../shell/goBack';
@@ -31,13 +31,6 @@ import { FormState, Shell, useFooterButtonStyle } from './MoneyFormFrame';
 
 /** Where the money forms go back to when there is no screen to go back to. */
 export const MONEY_FALLBACK = '/money-in';
-
-/** A saved amount as a form starts it, without trailing zeros: 250000.50 as "250000.5", 250000.00 as "250000". */
-export function plainAmount(amount: Amount): string {
-  const paisa = toPaisa(amount);
-  if (paisa === null) return '';
-  return fromPaisa(paisa).replace(/0+$/, '').replace(/\.$/, '');
-}
 
 /** Optional text as the server takes it: trimmed, and null when nothing is left. */
 export function optionalText(value: string): string | null {
