@@ -5,10 +5,9 @@ import type { MoneyOptions } from '../core/cache';
 import { todayIso } from '../core/dates';
 import { formatMoney, parseMoneyInput, plainAmount } from '../core/money';
 import { useCurrentProject, type Project } from '../core/projects';
-import { EmptyState, FlowArrow, FormSection, HeldBreakdown } from '../ui';
+import { EmptyState, FlowArrow, FormAmountField, FormSection, HeldBreakdown } from '../ui';
 import { FormState, WithOptions } from './MoneyFormFrame';
 import {
-  AmountControl,
   DayControl,
   EditFromList,
   ExtrasSection,
@@ -137,7 +136,7 @@ function HandoverBody({ project, handover, opts }: FieldsProps) {
       </FormSection>
 
       <FormSection step={2} title="Amount and day" done={parts.amount}>
-        <AmountControl control={control} name="amount" />
+        <FormAmountField control={control} name="amount" label="Amount" />
         <DayControl control={control} name="handed_on" />
       </FormSection>
 

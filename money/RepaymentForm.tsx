@@ -6,10 +6,9 @@ import { todayIso } from '../core/dates';
 import { formatMoney, parseMoneyInput, plainAmount } from '../core/money';
 import { useCurrentProject, type Project } from '../core/projects';
 import { REFERENCE_BY_METHOD, type PaymentMethod } from '../core/vocabulary';
-import { FlowArrow, FormSection, HeldBreakdown, MethodPicker } from '../ui';
+import { FlowArrow, FormAmountField, FormSection, HeldBreakdown, MethodPicker } from '../ui';
 import { WithOptions } from './MoneyFormFrame';
 import {
-  AmountControl,
   DayControl,
   EditFromList,
   ExtrasSection,
@@ -128,7 +127,7 @@ export function RepaymentFields({ project, repayment, opts }: FieldsProps) {
       </FormSection>
 
       <FormSection step={2} title="Amount and payment" done={parts.amount}>
-        <AmountControl control={control} name="amount" />
+        <FormAmountField control={control} name="amount" label="Amount" />
         <Controller control={control} name="method" render={({ field }) => <MethodPicker value={field.value} onChange={field.onChange} />} />
         <DayControl control={control} name="spent_on" />
       </FormSection>

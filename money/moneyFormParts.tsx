@@ -1,7 +1,7 @@
 // What the handover and repayment forms share: a payer, a counterpart, an amount, a day and two optional texts.
 import { useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Controller, useForm, type Control, type DefaultValues, type FieldValues, type Path, type UseFormReturn } from 'react-hook-form';
 
 import { api } from '../core/api';
@@ -13,16 +13,16 @@ import { projectPath, useCurrentProject, type Project } from '../core/projects';
 import { routeId } from '../projects/routeId';
 import { goBack } from '../shell/goBack';
 import {
-  AmountInput,
   Button,
   DateField,
   EmptyState,
   FormAlert,
   FormProgress,
   FormSection,
+  FormTextField,
   PersonField,
-  TextField,
   useDiscardGuard,
+  useSaveOnce,
   useToast,
   type FieldPerson,
   type IconName,
@@ -103,29 +103,6 @@ export function PersonControl<T extends FieldValues>({ control, name, required, 
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
-export function AmountControl<T extends FieldValues>({ control, name }: Named<T>) {
-  return (
-    <Controller
-      control={control}
-      name={name}
-      rules={{
-        required: 'Amount is required',
-        validate: (v) => parseMoneyInput(text(v)) !== undefined || 'Enter an amount like 250000 or 250000.50',
-      }}
-      render={({ field, fieldState }) => (
-        <AmountInput
-          ref={field.ref}
-          label="Amount"
-          value={text(field.value)}
-          onChange={field.onChange}
-          onBlur={field.onBlur}
-          error={fieldState.error?.message}
-        />
-      )}
-    />
-  );
-}
-
 export function DayControl<T extends FieldValues>({ control, name }: Named<T>) {
   return (
     <Controller
@@ -139,36 +116,14 @@ export function DayControl<T extends FieldValues>({ control, name }: Named<T>) {
   );
 }
 
-type TextControlProps<T extends FieldValues> = Named<T> & { label: string; placeholder?: string; multiline?: boolean };
-
-/** An optional text field: reference or notes. */
-function TextControl<T extends FieldValues>({ control, name, ...look }: TextControlProps<T>) {
-  return (
-    <Controller
-      control={control}
-      name={name}
-      render={({ field, fieldState }) => (
-        <TextField
-          {...look}
-          optional
-          value={text(field.value)}
-          onChangeText={field.onChange}
-          onBlur={field.onBlur}
-          error={fieldState.error?.message}
-        />
-      )}
-    />
-  );
-}
-
 type Extras = { reference: string; notes: string };
 
 /** Step 3, left out of the progress: the reference, labelled as the form needs, and the notes. */
 export function ExtrasSection<T extends FieldValues & Extras>({ control, reference }: { control: Control<T>; reference: { label: string; placeholder?: string } }) {
   return (
     <FormSection step={3} title="Anything else?" optional>
-      <TextControl control={control} name={'reference' as Path<T>} {...reference} />
-      <TextControl control={control} name={'notes' as Path<T>} label="Notes" multiline />
+      <FormTextField control={control} name={'reference' as Path<T>} optional {...reference} />
+      <FormTextField control={control} name={'notes' as Path<T>} label="Notes" optional multiline />
     </FormSection>
   );
 }
@@ -193,8 +148,7 @@ type SaveOptions<T extends FieldValues> = {
 export function useMoneyFormSave<T extends FieldValues>({ form, project, shown, list, id, body, done }: SaveOptions<T>) {
   const toast = useToast();
   const queryClient = useQueryClient();
-  const [saving, setSaving] = useState(false);
-  const inFlight = useRef(false);
+  const { saving, run } = useSaveOnce();
   const guard = useDiscardGuard(form.formState.isDirty && !saving);
 
   const send = async (values: T) => {
@@ -211,16 +165,11 @@ export function useMoneyFormSave<T extends FieldValues>({ form, project, shown, 
     goBack(MONEY_FALLBACK);
   };
 
-  const save = () => {
-    if (inFlight.current) return;
-    inFlight.current = true;
-    setSaving(true);
-    form.clearErrors('root');
-    void form.handleSubmit(send)().finally(() => {
-      inFlight.current = false;
-      setSaving(false);
+  const save = () =>
+    run(() => {
+      form.clearErrors('root');
+      return form.handleSubmit(send)();
     });
-  };
 
   return { saving, save };
 }
