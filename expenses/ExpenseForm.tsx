@@ -24,10 +24,10 @@ import {
   BottomBar,
   Button,
   CategoryPicker,
-  DateField,
   EmptyState,
   FormAlert,
   FormAmountField,
+  FormDayField,
   FormFiles,
   FormProgress,
   FormSection,
@@ -377,14 +377,7 @@ function ExpenseFormBody({ project, expense, options, groups }: BodyProps) {
           />
         )}
       />
-      <Controller
-        control={control}
-        name="spent_on"
-        rules={{ required: 'Date is required' }}
-        render={({ field, fieldState }) => (
-          <DateField label="Date" value={field.value} onChange={field.onChange} error={fieldState.error?.message} shortcuts />
-        )}
-      />
+      <FormDayField control={control} name="spent_on" />
     </FormSection>
   );
 

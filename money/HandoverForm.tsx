@@ -5,10 +5,9 @@ import type { MoneyOptions } from '../core/cache';
 import { todayIso } from '../core/dates';
 import { formatMoney, parseMoneyInput, plainAmount } from '../core/money';
 import { useCurrentProject, type Project } from '../core/projects';
-import { EmptyState, FlowArrow, FormAmountField, FormSection, HeldBreakdown } from '../ui';
+import { EmptyState, FlowArrow, FormAmountField, FormDayField, FormSection, HeldBreakdown } from '../ui';
 import { FormState, WithOptions } from './MoneyFormFrame';
 import {
-  DayControl,
   EditFromList,
   ExtrasSection,
   lockedPayer,
@@ -137,7 +136,7 @@ function HandoverBody({ project, handover, opts }: FieldsProps) {
 
       <FormSection step={2} title="Amount and day" done={parts.amount}>
         <FormAmountField control={control} name="amount" label="Amount" />
-        <DayControl control={control} name="handed_on" />
+        <FormDayField control={control} name="handed_on" />
       </FormSection>
 
       <ExtrasSection control={control} reference={{ label: 'Reference' }} />

@@ -25,10 +25,10 @@ import { routeId } from '../projects/routeId';
 import { goBack } from '../shell/goBack';
 import {
   Button,
-  DateField,
   EmptyState,
   FormAlert,
   FormAmountField,
+  FormDayField,
   FormFiles,
   FormProgress,
   FormSection,
@@ -329,14 +329,7 @@ function ReceiptFields({ project, receipt, defaults, options }: FieldsProps) {
           name="method"
           render={({ field }) => <MethodPicker value={field.value} onChange={(next) => onMethod(next, field.onChange)} />}
         />
-        <Controller
-          control={control}
-          name="received_on"
-          rules={{ required: 'Date is required' }}
-          render={({ field, fieldState }) => (
-            <DateField label="Date" value={field.value} onChange={field.onChange} error={fieldState.error?.message} shortcuts />
-          )}
-        />
+        <FormDayField control={control} name="received_on" />
         <Controller
           control={control}
           name="reference"

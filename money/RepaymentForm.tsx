@@ -6,10 +6,9 @@ import { todayIso } from '../core/dates';
 import { formatMoney, parseMoneyInput, plainAmount } from '../core/money';
 import { useCurrentProject, type Project } from '../core/projects';
 import { REFERENCE_BY_METHOD, type PaymentMethod } from '../core/vocabulary';
-import { FlowArrow, FormAmountField, FormSection, HeldBreakdown, MethodPicker } from '../ui';
+import { FlowArrow, FormAmountField, FormDayField, FormSection, HeldBreakdown, MethodPicker } from '../ui';
 import { WithOptions } from './MoneyFormFrame';
 import {
-  DayControl,
   EditFromList,
   ExtrasSection,
   lockedPayer,
@@ -129,7 +128,7 @@ export function RepaymentFields({ project, repayment, opts }: FieldsProps) {
       <FormSection step={2} title="Amount and payment" done={parts.amount}>
         <FormAmountField control={control} name="amount" label="Amount" />
         <Controller control={control} name="method" render={({ field }) => <MethodPicker value={field.value} onChange={field.onChange} />} />
-        <DayControl control={control} name="spent_on" />
+        <FormDayField control={control} name="spent_on" />
       </FormSection>
 
       <ExtrasSection control={control} reference={{ label: REFERENCE_BY_METHOD[method].label, placeholder: 'Cheque no., instalment no.' }} />

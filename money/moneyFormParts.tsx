@@ -14,7 +14,6 @@ import { routeId } from '../projects/routeId';
 import { goBack } from '../shell/goBack';
 import {
   Button,
-  DateField,
   EmptyState,
   FormAlert,
   FormProgress,
@@ -96,21 +95,6 @@ export function PersonControl<T extends FieldValues>({ control, name, required, 
       rules={{ validate: (v) => v !== '' || required }}
       render={({ field: { value, onChange }, fieldState }) => (
         <PersonField {...field} value={typeof value === 'number' ? value : null} onChange={onChange} error={fieldState.error?.message} />
-      )}
-    />
-  );
-}
-
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
-
-export function DayControl<T extends FieldValues>({ control, name }: Named<T>) {
-  return (
-    <Controller
-      control={control}
-      name={name}
-      rules={{ required: 'Date is required' }}
-      render={({ field, fieldState }) => (
-        <DateField label="Date" value={text(field.value)} onChange={field.onChange} error={fieldState.error?.message} shortcuts />
       )}
     />
   );

@@ -2,6 +2,7 @@ import { Controller, type Control, type ControllerProps, type FieldPath, type Fi
 
 import { parseMoneyInput } from '../core/money';
 import { AmountInput, type AmountInputProps } from './AmountInput';
+import { DateField } from './DateField';
 import { TextField, type TextFieldProps } from './Field';
 
 export type FormTextFieldProps<T extends FieldValues, N extends FieldPath<T>> = Omit<TextFieldProps, 'value' | 'onChangeText' | 'onBlur' | 'error'> & {
@@ -43,6 +44,20 @@ export function FormAmountField<T extends FieldValues, N extends FieldPath<T>>({
       }}
       render={({ field, fieldState }) => (
         <AmountInput {...input} ref={field.ref} value={field.value} onChange={field.onChange} onBlur={field.onBlur} error={fieldState.error?.message ?? error} />
+      )}
+    />
+  );
+}
+
+/** The day a money record happened on, bound to its field: required, with the quick picks. */
+export function FormDayField<T extends FieldValues, N extends FieldPath<T>>({ control, name }: { control: Control<T>; name: N }) {
+  return (
+    <Controller
+      control={control}
+      name={name}
+      rules={{ required: 'Date is required' }}
+      render={({ field, fieldState }) => (
+        <DateField label="Date" value={field.value} onChange={field.onChange} error={fieldState.error?.message} shortcuts />
       )}
     />
   );
