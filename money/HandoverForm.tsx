@@ -5,7 +5,7 @@ import type { MoneyOptions } from '../core/cache';
 import { todayIso } from '../core/dates';
 import { formatMoney, parseMoneyInput, plainAmount } from '../core/money';
 import { useCurrentProject, type Project } from '../core/projects';
-import { EmptyState, FlowArrow, FormAmountField, FormDayField, FormSection, HeldBreakdown } from '../ui';
+import { EmptyState, FlowArrow, FormAmountField, FormDayField, FormSection, HeldBreakdown, saveTitle } from '../ui';
 import { FormState, WithOptions } from './MoneyFormFrame';
 import {
   EditFromList,
@@ -106,7 +106,7 @@ function HandoverBody({ project, handover, opts }: FieldsProps) {
     },
   });
 
-  const title = handover ? 'Save changes' : typed.positive ? `Give ${formatMoney(typed.parsed)}` : 'Give money';
+  const title = saveTitle({ editing: !!handover, amount: typed.parsed, plain: 'Give money', verb: 'Give' });
   const saved = handover && { payer: handover.from, amount: handover.amount };
 
   return (

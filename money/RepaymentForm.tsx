@@ -6,7 +6,7 @@ import { todayIso } from '../core/dates';
 import { formatMoney, parseMoneyInput, plainAmount } from '../core/money';
 import { useCurrentProject, type Project } from '../core/projects';
 import { REFERENCE_BY_METHOD, type PaymentMethod } from '../core/vocabulary';
-import { FlowArrow, FormAmountField, FormDayField, FormSection, HeldBreakdown, MethodPicker } from '../ui';
+import { FlowArrow, FormAmountField, FormDayField, FormSection, HeldBreakdown, MethodPicker, saveTitle } from '../ui';
 import { WithOptions } from './MoneyFormFrame';
 import {
   EditFromList,
@@ -97,7 +97,7 @@ export function RepaymentFields({ project, repayment, opts }: FieldsProps) {
     },
   });
 
-  const title = repayment ? 'Save changes' : typed.positive ? `Pay back ${formatMoney(typed.parsed)}` : 'Save repayment';
+  const title = saveTitle({ editing: !!repayment, amount: typed.parsed, plain: 'Save repayment', verb: 'Pay back' });
   const saved = repayment && { payer: repayment.spent_by, amount: repayment.amount };
 
   return (

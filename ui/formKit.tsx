@@ -263,19 +263,21 @@ export function FormFiles({ saved, canRemove, onSavedChanged, picker, error }: F
 }
 
 export type SaveTitleInput = {
-  /** Files going up with this save: none unless it runs. */
-  uploading: number;
+  /** Files going up with this save: none unless it runs, and none on a form without photos. */
+  uploading?: number;
   editing: boolean;
   /** The amount as typed and read, if it reads. */
   amount: string | undefined;
   /** What a new record's button says before it has an amount. */
   plain: string;
+  /** The word before the amount: "Save" unless the form says what it does ("Give", "Pay back"). */
+  verb?: string;
 };
 
 /** The main save button's text: the upload under way, "Save changes" on an edit, else the amount it saves. */
-export function saveTitle({ uploading, editing, amount, plain }: SaveTitleInput): string {
+export function saveTitle({ uploading = 0, editing, amount, plain, verb = 'Save' }: SaveTitleInput): string {
   if (uploading > 0) return `Uploading ${uploading} photo${uploading === 1 ? '' : 's'}…`;
   if (editing) return 'Save changes';
   const paisa = amount === undefined ? null : toPaisa(amount);
-  return paisa !== null && paisa > 0 ? `Save ${formatMoney(amount)}` : plain;
+  return paisa !== null && paisa > 0 ? `${verb} ${formatMoney(amount)}` : plain;
 }
