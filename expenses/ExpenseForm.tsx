@@ -28,13 +28,13 @@ import {
   FormAlert,
   FormAmountField,
   FormDayField,
+  FormPersonField,
   FormFiles,
   FormProgress,
   FormSection,
   FormTextField,
   HeldBreakdown,
   MethodPicker,
-  PersonField,
   PhotoPicker,
   saveTitle,
   SkeletonList,
@@ -323,22 +323,15 @@ function ExpenseFormBody({ project, expense, options, groups }: BodyProps) {
         label="Amount"
         error={over && limit !== null ? `Only ${formatMoney(fromPaisa(limit))} available.` : undefined}
       />
-      <Controller
+      <FormPersonField
         control={control}
         name="spent_by_id"
-        rules={{ validate: (v) => v !== '' || 'Choose who spent the money' }}
-        render={({ field, fieldState }) => (
-          <PersonField
-            label="Spent by"
-            people={receivers}
-            value={field.value === '' ? null : field.value}
-            onChange={field.onChange}
-            error={fieldState.error?.message}
-            locked={locked}
-            keep={expense?.spent_by}
-            showBalance
-          />
-        )}
+        required="Choose who spent the money"
+        label="Spent by"
+        people={receivers}
+        locked={locked}
+        keep={expense?.spent_by}
+        showBalance
       />
       <HeldBreakdown holder={holder} amount={over ? parsed : undefined} />
     </FormSection>

@@ -5,7 +5,7 @@ import type { MoneyOptions } from '../core/cache';
 import { todayIso } from '../core/dates';
 import { formatMoney, parseMoneyInput, plainAmount } from '../core/money';
 import { useCurrentProject, type Project } from '../core/projects';
-import { EmptyState, FlowArrow, FormAmountField, FormDayField, FormSection, HeldBreakdown, saveTitle } from '../ui';
+import { EmptyState, FlowArrow, FormAmountField, FormDayField, FormPersonField, FormSection, HeldBreakdown, saveTitle } from '../ui';
 import { FormState, WithOptions } from './MoneyFormFrame';
 import {
   EditFromList,
@@ -14,7 +14,6 @@ import {
   MoneyFormBody,
   optionalText,
   payerShort,
-  PersonControl,
   typedAmount,
   useMoneyFormSave,
   useStartedForm,
@@ -112,7 +111,7 @@ function HandoverBody({ project, handover, opts }: FieldsProps) {
   return (
     <MoneyFormBody project={project} done={Number(parts.who) + Number(parts.amount)} error={form.formState.errors.root?.message} title={title} flow={flow}>
       <FormSection step={1} title="Who to whom" hint="The money keeps its fund source" done={parts.who}>
-        <PersonControl
+        <FormPersonField
           control={control}
           name="from_user_id"
           label="From"
@@ -123,7 +122,7 @@ function HandoverBody({ project, handover, opts }: FieldsProps) {
           showBalance
         />
         <FlowArrow />
-        <PersonControl
+        <FormPersonField
           control={control}
           name="to_user_id"
           label="To"

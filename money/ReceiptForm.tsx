@@ -29,12 +29,12 @@ import {
   FormAlert,
   FormAmountField,
   FormDayField,
+  FormPersonField,
   FormFiles,
   FormProgress,
   FormSection,
   FormTextField,
   MethodPicker,
-  PersonField,
   PhotoPicker,
   saveTitle,
   SkeletonList,
@@ -283,36 +283,22 @@ function ReceiptFields({ project, receipt, defaults, options }: FieldsProps) {
 
       <FormSection step={1} title="Money received" hint="How much, from whom, and who got it" done={parts.money}>
         <FormAmountField control={control} name="amount" label="Amount" autoFocus={!editing} />
-        <Controller
+        <FormPersonField
           control={control}
           name="source_user_id"
-          rules={{ validate: (v) => v !== '' || 'Choose who gave the money' }}
-          render={({ field, fieldState }) => (
-            <PersonField
-              label="From (fund source)"
-              people={options.sources}
-              value={field.value === '' ? null : field.value}
-              onChange={field.onChange}
-              error={fieldState.error?.message}
-              locked={lockedSource}
-              keep={receipt?.source}
-            />
-          )}
+          required="Choose who gave the money"
+          label="From (fund source)"
+          people={options.sources}
+          locked={lockedSource}
+          keep={receipt?.source}
         />
-        <Controller
+        <FormPersonField
           control={control}
           name="received_by_id"
-          rules={{ validate: (v) => v !== '' || 'Choose who received the money' }}
-          render={({ field, fieldState }) => (
-            <PersonField
-              label="Received by"
-              people={options.receivers}
-              value={field.value === '' ? null : field.value}
-              onChange={field.onChange}
-              error={fieldState.error?.message}
-              keep={receipt?.received_by}
-            />
-          )}
+          required="Choose who received the money"
+          label="Received by"
+          people={options.receivers}
+          keep={receipt?.received_by}
         />
         {options.receivers.length === 0 ? (
           <View style={s.warning}>

@@ -6,7 +6,7 @@ import { todayIso } from '../core/dates';
 import { formatMoney, parseMoneyInput, plainAmount } from '../core/money';
 import { useCurrentProject, type Project } from '../core/projects';
 import { REFERENCE_BY_METHOD, type PaymentMethod } from '../core/vocabulary';
-import { FlowArrow, FormAmountField, FormDayField, FormSection, HeldBreakdown, MethodPicker, saveTitle } from '../ui';
+import { FlowArrow, FormAmountField, FormDayField, FormPersonField, FormSection, HeldBreakdown, MethodPicker, saveTitle } from '../ui';
 import { WithOptions } from './MoneyFormFrame';
 import {
   EditFromList,
@@ -15,7 +15,6 @@ import {
   MoneyFormBody,
   optionalText,
   payerShort,
-  PersonControl,
   typedAmount,
   useMoneyFormSave,
   useStartedForm,
@@ -103,7 +102,7 @@ export function RepaymentFields({ project, repayment, opts }: FieldsProps) {
   return (
     <MoneyFormBody project={project} done={Number(parts.who) + Number(parts.amount)} error={form.formState.errors.root?.message} title={title} flow={flow}>
       <FormSection step={1} title="Who pays whom" hint="Money going back to a lender or partner" done={parts.who}>
-        <PersonControl
+        <FormPersonField
           control={control}
           name="spent_by_id"
           label="Paid by"
@@ -114,7 +113,7 @@ export function RepaymentFields({ project, repayment, opts }: FieldsProps) {
           showBalance
         />
         <FlowArrow />
-        <PersonControl
+        <FormPersonField
           control={control}
           name="repaid_user_id"
           label="Repay (fund source)"

@@ -2,7 +2,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
 import { useState, type ReactNode } from 'react';
-import { Controller, useForm, type Control, type DefaultValues, type FieldValues, type Path, type UseFormReturn } from 'react-hook-form';
+import { useForm, type Control, type DefaultValues, type FieldValues, type Path, type UseFormReturn } from 'react-hook-form';
 
 import { api } from '../core/api';
 import type { SignedInUser } from '../core/auth';
@@ -19,11 +19,9 @@ import {
   FormProgress,
   FormSection,
   FormTextField,
-  PersonField,
   useDiscardGuard,
   useSaveOnce,
   useToast,
-  type FieldPerson,
   type IconName,
 } from '../ui';
 import { FormState, Shell, useFooterButtonStyle } from './MoneyFormFrame';
@@ -72,32 +70,6 @@ export function payerShort(
   let limit = toPaisa(holder.balance) ?? 0;
   if (saved && saved.payer.id === holder.id) limit += toPaisa(saved.amount) ?? 0;
   return amountPaisa > limit;
-}
-
-type Named<T extends FieldValues> = { control: Control<T>; name: Path<T> };
-
-type PersonControlProps<T extends FieldValues> = Named<T> & {
-  label: string;
-  /** The rule's message when nobody is chosen. */
-  required: string;
-  people: readonly FieldPerson[];
-  locked?: PersonRef | null;
-  keep?: PersonRef | null;
-  showBalance?: boolean;
-};
-
-/** A person held as an id, "" while nobody is chosen. */
-export function PersonControl<T extends FieldValues>({ control, name, required, ...field }: PersonControlProps<T>) {
-  return (
-    <Controller
-      control={control}
-      name={name}
-      rules={{ validate: (v) => v !== '' || required }}
-      render={({ field: { value, onChange }, fieldState }) => (
-        <PersonField {...field} value={typeof value === 'number' ? value : null} onChange={onChange} error={fieldState.error?.message} />
-      )}
-    />
-  );
 }
 
 type Extras = { reference: string; notes: string };

@@ -4,6 +4,7 @@ import { parseMoneyInput } from '../core/money';
 import { AmountInput, type AmountInputProps } from './AmountInput';
 import { DateField } from './DateField';
 import { TextField, type TextFieldProps } from './Field';
+import { PersonField, type PersonFieldProps } from './formKit';
 
 export type FormTextFieldProps<T extends FieldValues, N extends FieldPath<T>> = Omit<TextFieldProps, 'value' | 'onChangeText' | 'onBlur' | 'error'> & {
   control: Control<T>;
@@ -58,6 +59,27 @@ export function FormDayField<T extends FieldValues, N extends FieldPath<T>>({ co
       rules={{ required: 'Date is required' }}
       render={({ field, fieldState }) => (
         <DateField label="Date" value={field.value} onChange={field.onChange} error={fieldState.error?.message} shortcuts />
+      )}
+    />
+  );
+}
+
+export type FormPersonFieldProps<T extends FieldValues, N extends FieldPath<T>> = Omit<PersonFieldProps, 'value' | 'onChange' | 'error'> & {
+  control: Control<T>;
+  name: N;
+  /** The rule's message when nobody is chosen. */
+  required: string;
+};
+
+/** A person bound to its field, held as an id and "" while nobody is chosen. */
+export function FormPersonField<T extends FieldValues, N extends FieldPath<T>>({ control, name, required, ...input }: FormPersonFieldProps<T, N>) {
+  return (
+    <Controller
+      control={control}
+      name={name}
+      rules={{ validate: (v) => v !== '' || required }}
+      render={({ field, fieldState }) => (
+        <PersonField {...input} value={typeof field.value === 'number' ? field.value : null} onChange={field.onChange} error={fieldState.error?.message} />
       )}
     />
   );

@@ -15,7 +15,7 @@ export { Sheet, type SheetProps } from './Sheet';
 export { ToastProvider, useToast, useSetToastOffset, type ToastFn, type ToastOptions, type ToastTone } from './Toast';
 export { ConfirmProvider, useConfirm, type ConfirmFn, type ConfirmOptions } from './Confirm';
 export { Field, PasswordToggle, TextField, type FieldProps, type TextFieldProps } from './Field';
-export { FormAmountField, FormDayField, FormTextField, type FormAmountFieldProps, type FormTextFieldProps } from './FormTextField';
+export { FormAmountField, FormDayField, FormPersonField, FormTextField, type FormAmountFieldProps, type FormPersonFieldProps, type FormTextFieldProps } from './FormTextField';
 export { AmountInput, cleanAmountText, groupAmountText, type AmountInputProps } from './AmountInput';
 export { ListRow, type ListRowProps } from './ListRow';
 export { Meter, meterColor, type MeterProps } from './Meter';
