@@ -110,6 +110,13 @@ export function parseMoneyInput(text: string): string | undefined {
   return /^\d+(\.\d{1,2})?$/.test(cleaned) ? cleaned : undefined;
 }
 
+/** A typed amount as the money forms judge it: parsed, in paisa, and whether it is above 0. */
+export function typedAmount(text: string) {
+  const parsed = parseMoneyInput(text);
+  const paisa = parsed === undefined ? null : toPaisa(parsed);
+  return { parsed, paisa, positive: paisa !== null && paisa > 0 };
+}
+
 export function amountHint(value: Amount): string | undefined {
   if (value == null || value === '' || value === 0) return undefined;
   const full = formatMoney(value);

@@ -9,7 +9,7 @@ import { useAuth } from '../core/auth';
 import { refreshMoney, useCategories, useMoneyOptions, type MoneyOptions } from '../core/cache';
 import { todayIso } from '../core/dates';
 import { applyServerErrors, errorMessage, splitPhotoErrors } from '../core/errors';
-import { formatMoney, fromPaisa, parseMoneyInput, plainAmount, toPaisa } from '../core/money';
+import { formatMoney, fromPaisa, parseMoneyInput, plainAmount, toPaisa, typedAmount } from '../core/money';
 import { projectPath, useCurrentProject, type Project } from '../core/projects';
 import {
   categoryChoices,
@@ -191,8 +191,7 @@ function ExpenseFormBody({ project, expense, options, groups }: BodyProps) {
   const receivers = options.receivers;
   const anyHolder = options.can.any_holder;
   const holder = spenderId === '' ? undefined : receivers.find((r) => r.id === spenderId);
-  const parsed = parseMoneyInput(amount);
-  const parsedPaisa = parsed === undefined ? null : toPaisa(parsed);
+  const { parsed, paisa: parsedPaisa, positive } = typedAmount(amount);
   let limit: number | null = null;
   if (holder) {
     limit = toPaisa(holder.balance) ?? 0;
@@ -204,7 +203,7 @@ function ExpenseFormBody({ project, expense, options, groups }: BodyProps) {
   const fileCount = picked.length + saved.length;
   const parts = {
     photos: fileCount > 0,
-    amount: spenderId !== '' && parsedPaisa !== null && parsedPaisa > 0 && !over,
+    amount: spenderId !== '' && positive && !over,
     details: description.trim() !== '' && categoryId !== '' && spentOn !== '',
     payment: reference.trim() !== '',
   };

@@ -3,7 +3,7 @@ import { useWatch, type Path } from 'react-hook-form';
 import { useAuth } from '../core/auth';
 import type { MoneyOptions } from '../core/cache';
 import { todayIso } from '../core/dates';
-import { formatMoney, parseMoneyInput, plainAmount } from '../core/money';
+import { formatMoney, parseMoneyInput, plainAmount, typedAmount } from '../core/money';
 import { useCurrentProject, type Project } from '../core/projects';
 import { EmptyState, FlowArrow, FormAmountField, FormDayField, FormPersonField, FormSection, HeldBreakdown, saveTitle } from '../ui';
 import { FormState, WithOptions } from './MoneyFormFrame';
@@ -14,7 +14,6 @@ import {
   MoneyFormBody,
   optionalText,
   payerShort,
-  typedAmount,
   useMoneyFormSave,
   useStartedForm,
 } from './moneyFormParts';

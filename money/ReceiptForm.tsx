@@ -9,7 +9,7 @@ import { useAuth } from '../core/auth';
 import { refreshMoney, type MoneyOptions, type PersonRef } from '../core/cache';
 import { todayIso } from '../core/dates';
 import { applyServerErrors, errorMessage, splitPhotoErrors } from '../core/errors';
-import { formatMoney, parseMoneyInput, plainAmount, toPaisa } from '../core/money';
+import { formatMoney, parseMoneyInput, plainAmount, typedAmount } from '../core/money';
 import { projectPath, useCurrentProject, type Project } from '../core/projects';
 import {
   lastUsed,
@@ -164,11 +164,10 @@ function ReceiptFields({ project, receipt, defaults, options }: FieldsProps) {
   });
 
   const proof = needsProof(method);
-  const parsed = parseMoneyInput(amount);
-  const parsedPaisa = parsed === undefined ? null : toPaisa(parsed);
+  const { parsed, positive } = typedAmount(amount);
   const fileCount = picked.length + saved.length;
   const parts = {
-    money: parsedPaisa !== null && parsedPaisa > 0 && sourceId !== '' && receiverId !== '',
+    money: positive && sourceId !== '' && receiverId !== '',
     how: receivedOn !== '' && (!proof || reference.trim() !== ''),
     proof: proof && fileCount > 0,
   };

@@ -3,7 +3,7 @@ import { Controller, useWatch, type Path } from 'react-hook-form';
 import { useAuth } from '../core/auth';
 import type { MoneyOptions } from '../core/cache';
 import { todayIso } from '../core/dates';
-import { formatMoney, parseMoneyInput, plainAmount } from '../core/money';
+import { formatMoney, parseMoneyInput, plainAmount, typedAmount } from '../core/money';
 import { useCurrentProject, type Project } from '../core/projects';
 import { REFERENCE_BY_METHOD, type PaymentMethod } from '../core/vocabulary';
 import { FlowArrow, FormAmountField, FormDayField, FormPersonField, FormSection, HeldBreakdown, MethodPicker, saveTitle } from '../ui';
@@ -15,7 +15,6 @@ import {
   MoneyFormBody,
   optionalText,
   payerShort,
-  typedAmount,
   useMoneyFormSave,
   useStartedForm,
 } from './moneyFormParts';

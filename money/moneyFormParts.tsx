@@ -8,7 +8,7 @@ import { api } from '../core/api';
 import type { SignedInUser } from '../core/auth';
 import { refreshMoney, useCachedListItem, type Holder, type MoneyOptions, type PersonRef } from '../core/cache';
 import { applyServerErrors } from '../core/errors';
-import { parseMoneyInput, toPaisa, type Amount } from '../core/money';
+import { toPaisa, type Amount } from '../core/money';
 import { projectPath, useCurrentProject, type Project } from '../core/projects';
 import { routeId } from '../projects/routeId';
 import { goBack } from '../shell/goBack';
@@ -33,13 +33,6 @@ export const MONEY_FALLBACK = '/money-in';
 export function optionalText(value: string): string | null {
   const trimmed = value.trim();
   return trimmed === '' ? null : trimmed;
-}
-
-/** The typed amount as the forms judge it: parsed, in paisa, and whether it is above 0. */
-export function typedAmount(text: string) {
-  const parsed = parseMoneyInput(text);
-  const paisa = parsed === undefined ? null : toPaisa(parsed);
-  return { parsed, paisa, positive: paisa !== null && paisa > 0 };
 }
 
 /** The form state, started once from the values `start` works out when the form first shows. */
