@@ -1,15 +1,11 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router, Slot } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { setServer, setToken } from '../core/api';
-import { startTestServer } from '../jest/httpServer';
 import { testQueryClient } from '../jest/queryClient';
+import { apiTestServer, renderScreens, STATUS_BAR_METRICS } from '../jest/screens';
 import { fakeSession, OWNER, project } from '../shell/testing/session';
-import { ConfirmProvider, ToastProvider } from '../ui';
 import { ExpensesScreen } from './ExpensesScreen';
 import type { Expense } from './types';
 
@@ -17,11 +13,7 @@ jest.mock('expo-status-bar', () => ({ setStatusBarStyle: jest.fn() }));
 jest.mock('../core/auth', () => jest.requireActual('../jest/session').fakeAuthModule());
 jest.mock('../core/projects', () => jest.requireActual('../jest/session').fakeProjectsModule());
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = apiTestServer();
 
 const KAMAL = { id: 7, name: 'Kamal Uddin' };
 const expense = (id: number, extra: Partial<Expense> = {}): Expense => ({
@@ -64,27 +56,15 @@ const lists = () =>
   server.seen.filter((r) => r.url.startsWith('/api/v1/projects/1/expenses?')).map((r) => new URL(r.url, server.base).searchParams);
 const lastList = () => lists()[lists().length - 1];
 
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 24, left: 0, right: 0, bottom: 0 } };
-
 async function show(url = '/expenses') {
   const client = testQueryClient();
-  renderRouter(
+  renderScreens(
     {
-      _layout: () => (
-        <SafeAreaProvider initialMetrics={metrics}>
-          <QueryClientProvider client={client}>
-            <ToastProvider>
-              <ConfirmProvider>
-                <Slot />
-              </ConfirmProvider>
-            </ToastProvider>
-          </QueryClientProvider>
-        </SafeAreaProvider>
-      ),
       expenses: ExpensesScreen,
       'expense/[id]/index': () => <Text>Expense details</Text>,
     },
-    { initialUrl: url },
+    url,
+    { client, safeArea: STATUS_BAR_METRICS, layout: <Slot /> },
   );
   await screen.findByLabelText('Search expenses');
 }

@@ -1,17 +1,13 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Slot } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { setServer, setToken } from '../core/api';
 import { downloadAndShare } from '../core/download';
 import { SharingUnavailableError } from '../core/errors';
-import { startTestServer } from '../jest/httpServer';
 import { testQueryClient } from '../jest/queryClient';
+import { apiTestServer, renderScreens, STATUS_BAR_METRICS } from '../jest/screens';
 import { fakeSession, project } from '../shell/testing/session';
-import { ConfirmProvider, ToastProvider } from '../ui';
 import { FilesScreen } from './FilesScreen';
 import type { ProjectFile } from './model';
 
@@ -24,11 +20,7 @@ jest.mock('../core/projects', () => jest.requireActual('../jest/session').fakePr
 
 const share = downloadAndShare as jest.MockedFunction<typeof downloadAndShare>;
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = apiTestServer();
 
 const file = (id: number, extra: Partial<ProjectFile> = {}): ProjectFile => ({
   id,
@@ -67,27 +59,15 @@ function answer(files: ProjectFile[], status = 200) {
   });
 }
 
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 24, left: 0, right: 0, bottom: 0 } };
-
 function show() {
   const client = testQueryClient();
-  return renderRouter(
+  return renderScreens(
     {
-      _layout: () => (
-        <SafeAreaProvider initialMetrics={metrics}>
-          <QueryClientProvider client={client}>
-            <ToastProvider>
-              <ConfirmProvider>
-                <Slot />
-              </ConfirmProvider>
-            </ToastProvider>
-          </QueryClientProvider>
-        </SafeAreaProvider>
-      ),
       files: FilesScreen,
       'expense/[id]/index': () => <Text>Expense details</Text>,
     },
-    { initialUrl: '/files' },
+    '/files',
+    { client, safeArea: STATUS_BAR_METRICS, layout: <Slot /> },
   );
 }
 

@@ -43,11 +43,14 @@ export function apiTestServer(): TestServer {
 // A phone's window with no notch, so screens reading safe-area insets lay out at once.
 export const PHONE_METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
-type ProviderOptions = { client?: QueryClient; safeArea?: boolean };
+// The same phone with its status bar over the top of the app.
+export const STATUS_BAR_METRICS = { ...PHONE_METRICS, insets: { ...PHONE_METRICS.insets, top: 24 } };
+
+type ProviderOptions = { client?: QueryClient; safeArea?: boolean | typeof PHONE_METRICS };
 
 /**
  * What the app wraps its screens in: the query cache (a fresh test one unless `client` is given), toasts and
- * confirmations; `safeArea` adds a phone's insets.
+ * confirmations; `safeArea` adds a phone's insets, PHONE_METRICS unless it names others.
  */
 export function TestProviders({ client, safeArea = false, children }: ProviderOptions & { children: ReactNode }) {
   const app = (
@@ -57,7 +60,8 @@ export function TestProviders({ client, safeArea = false, children }: ProviderOp
       </ToastProvider>
     </QueryClientProvider>
   );
-  return safeArea ? <SafeAreaProvider initialMetrics={PHONE_METRICS}>{app}</SafeAreaProvider> : app;
+  if (!safeArea) return app;
+  return <SafeAreaProvider initialMetrics={safeArea === true ? PHONE_METRICS : safeArea}>{app}</SafeAreaProvider>;
 }
 
 /**

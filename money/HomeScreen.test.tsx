@@ -1,29 +1,19 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Slot } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
 import type { ServerResponse } from 'node:http';
 import { StyleSheet, Text } from 'react-native';
 
-import { setServer } from '../core/api';
-import { startTestServer } from '../jest/httpServer';
 import { testQueryClient } from '../jest/queryClient';
+import { apiTestServer, renderScreens } from '../jest/screens';
 import { fakeSession, OWNER, project } from '../shell/testing/session';
-import { ConfirmProvider, ToastProvider } from '../ui';
 import type { DashboardAnswer, HolderStatement, LedgerEntry } from './dashboard';
 import { Home } from './HomeScreen';
 
 jest.mock('../core/auth', () => jest.requireActual('../jest/session').fakeAuthModule());
 jest.mock('../core/projects', () => jest.requireActual('../jest/session').fakeProjectsModule());
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
+const server = apiTestServer();
 let queryClient: ReturnType<typeof testQueryClient>;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  await setServer(server.base);
-});
-afterAll(() => server.close());
 
 function dashboard(received: string, extra: Partial<DashboardAnswer> = {}): DashboardAnswer {
   return {
@@ -87,22 +77,7 @@ const settle = () =>
   });
 
 async function show() {
-  const app = renderRouter(
-    {
-      _layout: () => (
-        <QueryClientProvider client={queryClient}>
-          <ToastProvider>
-            <ConfirmProvider>
-              <Slot />
-            </ConfirmProvider>
-          </ToastProvider>
-        </QueryClientProvider>
-      ),
-      index: Home,
-      expenses: () => <Text>Expenses tab</Text>,
-    },
-    { initialUrl: '/' },
-  );
+  const app = renderScreens({ index: Home, expenses: () => <Text>Expenses tab</Text> }, '/', { client: queryClient, layout: <Slot /> });
   await settle();
   return app;
 }

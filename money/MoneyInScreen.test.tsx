@@ -1,15 +1,11 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router, Slot } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
 import { act } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { setServer, setToken } from '../core/api';
-import { startTestServer } from '../jest/httpServer';
 import { testQueryClient } from '../jest/queryClient';
+import { apiTestServer, renderScreens, STATUS_BAR_METRICS } from '../jest/screens';
 import { fakeSession, project } from '../shell/testing/session';
-import { ConfirmProvider, ToastProvider } from '../ui';
 import type { MoneySummary, Receipt, Repayment } from './moneyIn';
 import { MoneyIn } from './MoneyInScreen';
 
@@ -17,11 +13,7 @@ jest.mock('expo-status-bar', () => ({ setStatusBarStyle: jest.fn() }));
 jest.mock('../core/auth', () => jest.requireActual('../jest/session').fakeAuthModule());
 jest.mock('../core/projects', () => jest.requireActual('../jest/session').fakeProjectsModule());
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = apiTestServer();
 
 const SUMMARY: MoneySummary = {
   total_received: '1700',
@@ -74,26 +66,14 @@ function answer(refuse = false) {
   });
 }
 
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 24, left: 0, right: 0, bottom: 0 } };
-
 async function show(url = '/money-in') {
   const client = testQueryClient();
-  renderRouter(
+  renderScreens(
     {
-      _layout: () => (
-        <SafeAreaProvider initialMetrics={metrics}>
-          <QueryClientProvider client={client}>
-            <ToastProvider>
-              <ConfirmProvider>
-                <Slot />
-              </ConfirmProvider>
-            </ToastProvider>
-          </QueryClientProvider>
-        </SafeAreaProvider>
-      ),
       'money-in': MoneyIn,
     },
-    { initialUrl: url },
+    url,
+    { client, safeArea: STATUS_BAR_METRICS, layout: <Slot /> },
   );
   await screen.findByRole('tab', { name: 'Money in' });
 }
