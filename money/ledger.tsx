@@ -35,7 +35,35 @@ const UNKNOWN_LOOK = { label: 'Entry', icon: 'circle-outline' as IconName, color
 function lookOf(kind: string, c: Palette) {
   const known = Object.prototype.hasOwnProperty.call(ENTRY_LOOK, kind) ? (kind as LedgerEntryKind) : null;
   const look = known ? { label: LEDGER_KIND[known].label, ...ENTRY_LOOK[known] } : UNKNOWN_LOOK;
-  return { label: look.label, icon: look.icon, color: c[look.color] };
+  const color = c[look.color];
+  return { label: look.label, icon: look.icon, color, textColor: readableOn(color, c.surface, c.text) };
+}
+
+const channels = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+
+function luminance(rgb: number[]): number {
+  const [r, g, b] = rgb.map((v) => {
+    const x = v / 255;
+    return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/**
+ * The colour itself when small text in it is readable on `background`, else the colour moved towards the text
+ * colour just far enough: some chart colours are too pale for a caption.
+ */
+function readableOn(color: string, background: string, text: string): string {
+  const hex = /^#[0-9a-fA-F]{6}$/;
+  if (!hex.test(color) || !hex.test(background) || !hex.test(text)) return color;
+  const bg = luminance(channels(background));
+  const [from, to] = [channels(color), channels(text)];
+  for (let step = 0; step <= 10; step++) {
+    const mixed = from.map((v, i) => Math.round(v + ((to[i] - v) * step) / 10));
+    const l = luminance(mixed);
+    if ((Math.max(l, bg) + 0.05) / (Math.min(l, bg) + 0.05) >= 4.5) return `#${mixed.map((v) => v.toString(16).padStart(2, '0')).join('')}`;
+  }
+  return text;
 }
 
 /** Present and neither null, empty nor zero. */
@@ -202,7 +230,7 @@ export function EntryList({ entries, runningLabel, running }: EntryListProps) {
                 {entry.description}
               </Text>
               <Text variant="caption" tone="muted">
-                <Text variant="caption" weight="600" style={{ color: look.color }}>
+                <Text variant="caption" weight="600" style={{ color: look.textColor }}>
                   {look.label}
                 </Text>
                 {` · ${day}`}
