@@ -4,7 +4,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { expectAccessible, openPage, seedStorage, withStandIn } from './harness';
+import { callApi, expectAccessible, openPage, seedStorage, taka, today, withStandIn } from './harness';
 
 const run = withStandIn();
 const SHOTS = process.env.SHOTS_DIR;
@@ -17,27 +17,9 @@ type Ledger = {
   entries: Entry[];
 };
 
-// The app writes Taka with Indian grouping: 12,34,567.50.
-const taka = (amount: string) => {
-  const [whole, frac] = amount.split('.');
-  const head = whole.slice(0, -3).replace(/\B(?=(\d{2})+$)/g, ',');
-  const grouped = whole.length > 3 ? `${head},${whole.slice(-3)}` : whole;
-  return `৳ ${grouped}${frac && frac !== '00' ? `.${frac}` : ''}`;
-};
 const paisa = (amount: string) => BigInt(amount.replace('.', ''));
-const today = () => {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-};
 
-async function call<T = any>(token: string, path: string, init: RequestInit = {}): Promise<T> {
-  const res = await fetch(`${run.standIn.origin}/api/v1${path}`, {
-    ...init,
-    headers: { Authorization: `Bearer ${token}`, Accept: 'application/json', 'Content-Type': 'application/json', ...init.headers },
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-  return (res.status === 204 ? undefined : res.json()) as T;
-}
+const call = <T = any>(token: string, path: string, init: RequestInit = {}) => callApi<T>(run.standIn.origin, token, path, init);
 
 const tokens: Record<string, string> = {};
 let demo = 0;

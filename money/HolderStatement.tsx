@@ -5,26 +5,22 @@ import { View } from 'react-native';
 
 import { useAuth } from '../core/auth';
 import { formatMoney, sumMoney } from '../core/money';
-import { useCurrentProject, type Project } from '../core/projects';
 import { Text } from '../ui';
 import { sourceColors, type SourceColor } from '../ui/chartScale';
 import { createStyles, useTheme } from '../ui/theme';
 import { holderStatementQuery, type HolderStatement } from './dashboard';
-import { EntryList, historySubtitle, LedgerMissing, LedgerPage, ledgerProblem, LedgerState, useLedgerId } from './ledger';
-import { HeldShares, shareColors } from './lists';
+import { EntryList, historySubtitle, LedgerPage, ledgerProblem, LedgerRoute, LedgerState, type LedgerBodyProps } from './ledger';
+import { HeldShares, Headline, shareColors } from './lists';
 import { useMoneySummary } from './moneyIn';
 import { Panel } from './Panel';
 
 const NOUN = 'statement';
 
 export function HolderStatementScreen() {
-  const project = useCurrentProject();
-  const id = useLedgerId();
-  if (id == null) return <LedgerMissing noun={NOUN} />;
-  return <Statement key={`${project.id}-${id}`} project={project} id={id} />;
+  return <LedgerRoute noun={NOUN} Body={Statement} />;
 }
 
-function Statement({ project, id }: { project: Project; id: string }) {
+function Statement({ project, id }: LedgerBodyProps) {
   const { c } = useTheme();
   const { can } = useAuth();
   const viewsMoney = can('money_in.view');
@@ -60,14 +56,7 @@ function HoldingCard({ statement: { holder, entries }, colorOf }: { statement: H
   const spent = formatMoney(sumMoney(entries.map((e) => e.out)));
   return (
     <>
-      <View accessible accessibilityLabel={`Holds now ${balance}`}>
-        <Text variant="caption" tone="muted">
-          Holds now
-        </Text>
-        <Text variant="display" numeric numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.7}>
-          {balance}
-        </Text>
-      </View>
+      <Headline label="Holds now" value={balance} />
       {holder.held.length === 0 ? (
         <Text variant="bodySmall" tone="faint">
           Holding nothing.

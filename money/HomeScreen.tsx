@@ -15,7 +15,7 @@ import { relativeDay, sourceColors } from '../ui/chartScale';
 import { createStyles, useTheme } from '../ui/theme';
 import { DEFAULT_PERIOD, useDashboard, useHolderStatement, useOwnSpending, type DashboardPeriod, type LedgerEntry } from './dashboard';
 import { FlowSummary } from './FlowSummary';
-import { CategoryBars, HeldShares, HoldersList, RecentActivity, shareColors, SourcesList } from './lists';
+import { CategoryBars, HeldShares, Headline, HoldersList, RecentActivity, shareColors, SourcesList } from './lists';
 import { EntryRow, Panel, PanelSkeleton, SummarySkeleton } from './Panel';
 import { QuickActionRow } from './QuickActionRow';
 import { SetupChecklist } from './SetupChecklist';
@@ -225,14 +225,7 @@ export function MyDashboard({ project }: { project: Project }) {
     <Screen contentContainerStyle={s.content} refreshing={holdings.isRefetching || (spends && own.isRefetching)} onRefresh={refresh}>
       <HomeHeader project={project}>
         <SummaryCard style={s.summary}>
-          <View accessible accessibilityLabel={`You hold ${statement ? figure : 'unknown'}`}>
-            <Text variant="caption" tone="muted">
-              You hold
-            </Text>
-            <Text variant="display" numeric numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.7}>
-              {figure}
-            </Text>
-          </View>
+          <Headline label="You hold" value={figure} spoken={`You hold ${statement ? figure : 'unknown'}`} />
           {statement && shares.length > 0 ? <HeldShares shares={shares} colorOf={colorOf} /> : null}
           {holdings.isError ? (
             <Text variant="bodySmall" tone="danger">

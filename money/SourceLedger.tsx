@@ -7,11 +7,12 @@ import { api } from '../core/api';
 import { useAuth } from '../core/auth';
 import { moneyKey } from '../core/cache';
 import { formatMoney, sumMoney, toPaisa, type Amount } from '../core/money';
-import { projectPath, useCurrentProject, type Project } from '../core/projects';
-import { Avatar, Icon, LINE_END, SegmentBar, Text, type IconName } from '../ui';
-import { createStyles, tint, useTheme } from '../ui/theme';
+import { projectPath } from '../core/projects';
+import { Stat } from '../expenses/summary';
+import { Avatar, Icon, LINE_END, SegmentBar, Text } from '../ui';
+import { createStyles, useTheme } from '../ui/theme';
 import type { FundSourceTotals, LedgerEntry } from './dashboard';
-import { EntryList, historySubtitle, LedgerMissing, LedgerPage, ledgerProblem, LedgerState, useLedgerId } from './ledger';
+import { EntryList, historySubtitle, LedgerPage, ledgerProblem, LedgerRoute, LedgerState, type LedgerBodyProps } from './ledger';
 import { Panel, spokenOnPhone } from './Panel';
 
 export interface SourceLedger {
@@ -47,13 +48,10 @@ export function percentSpent(used: Amount, received: Amount): number {
 }
 
 export function SourceLedgerScreen() {
-  const project = useCurrentProject();
-  const id = useLedgerId();
-  if (id == null) return <LedgerMissing noun={NOUN} />;
-  return <Ledger key={`${project.id}-${id}`} project={project} id={id} />;
+  return <LedgerRoute noun={NOUN} Body={Ledger} />;
 }
 
-function Ledger({ project, id }: { project: Project; id: string }) {
+function Ledger({ project, id }: LedgerBodyProps) {
   const { can } = useAuth();
   const query = useQuery({
     queryKey: sourceLedgerKey(project, id),
@@ -144,30 +142,6 @@ function GivenCard({ source }: { source: SourceLedger['source'] }) {
   );
 }
 
-export type StatProps = { label: string; value: string; caption?: string; icon: IconName; color: string };
-
-export function Stat({ label, value, caption, icon, color }: StatProps) {
-  const s = useStyles();
-  return (
-    <View accessible accessibilityLabel={caption ? `${label}: ${value}. ${caption}` : `${label}: ${value}`} style={[s.stat, { backgroundColor: tint(color, 0.1) }]}>
-      <View style={s.statHead}>
-        <Icon name={icon} size={16} color={color} />
-        <Text variant="caption" tone="muted" numberOfLines={1} style={s.grow}>
-          {label}
-        </Text>
-      </View>
-      <Text variant="subtitle" weight="700" numeric numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.7}>
-        {value}
-      </Text>
-      {caption ? (
-        <Text variant="caption" tone="muted" numberOfLines={2}>
-          {caption}
-        </Text>
-      ) : null}
-    </View>
-  );
-}
-
 function HolderChips({ holders }: { holders: SourceLedger['source']['held_by'] }) {
   const s = useStyles();
   const { c } = useTheme();
@@ -194,13 +168,11 @@ function HolderChips({ holders }: { holders: SourceLedger['source']['held_by'] }
   );
 }
 
-const useStyles = createStyles(({ c, space, radius }) => ({
+const useStyles = createStyles(({ c, space }) => ({
   line: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   ruled: { borderTopWidth: 1, borderTopColor: c.border, paddingTop: space.md },
   grow: { flex: 1, minWidth: 0 },
   tiles: { flexDirection: 'row', gap: 10 },
-  stat: { flex: 1, flexBasis: 0, minWidth: 0, borderRadius: radius.md, padding: space.md, gap: 2 },
-  statHead: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
   chip: {
     flexDirection: 'row',

@@ -1,12 +1,13 @@
 // What the holder statement and the fund-source ledger share: the head, the load state and the entry timeline.
 import { useLocalSearchParams } from 'expo-router';
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiError } from '../core/api';
 import { formatDate } from '../core/dates';
 import { formatMoney, toPaisa, type Amount } from '../core/money';
+import { useCurrentProject, type Project } from '../core/projects';
 import { LEDGER_KIND, type LedgerEntryKind } from '../core/vocabulary';
 import { BrandHeader, BrandIconButton, SummaryCard, useBrandColors } from '../shell/brand';
 import { goBack } from '../shell/goBack';
@@ -96,14 +97,22 @@ export function ledgerProblem(error: unknown, noun: string): string {
 const MISSING = new ApiError(404, 'Not found.');
 
 /** The route's id as it came, or null when it is no whole number and so can name no record. */
-export function useLedgerId(): string | null {
+function useLedgerId(): string | null {
   const { id } = useLocalSearchParams<{ id?: string | string[] }>();
   return routeId(id) != null ? (Array.isArray(id) ? id[0] : (id as string)) : null;
 }
 
-/** The whole screen for a route id that can name no record; nothing is asked of the server. */
-export function LedgerMissing({ noun }: { noun: string }) {
-  return <LedgerState loading={false} message={ledgerProblem(MISSING, noun)} />;
+export type LedgerBodyProps = { project: Project; id: string };
+
+/**
+ * A ledger route: its body for an id that is a whole number, kept as the route's text; anything else is a ledger
+ * that is not there, and nothing is asked of the server.
+ */
+export function LedgerRoute({ noun, Body }: { noun: string; Body: ComponentType<LedgerBodyProps> }) {
+  const project = useCurrentProject();
+  const id = useLedgerId();
+  if (id == null) return <LedgerState loading={false} message={ledgerProblem(MISSING, noun)} />;
+  return <Body key={`${project.id}-${id}`} project={project} id={id} />;
 }
 
 /** "3 entries, newest first". */

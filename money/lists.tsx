@@ -57,6 +57,20 @@ export const shareColors = (shares: readonly SourceShare[], chart: ChartPalette)
     chart,
   );
 
+/** A card's headline amount under its caption, read as one. */
+export function Headline({ label, value, spoken }: { label: string; value: string; spoken?: string }) {
+  return (
+    <View accessible accessibilityLabel={spoken ?? `${label} ${value}`}>
+      <Text variant="caption" tone="muted">
+        {label}
+      </Text>
+      <Text variant="display" numeric numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.7}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
 /** What someone holds, split by whose money it is: a bar and one line per fund source. */
 export function HeldShares({ shares, colorOf }: { shares: readonly SourceShare[]; colorOf: SourceColor }) {
   const s = useStyles();

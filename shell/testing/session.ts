@@ -89,3 +89,13 @@ export function useFakeProject(id: unknown) {
   const { projects } = useFakeProjects();
   return projects.find((p) => id != null && String(p.id) === String(id)) ?? null;
 }
+
+/** What `jest.mock('…/core/auth', …)` gives a screen test: the real module with the fake session's `useAuth`. */
+export function fakeAuthModule() {
+  return { ...jest.requireActual('../../core/auth'), useAuth: () => useFakeAuth() };
+}
+
+/** What `jest.mock('…/core/projects', …)` gives a screen test: the real module over the fake project list. */
+export function fakeProjectsModule() {
+  return { ...jest.requireActual('../../core/projects'), useProjects: () => useFakeProjects(), useCurrentProject: () => useFakeProjects().current };
+}
