@@ -1,9 +1,19 @@
-import type { ReactElement, ReactNode } from 'react';
+import { useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Pressable, View } from 'react-native';
 
+import { formatDateTime } from '../core/dates';
+import { errorMessage } from '../core/errors';
+
+import { BottomBar } from './BottomBar';
+import { Button } from './Button';
+import { useConfirm, type ConfirmOptions } from './Confirm';
 import { Icon, type IconName } from './Icon';
+import { Screen } from './Screen';
+import { SkeletonList } from './Skeleton';
+import { EmptyState } from './states';
 import { Text } from './Text';
 import { createStyles, tint, useTheme } from './theme';
+import { useToast } from './Toast';
 
 const useStyles = createStyles((t) => ({
   hero: {
@@ -52,6 +62,11 @@ const useStyles = createStyles((t) => ({
     justifyContent: 'center',
   },
   info: { flex: 1, flexShrink: 1, minWidth: 0, gap: 2 },
+  page: { flex: 1, backgroundColor: t.c.background },
+  state: { flex: 1, backgroundColor: t.c.background, padding: t.space.lg },
+  pageBody: { gap: t.space.lg, paddingBottom: t.space.xxl },
+  half: { flex: 1 },
+  mono: { fontFamily: 'monospace' },
 }));
 
 export type DetailHeroProps = {
@@ -167,4 +182,134 @@ export function InfoRow({ icon, label, children, onPress, first, accessibilityLa
       {content}
     </Pressable>
   );
+}
+
+export type DetailStatusProps = {
+  loading: boolean;
+  /** The error's title, "Couldn't open this …". */
+  title: string;
+  message: string;
+  /** Offered as "Try again"; left out where another read cannot help. */
+  onRetry?: () => void;
+};
+
+/** What a record's details screen shows until it has the record: a skeleton, then the reason it has none. */
+export function DetailStatus({ loading, title, message, onRetry }: DetailStatusProps) {
+  const s = useStyles();
+  return (
+    <View style={s.state}>
+      {loading ? (
+        <SkeletonList rows={6} />
+      ) : (
+        <EmptyState
+          icon="alert-circle-outline"
+          title={title}
+          message={message}
+          action={onRetry ? { label: 'Try again', icon: 'refresh', onPress: onRetry } : undefined}
+        />
+      )}
+    </View>
+  );
+}
+
+export type DetailPageProps = {
+  refreshing: boolean;
+  onRefresh: () => void;
+  /** Drawn below the scrolling body, such as the record's actions. */
+  footer?: ReactNode;
+  children?: ReactNode;
+};
+
+/** A record's details: cards that scroll and pull to refresh, with its actions fixed below. */
+export function DetailPage({ refreshing, onRefresh, footer, children }: DetailPageProps) {
+  const s = useStyles();
+  return (
+    <View style={s.page}>
+      <Screen refreshing={refreshing} onRefresh={onRefresh} contentContainerStyle={s.pageBody}>
+        {children}
+      </Screen>
+      {footer}
+    </View>
+  );
+}
+
+export type RecordFactsProps = {
+  reference: string | null | undefined;
+  notes: string | null | undefined;
+  createdBy: { name: string } | null | undefined;
+  createdAt: string | null | undefined;
+  /** Whether the reference row opens its card, without a border above it. */
+  first?: boolean;
+};
+
+/** The reference, notes and who recorded a money record; what is missing reads "None" or "Unknown". */
+export function RecordFacts({ reference, notes, createdBy, createdAt, first }: RecordFactsProps) {
+  const s = useStyles();
+  return (
+    <>
+      <InfoRow first={first} icon="pound" label="Reference">
+        {reference ? <Text style={s.mono}>{reference}</Text> : <Text tone="faint">None</Text>}
+      </InfoRow>
+      <InfoRow icon="note-text-outline" label="Notes">
+        {notes ? <Text>{notes}</Text> : <Text tone="faint">None</Text>}
+      </InfoRow>
+      <InfoRow icon="account-edit-outline" label="Recorded by">
+        <Text>
+          {createdBy?.name ?? 'Unknown'}
+          {createdAt ? <Text tone="muted">{` · ${formatDateTime(createdAt)}`}</Text> : null}
+        </Text>
+      </InfoRow>
+    </>
+  );
+}
+
+export type DetailActionsProps = {
+  rights: { update?: boolean; delete?: boolean };
+  deleting: boolean;
+  onDelete: () => void;
+  onEdit: () => void;
+};
+
+/** "Delete" and "Edit" side by side, each only with its right; nothing at all without either. */
+export function DetailActions({ rights, deleting, onDelete, onEdit }: DetailActionsProps) {
+  const s = useStyles();
+  if (!rights.update && !rights.delete) return null;
+  return (
+    <BottomBar>
+      {rights.delete ? <Button title="Delete" variant="outline" icon="trash-can-outline" loading={deleting} style={s.half} onPress={onDelete} /> : null}
+      {rights.update ? <Button title="Edit" icon="pencil-outline" style={s.half} onPress={onEdit} /> : null}
+    </BottomBar>
+  );
+}
+
+/**
+ * A record's delete: asked first, sent once however often it is pressed, and busy until it ends. A refusal is
+ * toasted and leaves everything as it was; `done` runs after a delete the server took.
+ */
+export function useConfirmedDelete() {
+  const confirm = useConfirm();
+  const toast = useToast();
+  const [deleting, setDeleting] = useState(false);
+  // Set on the first press, so a second one before the redraw sends nothing.
+  const busy = useRef(false);
+
+  const start = async (question: ConfirmOptions, send: () => Promise<unknown>, done: () => void) => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      if (!(await confirm({ cancelLabel: 'Cancel', destructive: true, ...question }))) return;
+      setDeleting(true);
+      try {
+        await send();
+      } catch (error) {
+        toast(errorMessage(error), { tone: 'error' });
+        setDeleting(false);
+        return;
+      }
+      done();
+    } finally {
+      busy.current = false;
+    }
+  };
+  return { deleting, start };
 }
