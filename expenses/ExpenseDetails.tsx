@@ -13,7 +13,6 @@ import { projectPath, useCurrentProject } from '../core/projects';
 import { goBack } from '../shell/goBack';
 import {
   AttachmentGallery,
-  Avatar,
   Button,
   DetailActions,
   DetailCard,
@@ -21,6 +20,7 @@ import {
   DetailPage,
   DetailStatus,
   InfoRow,
+  PersonValue,
   PhotoPicker,
   RecordFacts,
   SegmentBar,
@@ -46,7 +46,6 @@ const useStyles = createStyles(({ space }) => ({
   share: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   square: { width: 10, height: 10, borderRadius: 3 },
   shareName: { flex: 1 },
-  person: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
 }));
 
 export function ExpenseDetails() {
@@ -211,10 +210,7 @@ function DetailsBody({ expense: e, refreshing, onRefresh, onDeleted }: BodyProps
           accessibilityLabel={`Spent by ${e.spent_by.name}. Open statement`}
           onPress={() => router.push({ pathname: '/money/holder/[id]', params: { id: String(e.spent_by.id) } })}
         >
-          <View style={s.person}>
-            <Avatar name={e.spent_by.name} size={22} />
-            <Text>{e.spent_by.name}</Text>
-          </View>
+          <PersonValue name={e.spent_by.name} />
         </InfoRow>
         <RecordFacts reference={e.reference} notes={e.notes} createdBy={e.created_by} createdAt={e.created_at} />
       </DetailCard>

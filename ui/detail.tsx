@@ -4,6 +4,7 @@ import { Pressable, View } from 'react-native';
 import { formatDateTime } from '../core/dates';
 import { errorMessage } from '../core/errors';
 
+import { Avatar } from './Avatar';
 import { BottomBar } from './BottomBar';
 import { Button } from './Button';
 import { useConfirm, type ConfirmOptions } from './Confirm';
@@ -67,6 +68,7 @@ const useStyles = createStyles((t) => ({
   pageBody: { gap: t.space.lg, paddingBottom: t.space.xxl },
   half: { flex: 1 },
   mono: { fontFamily: 'monospace' },
+  person: { flexDirection: 'row', alignItems: 'center', gap: t.space.sm },
 }));
 
 export type DetailHeroProps = {
@@ -181,6 +183,17 @@ export function InfoRow({ icon, label, children, onPress, first, accessibilityLa
     >
       {content}
     </Pressable>
+  );
+}
+
+/** A person as an InfoRow's value: a small avatar and the name. */
+export function PersonValue({ name }: { name: string }) {
+  const s = useStyles();
+  return (
+    <View style={s.person}>
+      <Avatar name={name} size={22} />
+      <Text>{name}</Text>
+    </View>
   );
 }
 
