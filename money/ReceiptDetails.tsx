@@ -1,6 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useRef } from 'react';
+import { View } from 'react-native';
 
 import { api } from '../core/api';
 import { useAuth } from '../core/auth';
@@ -26,7 +27,7 @@ import {
   useConfirmedDelete,
   useToast,
 } from '../ui';
-import { useTheme } from '../ui/theme';
+import { createStyles, useTheme } from '../ui/theme';
 import { useReceipt, type Receipt } from './records';
 
 /** The delete question's text: what goes, and that it only goes while the receiver has not spent it. */
@@ -34,6 +35,10 @@ export function receiptDeleteMessage(r: Pick<Receipt, 'amount' | 'source' | 'rec
   const to = r.received_by.name;
   return `${formatMoney(r.amount)} from ${r.source.name} to ${to} on ${formatDate(r.received_on)} will disappear from all totals. It can only be deleted if ${to} has not spent it. The record stays in the activity log.`;
 }
+
+const useStyles = createStyles(({ space }) => ({
+  files: { paddingBottom: space.sm },
+}));
 
 const fileCount = (n: number) => (n === 0 ? 'None' : `${n} file${n === 1 ? '' : 's'}`);
 
@@ -64,6 +69,7 @@ export function ReceiptDetails() {
 type BodyProps = { receipt: Receipt; refreshing: boolean; onRefresh: () => void; onDeleted: () => void };
 
 function DetailsBody({ receipt: r, refreshing, onRefresh, onDeleted }: BodyProps) {
+  const s = useStyles();
   const { c } = useTheme();
   const project = useCurrentProject();
   const { can } = useAuth();
@@ -141,7 +147,9 @@ function DetailsBody({ receipt: r, refreshing, onRefresh, onDeleted }: BodyProps
           </Text>
         }
       >
-        <AttachmentGallery attachments={files} canRemove={rights.attach} onChanged={() => void refreshMoney(queryClient, project)} />
+        <View style={s.files}>
+          <AttachmentGallery attachments={files} canRemove={rights.attach} onChanged={() => void refreshMoney(queryClient, project)} />
+        </View>
       </DetailCard>
 
       <DetailCard>

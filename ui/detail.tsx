@@ -1,5 +1,5 @@
 import { useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { Pressable, View } from 'react-native';
+import { Platform, Pressable, View } from 'react-native';
 
 import { formatDateTime } from '../core/dates';
 import { errorMessage } from '../core/errors';
@@ -150,6 +150,8 @@ export type InfoRowProps = {
 export function InfoRow({ icon, label, children, onPress, first, accessibilityLabel }: InfoRowProps) {
   const s = useStyles();
   const { c } = useTheme();
+  // The web names a row by what it shows, so a voice command can say any visible word of it.
+  const spoken = Platform.OS === 'web' ? undefined : accessibilityLabel;
   // Plain text values are common; raw strings may not stand outside a Text.
   const value = typeof children === 'string' || typeof children === 'number' ? <Text variant="body">{children}</Text> : children;
   const content = (
@@ -168,7 +170,7 @@ export function InfoRow({ icon, label, children, onPress, first, accessibilityLa
   );
   if (!onPress) {
     return (
-      <View testID="info-row" accessible={accessibilityLabel != null} accessibilityLabel={accessibilityLabel} style={[s.row, !first && s.divided]}>
+      <View testID="info-row" accessible={spoken != null} accessibilityLabel={spoken} style={[s.row, !first && s.divided]}>
         {content}
       </View>
     );
@@ -178,7 +180,7 @@ export function InfoRow({ icon, label, children, onPress, first, accessibilityLa
       testID="info-row"
       onPress={onPress}
       accessibilityRole="link"
-      accessibilityLabel={accessibilityLabel}
+      accessibilityLabel={spoken}
       style={({ pressed }) => [s.row, !first && s.divided, pressed && s.pressed]}
     >
       {content}
