@@ -7,18 +7,16 @@ import { api, type PickedFile } from '../core/api';
 import { useAuth } from '../core/auth';
 import { moneyKey, refreshMoney, uploadAttachments } from '../core/cache';
 import { formatDate } from '../core/dates';
-import { errorMessage } from '../core/errors';
 import { formatMoney, toPaisa } from '../core/money';
 import { projectPath, useCurrentProject } from '../core/projects';
 import { goBack } from '../shell/goBack';
 import {
   AttachmentGallery,
   Button,
-  DetailActions,
   DetailCard,
+  DetailGate,
   DetailHero,
   DetailPage,
-  DetailStatus,
   InfoRow,
   PersonValue,
   PhotoPicker,
@@ -56,19 +54,10 @@ export function ExpenseDetails() {
   const deleted = useRef(false);
   const query = useExpense(project, id, deleted);
 
-  const record = id !== undefined ? query.data : undefined;
-  if (!record) {
-    return (
-      <DetailStatus
-        loading={id !== undefined && query.isPending}
-        title="Couldn't open this expense"
-        message={id === undefined || !query.error ? MISSING_EXPENSE : errorMessage(query.error)}
-        onRetry={id !== undefined ? () => void query.refetch() : undefined}
-      />
-    );
-  }
   return (
-    <DetailsBody expense={record} refreshing={query.isRefetching} onRefresh={() => void query.refetch()} onDeleted={() => void (deleted.current = true)} />
+    <DetailGate asked={id !== undefined} query={query} title="Couldn't open this expense" missing={MISSING_EXPENSE}>
+      {(record, page) => <DetailsBody expense={record} {...page} onDeleted={() => void (deleted.current = true)} />}
+    </DetailGate>
   );
 }
 
@@ -133,18 +122,13 @@ function DetailsBody({ expense: e, refreshing, onRefresh, onDeleted }: BodyProps
       },
     );
 
+  const edit = () => router.push({ pathname: '/expense/[id]/edit', params: { id: String(e.id) } });
+
   return (
     <DetailPage
       refreshing={refreshing}
       onRefresh={onRefresh}
-      footer={
-        <DetailActions
-          rights={rights}
-          deleting={deletion.deleting}
-          onDelete={remove}
-          onEdit={() => router.push({ pathname: '/expense/[id]/edit', params: { id: String(e.id) } })}
-        />
-      }
+      actions={{ rights, deleting: deletion.deleting, onDelete: remove, onEdit: edit }}
     >
       <DetailHero icon="receipt-text-outline" color={c.spent} kind="Expense" amount={formatMoney(e.amount)} title={e.description} tags={tags} />
 

@@ -7,18 +7,16 @@ import { api } from '../core/api';
 import { useAuth } from '../core/auth';
 import { refreshMoney } from '../core/cache';
 import { formatDate } from '../core/dates';
-import { errorMessage } from '../core/errors';
 import { formatMoney } from '../core/money';
 import { projectPath, useCurrentProject } from '../core/projects';
 import { routeId } from '../projects/routeId';
 import { goBack } from '../shell/goBack';
 import {
   AttachmentGallery,
-  DetailActions,
   DetailCard,
+  DetailGate,
   DetailHero,
   DetailPage,
-  DetailStatus,
   FlowArrow,
   InfoRow,
   PersonValue,
@@ -50,19 +48,10 @@ export function ReceiptDetails() {
   const deleted = useRef(false);
   const query = useReceipt(project, id, deleted);
 
-  const record = id !== null ? query.data : undefined;
-  if (!record) {
-    return (
-      <DetailStatus
-        loading={id !== null && query.isPending}
-        title="Couldn't open this entry"
-        message={id === null || !query.error ? 'It may have been deleted.' : errorMessage(query.error)}
-        onRetry={id !== null ? () => void query.refetch() : undefined}
-      />
-    );
-  }
   return (
-    <DetailsBody receipt={record} refreshing={query.isRefetching} onRefresh={() => void query.refetch()} onDeleted={() => void (deleted.current = true)} />
+    <DetailGate asked={id !== null} query={query} title="Couldn't open this entry" missing="It may have been deleted.">
+      {(record, page) => <DetailsBody receipt={record} {...page} onDeleted={() => void (deleted.current = true)} />}
+    </DetailGate>
   );
 }
 
@@ -95,18 +84,13 @@ function DetailsBody({ receipt: r, refreshing, onRefresh, onDeleted }: BodyProps
       },
     );
 
+  const edit = () => router.push({ pathname: '/receipt/[id]/edit', params: { id: String(r.id) } });
+
   return (
     <DetailPage
       refreshing={refreshing}
       onRefresh={onRefresh}
-      footer={
-        <DetailActions
-          rights={rights}
-          deleting={deletion.deleting}
-          onDelete={remove}
-          onEdit={() => router.push({ pathname: '/receipt/[id]/edit', params: { id: String(r.id) } })}
-        />
-      }
+      actions={{ rights, deleting: deletion.deleting, onDelete: remove, onEdit: edit }}
     >
       <DetailHero
         icon="arrow-down-circle-outline"

@@ -199,28 +199,36 @@ export function PersonValue({ name }: { name: string }) {
   );
 }
 
-export type DetailStatusProps = {
-  loading: boolean;
+/** What a details screen needs of its record's query. */
+export type RecordQuery<T> = { data: T | undefined; error: unknown; isPending: boolean; isRefetching: boolean; refetch: () => unknown };
+
+export type DetailGateProps<T> = {
+  /** False when the route's id is no whole number: nothing was asked, and asking again cannot help. */
+  asked: boolean;
+  query: RecordQuery<T>;
   /** The error's title, "Couldn't open this …". */
   title: string;
-  message: string;
-  /** Offered as "Try again"; left out where another read cannot help. */
-  onRetry?: () => void;
+  /** The message when there is no record and no error to tell why. */
+  missing: string;
+  children: (record: T, refresh: { refreshing: boolean; onRefresh: () => void }) => ReactNode;
 };
 
-/** What a record's details screen shows until it has the record: a skeleton, then the reason it has none. */
-export function DetailStatus({ loading, title, message, onRetry }: DetailStatusProps) {
+/** A record's details once it is read; until then a skeleton, then the reason there is none with "Try again". */
+export function DetailGate<T>({ asked, query, title, missing, children }: DetailGateProps<T>) {
   const s = useStyles();
+  const record = asked ? query.data : undefined;
+  const refetch = () => void query.refetch();
+  if (record) return <>{children(record, { refreshing: query.isRefetching, onRefresh: refetch })}</>;
   return (
     <View style={s.state}>
-      {loading ? (
+      {asked && query.isPending ? (
         <SkeletonList rows={6} />
       ) : (
         <EmptyState
           icon="alert-circle-outline"
           title={title}
-          message={message}
-          action={onRetry ? { label: 'Try again', icon: 'refresh', onPress: onRetry } : undefined}
+          message={asked && query.error ? errorMessage(query.error) : missing}
+          action={asked ? { label: 'Try again', icon: 'refresh', onPress: refetch } : undefined}
         />
       )}
     </View>
@@ -230,20 +238,20 @@ export function DetailStatus({ loading, title, message, onRetry }: DetailStatusP
 export type DetailPageProps = {
   refreshing: boolean;
   onRefresh: () => void;
-  /** Drawn below the scrolling body, such as the record's actions. */
-  footer?: ReactNode;
+  /** The record's "Delete" and "Edit", fixed below the scrolling body. */
+  actions: DetailActionsProps;
   children?: ReactNode;
 };
 
 /** A record's details: cards that scroll and pull to refresh, with its actions fixed below. */
-export function DetailPage({ refreshing, onRefresh, footer, children }: DetailPageProps) {
+export function DetailPage({ refreshing, onRefresh, actions, children }: DetailPageProps) {
   const s = useStyles();
   return (
     <View style={s.page}>
       <Screen refreshing={refreshing} onRefresh={onRefresh} contentContainerStyle={s.pageBody}>
         {children}
       </Screen>
-      {footer}
+      <DetailActions {...actions} />
     </View>
   );
 }
