@@ -59,8 +59,7 @@ function Shown({ what }: { what: string }) {
   return <Text>{`${what} ${id}`}</Text>;
 }
 
-async function show(receipt: Receipt | null = RECEIPT, url = '/receipt/40', remove?: Answer) {
-  answer({ receipt, remove });
+function mount(url: string) {
   renderScreens(
     {
       'money-in': () => <Text>Money In tab</Text>,
@@ -72,6 +71,11 @@ async function show(receipt: Receipt | null = RECEIPT, url = '/receipt/40', remo
     url,
     { safeArea: true, layout: <Slot /> },
   );
+}
+
+async function show(receipt: Receipt | null = RECEIPT, url = '/receipt/40', remove?: Answer) {
+  answer({ receipt, remove });
+  mount(url);
   if (receipt && url === '/receipt/40') await screen.findByText('Rafiqul Islam → Kamal Uddin');
 }
 
@@ -207,6 +211,23 @@ describe('Money-in details', () => {
     expect(screen.getByText('It may have been deleted.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
     expect(server.seen).toHaveLength(0);
+  });
+
+  it('shows a skeleton while the entry is read, and no way to act on it yet', async () => {
+    let release = () => {};
+    server.handle((_req, res) => {
+      release = () => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify(RECEIPT));
+      };
+    });
+    mount('/receipt/40');
+    expect(await screen.findByLabelText('Loading')).toBeTruthy();
+    expect(buttons()).toEqual([]);
+    await waitFor(() => expect(server.seen).toHaveLength(1));
+    release();
+    expect(await screen.findByText('Rafiqul Islam → Kamal Uddin')).toBeTruthy();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
   });
 
   it('an entry the server does not have shows its message, and "Try again" reads it again', async () => {
