@@ -10,15 +10,8 @@ import { ExpenseDetails } from './ExpenseDetails';
 import type { Expense } from './types';
 
 jest.mock('expo-status-bar', () => ({ setStatusBarStyle: jest.fn() }));
-jest.mock('../core/auth', () => ({
-  ...jest.requireActual('../core/auth'),
-  useAuth: () => jest.requireActual('../shell/testing/session').useFakeAuth(),
-}));
-jest.mock('../core/projects', () => {
-  const actual = jest.requireActual('../core/projects');
-  const fake = () => jest.requireActual('../shell/testing/session').useFakeProjects();
-  return { ...actual, useProjects: fake, useCurrentProject: () => fake().current };
-});
+jest.mock('../core/auth', () => jest.requireActual('../shell/testing/session').fakeAuthModule());
+jest.mock('../core/projects', () => jest.requireActual('../shell/testing/session').fakeProjectsModule());
 const mockPick = { files: [] as PickedFile[] };
 jest.mock('../ui/photoPick', () => ({
   ...jest.requireActual('../ui/photoPick'),

@@ -9,15 +9,8 @@ import type { Receipt } from './records';
 import { ReceiptDetails } from './ReceiptDetails';
 
 jest.mock('expo-status-bar', () => ({ setStatusBarStyle: jest.fn() }));
-jest.mock('../core/auth', () => ({
-  ...jest.requireActual('../core/auth'),
-  useAuth: () => jest.requireActual('../shell/testing/session').useFakeAuth(),
-}));
-jest.mock('../core/projects', () => {
-  const actual = jest.requireActual('../core/projects');
-  const fake = () => jest.requireActual('../shell/testing/session').useFakeProjects();
-  return { ...actual, useProjects: fake, useCurrentProject: () => fake().current };
-});
+jest.mock('../core/auth', () => jest.requireActual('../shell/testing/session').fakeAuthModule());
+jest.mock('../core/projects', () => jest.requireActual('../shell/testing/session').fakeProjectsModule());
 
 const server = apiTestServer();
 

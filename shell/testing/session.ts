@@ -89,3 +89,13 @@ export function useFakeProject(id: unknown) {
   const { projects } = useFakeProjects();
   return projects.find((p) => id != null && String(p.id) === String(id)) ?? null;
 }
+
+/** core/auth answering from the fake session: `jest.mock('../core/auth', () => jest.requireActual('../shell/testing/session').fakeAuthModule())`. */
+export function fakeAuthModule() {
+  return { ...jest.requireActual('../../core/auth'), useAuth: useFakeAuth };
+}
+
+/** core/projects whose list and open project are the fake session's, mocked the same way as `fakeAuthModule`. */
+export function fakeProjectsModule() {
+  return { ...jest.requireActual('../../core/projects'), useProjects: useFakeProjects, useCurrentProject: () => useFakeProjects().current };
+}
