@@ -253,3 +253,20 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
   }
   if (reports.length) throw new Error(reports.join('\n'));
 }
+
+const visibleButton = (page: Page, name: RegExp) => page.getByRole('button', { name }).filter({ visible: true });
+
+/** Types an amount over what the field holds; it shows grouped figures until focused, so it is focused first. */
+export async function typeAmount(page: Page, text: string) {
+  const field = page.getByLabel('Amount', { exact: true });
+  await field.click();
+  await field.fill(text);
+}
+
+/** Picks a person in a form's person field, named "<field>: <chosen>" once chosen. */
+export async function choosePerson(page: Page, field: string, name: string) {
+  const head = field.replace(/[()]/g, '\\$&');
+  await visibleButton(page, new RegExp(`^${head}: `)).click();
+  await page.getByRole('radio', { name: new RegExp(`^${name}`) }).click();
+  await visibleButton(page, new RegExp(`^${head}: ${name}`)).waitFor();
+}

@@ -4,7 +4,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { callApi, expectAccessible, openPage, seedStorage, taka, today, withStandIn } from './harness';
+import { callApi, choosePerson, expectAccessible, openPage, seedStorage, taka, typeAmount, withStandIn } from './harness';
 
 const run = withStandIn();
 const SHOTS = process.env.SHOTS_DIR;
@@ -116,10 +116,16 @@ test('a repayment shows on the holder statement and on the fund source ledger', 
   const share = before.holder.held.find((x) => x.source_id != null && paisa(x.amount) >= 10000n)!;
   assert.ok(share, 'Kamal holds some fund source money');
   const ledgerBefore = await ledgerOf(share.source_id!);
-  await call(tokens.owner, `/projects/${demo}/repayments`, {
-    method: 'POST',
-    body: JSON.stringify({ spent_by_id: kamal.id, repaid_user_id: share.source_id, amount: '100', spent_on: today(), method: 'cash', reference: 'RP-E2E', notes: null }),
-  });
+  // Recorded through the form, as a user would, from the Money In tab's Paid back section.
+  const form = await open('/money-in?tab=repayments');
+  await form.page.getByRole('button', { name: 'Pay back', exact: true }).filter({ visible: true }).click();
+  await choosePerson(form.page, 'Paid by', kamal.name);
+  await choosePerson(form.page, 'Repay (fund source)', share.source_name);
+  await typeAmount(form.page, '100');
+  await form.page.getByRole('button', { name: `Pay back ${taka('100')}`, exact: true }).click();
+  await form.page.getByText(`${taka('100')} paid back to ${share.source_name}`, { exact: true }).first().waitFor();
+  await form.page.waitForURL((url) => url.pathname === '/money-in');
+  await form.context.close();
   const after = await statementOf(kamal.id);
   const ledgerAfter = await ledgerOf(share.source_id!);
   assert.equal(after.entries.length, before.entries.length + 1);
