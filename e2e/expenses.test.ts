@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { expectAccessible, openPage, seedStorage, withStandIn } from './harness';
+import { expectAccessible, openPage, seedStorage, taka, withStandIn } from './harness';
 
 const run = withStandIn();
 
@@ -17,13 +17,6 @@ const iso = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.ge
 const daysBack = (n: number) => {
   const d = new Date();
   return iso(new Date(d.getFullYear(), d.getMonth(), d.getDate() - n));
-};
-// The app writes Taka with Indian grouping: 12,34,567.50.
-const taka = (amount: string) => {
-  const [whole, frac] = amount.split('.');
-  const head = whole.slice(0, -3).replace(/\B(?=(\d{2})+$)/g, ',');
-  const grouped = whole.length > 3 ? `${head},${whole.slice(-3)}` : whole;
-  return `৳ ${grouped}${frac && frac !== '00' ? `.${frac}` : ''}`;
 };
 
 async function call<T = any>(token: string, path: string, init: RequestInit = {}): Promise<T> {

@@ -200,7 +200,9 @@ describe('the guards', () => {
     await refused.context.close();
 
     const allowed = await openAs('accountant@example.com', '/money/holder/1', 'first');
-    await heading(allowed.page, 'Statement').waitFor();
+    // The statement screen draws its own head: its back button shows once the route has opened.
+    await allowed.page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).first().waitFor();
+    assert.equal(pathOf(allowed.page), '/money/holder/1');
     await expectAccessible(allowed.page, 'statement');
     await allowed.context.close();
   });

@@ -13,6 +13,30 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 export const SEED_PASSWORD = 'demo-pass-2026';
 
+/** A wire amount as the app writes it: Taka with Indian grouping, 12,34,567.50. */
+export const taka = (amount: string) => {
+  const [whole, frac] = amount.split('.');
+  const head = whole.slice(0, -3).replace(/\B(?=(\d{2})+$)/g, ',');
+  const grouped = whole.length > 3 ? `${head},${whole.slice(-3)}` : whole;
+  return `৳ ${grouped}${frac && frac !== '00' ? `.${frac}` : ''}`;
+};
+
+/** One JSON request to a stand-in's API as `token`; fails on any status but 2xx. */
+export async function callApi<T = any>(origin: string, token: string, path: string, init: RequestInit = {}): Promise<T> {
+  const res = await fetch(`${origin}/api/v1${path}`, {
+    ...init,
+    headers: { Authorization: `Bearer ${token}`, Accept: 'application/json', 'Content-Type': 'application/json', ...init.headers },
+  });
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+  return (res.status === 204 ? undefined : res.json()) as T;
+}
+
+/** The browser's local date, as the wire writes a day. */
+export const today = () => {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+};
+
 function findChromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
@@ -228,4 +252,21 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
     await page.emulateMedia({ colorScheme: schemes[0] });
   }
   if (reports.length) throw new Error(reports.join('\n'));
+}
+
+const visibleButton = (page: Page, name: RegExp) => page.getByRole('button', { name }).filter({ visible: true });
+
+/** Types an amount over what the field holds; it shows grouped figures until focused, so it is focused first. */
+export async function typeAmount(page: Page, text: string) {
+  const field = page.getByLabel('Amount', { exact: true });
+  await field.click();
+  await field.fill(text);
+}
+
+/** Picks a person in a form's person field, named "<field>: <chosen>" once chosen. */
+export async function choosePerson(page: Page, field: string, name: string) {
+  const head = field.replace(/[()]/g, '\\$&');
+  await visibleButton(page, new RegExp(`^${head}: `)).click();
+  await page.getByRole('radio', { name: new RegExp(`^${name}`) }).click();
+  await visibleButton(page, new RegExp(`^${head}: ${name}`)).waitFor();
 }

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { formatMoney } from '../core/money';
-import { expectAccessible, openPage, seedStorage, withStandIn } from './harness';
+import { choosePerson, expectAccessible, openPage, seedStorage, typeAmount, withStandIn } from './harness';
 
 // Screenshots only when asked for.
 const SHOTS = process.env.SHOTS_DIR;
@@ -62,19 +62,6 @@ async function open(who: string, path: string, opts: { width?: number; dark?: bo
   await seedStorage(opened.context, { auth_token: tokens[who], current_project: String(demo) });
   await opened.page.goto(`${run.standIn.origin}${path}`);
   return opened;
-}
-
-/** Types an amount over what the field holds; it shows grouped figures until focused, so it is focused first. */
-async function typeAmount(page: Page, text: string) {
-  const field = page.getByLabel('Amount', { exact: true });
-  await field.click();
-  await field.fill(text);
-}
-
-async function choosePerson(page: Page, field: string, name: string) {
-  await button(page, new RegExp(`^${field.replace(/[()]/g, '\\$&')}: `)).click();
-  await page.getByRole('radio', { name: new RegExp(`^${name}`) }).click();
-  await button(page, new RegExp(`^${field.replace(/[()]/g, '\\$&')}: ${name}`)).waitFor();
 }
 
 test('a cheque from a fund source needs its photo, saves with it, shows on the home dashboard, and its amount can be edited', async () => {

@@ -4,7 +4,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { expectAccessible, openPage, seedStorage, withStandIn } from './harness';
+import { expectAccessible, openPage, seedStorage, taka, today, withStandIn } from './harness';
 
 const run = withStandIn();
 
@@ -16,18 +16,6 @@ type Summary = {
   money_held: string;
   sources: { id: number; name: string }[];
   holders: { id: number; name: string; balance: string }[];
-};
-
-// The app writes Taka with Indian grouping: 12,34,567.50.
-const taka = (amount: string) => {
-  const [whole, frac] = amount.split('.');
-  const head = whole.slice(0, -3).replace(/\B(?=(\d{2})+$)/g, ',');
-  const grouped = whole.length > 3 ? `${head},${whole.slice(-3)}` : whole;
-  return `৳ ${grouped}${frac && frac !== '00' ? `.${frac}` : ''}`;
-};
-const today = () => {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 };
 
 async function call<T = any>(token: string, path: string, init: RequestInit = {}): Promise<T> {

@@ -1,16 +1,11 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Slot } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { setServer, setToken } from '../core/api';
-import { startTestServer } from '../jest/httpServer';
+import { setToken } from '../core/api';
 import { nextPick } from '../jest/photoPick';
-import { testQueryClient } from '../jest/queryClient';
+import { answerJson, apiTestServer, renderScreens } from '../jest/screens';
 import { fakeSession, project } from '../shell/testing/session';
-import { ConfirmProvider, ToastProvider } from '../ui';
 import { CHART_LIGHT } from '../ui/chartScale';
 import { ExpenseDetails } from './ExpenseDetails';
 import type { Expense } from './types';
@@ -20,11 +15,7 @@ jest.mock('../core/auth', () => jest.requireActual('../jest/session').fakeAuthMo
 jest.mock('../core/projects', () => jest.requireActual('../jest/session').fakeProjectsModule());
 jest.mock('../ui/photoPick', () => jest.requireActual('../jest/photoPick').fakePhotoPickModule());
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = apiTestServer();
 
 const KAMAL = { id: 7, name: 'Kamal Uddin' };
 const EXPENSE: Expense = {
@@ -51,50 +42,34 @@ const EXPENSE: Expense = {
 type Answers = { expense?: Expense | null; remove?: number; uploads?: number[] };
 function answer({ expense = EXPENSE, remove = 204, uploads = [] }: Answers) {
   let upload = 0;
-  server.handle((req, res) => {
-    const json = (status: number, body?: unknown) => {
-      res.writeHead(status, { 'Content-Type': 'application/json' });
-      res.end(body === undefined ? undefined : JSON.stringify(body));
-    };
-    const p = new URL(req.url, server.base).pathname.replace('/api/v1', '');
-    if (p === '/projects/1/money/summary') return json(200, { sources: [{ id: 2, name: 'Owner' }, { id: 3, name: 'Anwar Hossain' }] });
-    if (p === '/projects/1/expenses/40' && req.method === 'DELETE') return json(remove, remove === 204 ? undefined : { message: 'Expense not found.' });
-    if (p === '/projects/1/expenses/40') return expense ? json(200, expense) : json(404, { message: 'Expense not found.' });
-    if (p === '/projects/1/attachments' && req.method === 'POST') {
+  answerJson(server, (method, p) => {
+    if (p === '/projects/1/money/summary') return [200, { sources: [{ id: 2, name: 'Owner' }, { id: 3, name: 'Anwar Hossain' }] }];
+    if (p === '/projects/1/expenses/40' && method === 'DELETE') return remove === 204 ? [204] : [remove, { message: 'Expense not found.' }];
+    if (p === '/projects/1/expenses/40') return expense ? [200, expense] : [404, { message: 'Expense not found.' }];
+    if (p === '/projects/1/attachments' && method === 'POST') {
       const status = uploads[upload++] ?? 201;
-      return json(status, status === 201 ? { id: 9 } : { message: 'The file may not be larger than 10 MB.' });
+      return [status, status === 201 ? { id: 9 } : { message: 'The file may not be larger than 10 MB.' }];
     }
-    json(404, { message: 'Not found.' });
+    return undefined;
   });
 }
 
 async function show(url = '/expense/40', answers: Answers = {}) {
   answer(answers);
-  renderRouter(
+  renderScreens(
     {
-      _layout: () => (
-        <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-          <QueryClientProvider client={testQueryClient()}>
-            <ToastProvider>
-              <ConfirmProvider>
-                <Slot />
-              </ConfirmProvider>
-            </ToastProvider>
-          </QueryClientProvider>
-        </SafeAreaProvider>
-      ),
       expenses: () => <Text>Expenses tab</Text>,
       'expense/[id]/index': ExpenseDetails,
       'expense/[id]/edit': () => <Text>Edit form</Text>,
     },
-    { initialUrl: url },
+    url,
+    { safeArea: true, layout: <Slot /> },
   );
 }
 
 beforeEach(async () => {
   fakeSession.reset();
   fakeSession.set({ projects: [project(1, 'Gulshan Heights')], currentId: 1, permissions: ['expenses.view', 'money_in.view'] });
-  await setServer(server.base);
   await setToken('tok-1');
   server.seen.length = 0;
 });

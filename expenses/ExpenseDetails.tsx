@@ -6,26 +6,24 @@ import { View } from 'react-native';
 import { api, type PickedFile } from '../core/api';
 import { useAuth } from '../core/auth';
 import { moneyKey, refreshMoney, uploadAttachments } from '../core/cache';
-import { formatDate, formatDateTime } from '../core/dates';
-import { errorMessage } from '../core/errors';
+import { formatDate } from '../core/dates';
 import { formatMoney, toPaisa } from '../core/money';
 import { projectPath, useCurrentProject } from '../core/projects';
 import { goBack } from '../shell/goBack';
 import {
   AttachmentGallery,
-  Avatar,
-  BottomBar,
   Button,
   DetailCard,
+  DetailGate,
   DetailHero,
-  EmptyState,
+  DetailPage,
   InfoRow,
+  PersonValue,
   PhotoPicker,
-  Screen,
+  RecordFacts,
   SegmentBar,
-  SkeletonList,
   Text,
-  useConfirm,
+  useConfirmedDelete,
   useToast,
 } from '../ui';
 import { sourceColors } from '../ui/chartScale';
@@ -40,21 +38,15 @@ export function deleteMessage(e: Pick<Expense, 'amount' | 'description' | 'spent
   return `${formatMoney(e.amount)} for "${e.description}" goes back to ${e.spent_by.name}'s balance. The record stays in the activity log.`;
 }
 
-const useStyles = createStyles(({ c, space }) => ({
-  page: { flex: 1, backgroundColor: c.background },
-  state: { flex: 1, backgroundColor: c.background, padding: space.lg },
-  body: { gap: space.lg, paddingBottom: space.xxl },
+const useStyles = createStyles(({ space }) => ({
   voucher: { gap: space.md, paddingBottom: space.sm },
   paid: { gap: space.md, paddingBottom: space.md },
   share: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   square: { width: 10, height: 10, borderRadius: 3 },
   shareName: { flex: 1 },
-  person: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
-  half: { flex: 1 },
 }));
 
 export function ExpenseDetails() {
-  const s = useStyles();
   const project = useCurrentProject();
   const params = useLocalSearchParams<{ id?: string }>();
   const id = expenseId(params.id);
@@ -62,28 +54,10 @@ export function ExpenseDetails() {
   const deleted = useRef(false);
   const query = useExpense(project, id, deleted);
 
-  if (id !== undefined && query.isPending) {
-    return (
-      <View style={s.state}>
-        <SkeletonList rows={6} />
-      </View>
-    );
-  }
-  const record = id !== undefined ? query.data : undefined;
-  if (!record) {
-    return (
-      <View style={s.state}>
-        <EmptyState
-          icon="alert-circle-outline"
-          title="Couldn't open this expense"
-          message={id === undefined || !query.error ? MISSING_EXPENSE : errorMessage(query.error)}
-          action={id !== undefined ? { label: 'Try again', icon: 'refresh', onPress: () => void query.refetch() } : undefined}
-        />
-      </View>
-    );
-  }
   return (
-    <DetailsBody expense={record} refreshing={query.isRefetching} onRefresh={() => void query.refetch()} onDeleted={() => void (deleted.current = true)} />
+    <DetailGate asked={id !== undefined} query={query} title="Couldn't open this expense" missing={MISSING_EXPENSE}>
+      {(record, page) => <DetailsBody expense={record} {...page} onDeleted={() => void (deleted.current = true)} />}
+    </DetailGate>
   );
 }
 
@@ -97,13 +71,11 @@ function DetailsBody({ expense: e, refreshing, onRefresh, onDeleted }: BodyProps
   const { can } = useAuth();
   const queryClient = useQueryClient();
   const toast = useToast();
-  const confirm = useConfirm();
+  const deletion = useConfirmedDelete();
   const [picked, setPicked] = useState<PickedFile[]>([]);
   const [uploading, setUploading] = useState(false);
-  const [deleting, setDeleting] = useState(false);
   // Set on the first press, so a second one before the redraw sends nothing.
   const uploadBusy = useRef(false);
-  const deleteBusy = useRef(false);
 
   const summary = useQuery({
     queryKey: [...moneyKey(project), 'summary'],
@@ -138,142 +110,94 @@ function DetailsBody({ expense: e, refreshing, onRefresh, onDeleted }: BodyProps
     }
   };
 
-  const remove = async () => {
-    if (deleteBusy.current) return;
-    deleteBusy.current = true;
-    try {
-      const yes = await confirm({
-        title: 'Delete this expense?',
-        message: deleteMessage(e),
-        confirmLabel: 'Delete expense',
-        cancelLabel: 'Cancel',
-        destructive: true,
-      });
-      if (!yes) return;
-      setDeleting(true);
-      try {
-        await api(`${P}/expenses/${e.id}`, { method: 'DELETE' });
-      } catch (error) {
-        toast(errorMessage(error), { tone: 'error' });
-        setDeleting(false);
-        return;
-      }
-      onDeleted();
-      void refreshMoney(queryClient, project);
-      toast('Expense deleted', { tone: 'success' });
-      goBack('/expenses');
-    } finally {
-      deleteBusy.current = false;
-    }
-  };
+  const remove = () =>
+    void deletion.start(
+      { title: 'Delete this expense?', message: deleteMessage(e), confirmLabel: 'Delete expense' },
+      () => api(`${P}/expenses/${e.id}`, { method: 'DELETE' }),
+      () => {
+        onDeleted();
+        void refreshMoney(queryClient, project);
+        toast('Expense deleted', { tone: 'success' });
+        goBack('/expenses');
+      },
+    );
+
+  const edit = () => router.push({ pathname: '/expense/[id]/edit', params: { id: String(e.id) } });
 
   return (
-    <View style={s.page}>
-      <Screen refreshing={refreshing} onRefresh={onRefresh} contentContainerStyle={s.body}>
-        <DetailHero icon="receipt-text-outline" color={c.spent} kind="Expense" amount={formatMoney(e.amount)} title={e.description} tags={tags} />
+    <DetailPage
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      actions={{ rights, deleting: deletion.deleting, onDelete: remove, onEdit: edit }}
+    >
+      <DetailHero icon="receipt-text-outline" color={c.spent} kind="Expense" amount={formatMoney(e.amount)} title={e.description} tags={tags} />
 
-        <DetailCard
-          title="Voucher / invoice"
-          right={
-            <Text variant="caption" tone="muted">
-              {files.length === 0 ? 'None yet' : plural(files.length, 'file')}
-            </Text>
-          }
-        >
-          <View style={s.voucher}>
-            <AttachmentGallery attachments={files} canRemove={rights.attach} onChanged={() => void refreshMoney(queryClient, project)} />
-            {rights.attach ? (
-              <>
-                <PhotoPicker label="Add more photos" optional value={picked} onChange={setPicked} existing={files.length} />
-                {picked.length > 0 ? (
-                  <Button
-                    title={`Upload ${plural(picked.length, 'file')}`}
-                    icon="upload"
-                    variant="tonal"
-                    loading={uploading}
-                    onPress={() => void upload()}
-                  />
-                ) : null}
-              </>
-            ) : null}
-          </View>
-        </DetailCard>
-
-        <DetailCard title="Paid with money from">
-          <View style={s.paid}>
-            <SegmentBar
-              height={10}
-              parts={shares.map((sh) => ({
-                label: `${sh.source_name} ${formatMoney(sh.amount)}`,
-                value: (toPaisa(sh.amount) ?? 0) / 100,
-                color: colorOf(sh.source_id),
-              }))}
-            />
-            {shares.map((sh, i) => (
-              <View key={`${sh.source_id ?? 'none'}-${i}`} style={s.share}>
-                <View testID="share-colour" style={[s.square, { backgroundColor: colorOf(sh.source_id) }]} />
-                <Text variant="bodySmall" numberOfLines={1} style={s.shareName}>
-                  {sh.source_name}
-                </Text>
-                <Text variant="label" numeric>
-                  {formatMoney(sh.amount)}
-                </Text>
-              </View>
-            ))}
-            <Text variant="caption" tone="muted">
-              {`Worked out automatically: the oldest money ${e.spent_by.name} held is used first.`}
-            </Text>
-          </View>
-        </DetailCard>
-
-        <DetailCard>
-          <InfoRow
-            first
-            icon="account-outline"
-            label="Spent by"
-            accessibilityLabel={`Spent by ${e.spent_by.name}. Open statement`}
-            onPress={() => router.push({ pathname: '/money/holder/[id]', params: { id: String(e.spent_by.id) } })}
-          >
-            <View style={s.person}>
-              <Avatar name={e.spent_by.name} size={22} />
-              <Text>{e.spent_by.name}</Text>
-            </View>
-          </InfoRow>
-          <InfoRow icon="pound" label="Reference">
-            {e.reference ? (
-              <Text style={{ fontFamily: 'monospace' }}>{e.reference}</Text>
-            ) : (
-              <Text tone="faint">None</Text>
-            )}
-          </InfoRow>
-          <InfoRow icon="note-text-outline" label="Notes">
-            {e.notes ? <Text>{e.notes}</Text> : <Text tone="faint">None</Text>}
-          </InfoRow>
-          <InfoRow icon="account-edit-outline" label="Recorded by">
-            <Text>
-              {e.created_by?.name ?? 'Unknown'}
-              {e.created_at ? (
-                <Text tone="muted">{` · ${formatDateTime(e.created_at)}`}</Text>
+      <DetailCard
+        title="Voucher / invoice"
+        right={
+          <Text variant="caption" tone="muted">
+            {files.length === 0 ? 'None yet' : plural(files.length, 'file')}
+          </Text>
+        }
+      >
+        <View style={s.voucher}>
+          <AttachmentGallery attachments={files} canRemove={rights.attach} onChanged={() => void refreshMoney(queryClient, project)} />
+          {rights.attach ? (
+            <>
+              <PhotoPicker label="Add more photos" optional value={picked} onChange={setPicked} existing={files.length} />
+              {picked.length > 0 ? (
+                <Button
+                  title={`Upload ${plural(picked.length, 'file')}`}
+                  icon="upload"
+                  variant="tonal"
+                  loading={uploading}
+                  onPress={() => void upload()}
+                />
               ) : null}
-            </Text>
-          </InfoRow>
-        </DetailCard>
-      </Screen>
-      {rights.update || rights.delete ? (
-        <BottomBar>
-          {rights.delete ? (
-            <Button title="Delete" variant="outline" icon="trash-can-outline" loading={deleting} style={s.half} onPress={() => void remove()} />
+            </>
           ) : null}
-          {rights.update ? (
-            <Button
-              title="Edit"
-              icon="pencil-outline"
-              style={s.half}
-              onPress={() => router.push({ pathname: '/expense/[id]/edit', params: { id: String(e.id) } })}
-            />
-          ) : null}
-        </BottomBar>
-      ) : null}
-    </View>
+        </View>
+      </DetailCard>
+
+      <DetailCard title="Paid with money from">
+        <View style={s.paid}>
+          <SegmentBar
+            height={10}
+            parts={shares.map((sh) => ({
+              label: `${sh.source_name} ${formatMoney(sh.amount)}`,
+              value: (toPaisa(sh.amount) ?? 0) / 100,
+              color: colorOf(sh.source_id),
+            }))}
+          />
+          {shares.map((sh, i) => (
+            <View key={`${sh.source_id ?? 'none'}-${i}`} style={s.share}>
+              <View testID="share-colour" style={[s.square, { backgroundColor: colorOf(sh.source_id) }]} />
+              <Text variant="bodySmall" numberOfLines={1} style={s.shareName}>
+                {sh.source_name}
+              </Text>
+              <Text variant="label" numeric>
+                {formatMoney(sh.amount)}
+              </Text>
+            </View>
+          ))}
+          <Text variant="caption" tone="muted">
+            {`Worked out automatically: the oldest money ${e.spent_by.name} held is used first.`}
+          </Text>
+        </View>
+      </DetailCard>
+
+      <DetailCard>
+        <InfoRow
+          first
+          icon="account-outline"
+          label="Spent by"
+          accessibilityLabel={`Spent by ${e.spent_by.name}. Open statement`}
+          onPress={() => router.push({ pathname: '/money/holder/[id]', params: { id: String(e.spent_by.id) } })}
+        >
+          <PersonValue name={e.spent_by.name} />
+        </InfoRow>
+        <RecordFacts reference={e.reference} notes={e.notes} createdBy={e.created_by} createdAt={e.created_at} />
+      </DetailCard>
+    </DetailPage>
   );
 }

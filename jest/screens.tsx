@@ -82,3 +82,18 @@ export const settle = () =>
     jest.runAllTicks();
     jest.advanceTimersByTime(400);
   });
+
+export type Answer = readonly [status: number, body?: unknown];
+
+/**
+ * Answers every request with the JSON that `route` gives for its method and path (below /api/v1), or a 404 where it
+ * gives none; a body left out sends none, as for a 204.
+ */
+export function answerJson(server: TestServer, route: (method: string, path: string) => Answer | undefined): void {
+  server.handle((req, res) => {
+    const path = new URL(req.url, server.base).pathname.replace('/api/v1', '');
+    const [status, body] = route(req.method, path) ?? [404, { message: 'Not found.' }];
+    res.writeHead(status, { 'Content-Type': 'application/json' });
+    res.end(body === undefined ? undefined : JSON.stringify(body));
+  });
+}

@@ -6,16 +6,16 @@ import { Pressable, View } from 'react-native';
 import { useAuth } from '../core/auth';
 import { formatDate } from '../core/dates';
 import { errorMessage } from '../core/errors';
-import { formatMoney, toPaisa } from '../core/money';
+import { formatMoney } from '../core/money';
 import { useProjects, type Project } from '../core/projects';
 import { BrandAvatar, BrandHeader, BrandTag, greeting, MenuButton, SummaryCard, useBrandColors } from '../shell/brand';
 import { ProjectSwitcher } from '../shell/ProjectSwitcher';
-import { Button, CashFlowChart, ErrorState, Icon, Screen, SegmentBar, Text } from '../ui';
+import { Button, CashFlowChart, ErrorState, Icon, Screen, Text } from '../ui';
 import { relativeDay, sourceColors } from '../ui/chartScale';
 import { createStyles, useTheme } from '../ui/theme';
 import { DEFAULT_PERIOD, useDashboard, useHolderStatement, useOwnSpending, type DashboardPeriod, type LedgerEntry } from './dashboard';
 import { FlowSummary } from './FlowSummary';
-import { CategoryBars, HoldersList, RecentActivity, SourcesList } from './lists';
+import { CategoryBars, HeldShares, Headline, HoldersList, RecentActivity, shareColors, SourcesList } from './lists';
 import { EntryRow, Panel, PanelSkeleton, SummarySkeleton } from './Panel';
 import { QuickActionRow } from './QuickActionRow';
 import { SetupChecklist } from './SetupChecklist';
@@ -31,9 +31,6 @@ const useStyles = createStyles(({ c, space }) => ({
   tags: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: space.sm },
   place: { flexShrink: 1 },
   summary: { gap: space.md },
-  shareLine: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
-  swatch: { width: 10, height: 10, borderRadius: 2 },
-  grow: { flex: 1, minWidth: 0 },
   divider: { height: 1, backgroundColor: c.border },
   tiles: { flexDirection: 'row', gap: 10 },
   tile: { flex: 1, minWidth: 0, backgroundColor: c.surfaceMuted, borderRadius: 12, padding: space.md, gap: 2 },
@@ -214,10 +211,7 @@ export function MyDashboard({ project }: { project: Project }) {
   const own = useOwnSpending(project, spends);
   const statement = holdings.data;
   const shares = statement?.holder.held ?? [];
-  const colorOf = sourceColors(
-    shares.filter((x) => x.source_id != null).map((x) => ({ id: x.source_id as number })),
-    c.chart,
-  );
+  const colorOf = shareColors(shares, c.chart);
   const figure = statement ? formatMoney(statement.holder.balance) : holdings.isLoading ? '…' : '—';
   const entries = (statement?.entries ?? []).slice().reverse().slice(0, RECENT_OWN);
   const tileValue = (v: unknown) => (own.data && v != null && v !== '' ? formatMoney(v as string) : '—');
@@ -231,37 +225,8 @@ export function MyDashboard({ project }: { project: Project }) {
     <Screen contentContainerStyle={s.content} refreshing={holdings.isRefetching || (spends && own.isRefetching)} onRefresh={refresh}>
       <HomeHeader project={project}>
         <SummaryCard style={s.summary}>
-          <View accessible accessibilityLabel={`You hold ${statement ? figure : 'unknown'}`}>
-            <Text variant="caption" tone="muted">
-              You hold
-            </Text>
-            <Text variant="display" numeric numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.7}>
-              {figure}
-            </Text>
-          </View>
-          {statement && shares.length > 0 ? (
-            <>
-              <SegmentBar
-                height={10}
-                parts={shares.map((x) => ({
-                  label: `${x.source_name} ${formatMoney(x.amount)}`,
-                  value: (toPaisa(x.amount) ?? 0) / 100,
-                  color: colorOf(x.source_id),
-                }))}
-              />
-              {shares.map((x, i) => (
-                <View key={`${x.source_id ?? 'none'}-${i}`} style={s.shareLine}>
-                  <View style={[s.swatch, { backgroundColor: colorOf(x.source_id) }]} />
-                  <Text variant="bodySmall" tone="muted" numberOfLines={1} style={s.grow}>
-                    {`${x.source_name}'s money`}
-                  </Text>
-                  <Text variant="label" numeric>
-                    {formatMoney(x.amount)}
-                  </Text>
-                </View>
-              ))}
-            </>
-          ) : null}
+          <Headline label="You hold" value={figure} spoken={`You hold ${statement ? figure : 'unknown'}`} />
+          {statement && shares.length > 0 ? <HeldShares shares={shares} colorOf={colorOf} /> : null}
           {holdings.isError ? (
             <Text variant="bodySmall" tone="danger">
               {errorMessage(holdings.error)}

@@ -5,6 +5,7 @@ import { api } from '../core/api';
 import { expensesKey, moneyKey, type Holder, type SourceShare } from '../core/cache';
 import type { Amount } from '../core/money';
 import { projectPath, type Project } from '../core/projects';
+import type { LedgerEntryKind } from '../core/vocabulary';
 import type { DashboardPeriod } from '../ui/chartScale';
 
 export type { DashboardPeriod };
@@ -71,18 +72,27 @@ export interface DashboardAnswer {
   by_category: CategoryTotal[];
 }
 
+/** One line of a holder statement or fund-source ledger; `in` or `out` says its direction, never `kind`. */
 export interface LedgerEntry {
-  kind: string;
+  kind: LedgerEntryKind | (string & {});
   id: number;
   date: string;
   description: string;
-  detail: string | null;
-  in: Amount;
-  out: Amount;
+  detail?: string | null;
+  reference?: string | null;
+  note?: string | null;
+  /** What of the entry's money has been paid back. */
+  returned?: Amount;
+  in?: Amount;
+  out?: Amount;
+  /** Statement only: what the holder holds after this entry. */
+  balance?: Amount;
+  /** Ledger only: what of the source's money is still with people after this entry. */
+  available?: Amount;
 }
 
 export interface HolderStatement {
-  holder: { id: number; name: string; balance: Amount; held: SourceShare[] };
+  holder: Holder & { phone?: string | null };
   entries: LedgerEntry[];
 }
 
@@ -138,7 +148,7 @@ export const DEFAULT_PERIOD: DashboardPeriod = 'last_6_months';
 
 export const dashboardKey = (project: { id: number }, period: DashboardPeriod) => [...moneyKey(project), 'dashboard', period] as const;
 /** Shared with the holder statement screen, so one read shows on both. */
-export const holderKey = (project: { id: number }, userId: number) => [...moneyKey(project), 'holder', String(userId)] as const;
+export const holderKey = (project: { id: number }, userId: number | string) => [...moneyKey(project), 'holder', String(userId)] as const;
 /** Shared with the expenses tab's "Only mine" summary. */
 export const ownSpendingKey = (project: { id: number }) => [...expensesKey(project), 'summary', true] as const;
 
@@ -151,14 +161,15 @@ export function useDashboard(project: Project, period: DashboardPeriod) {
   });
 }
 
+/** One person's statement; the cache keeps the answer as sent, and each reader tidies it with `select`. */
+export const holderStatementQuery = (project: Project, userId: number | string) => ({
+  queryKey: holderKey(project, userId),
+  queryFn: () => api<HolderStatement>(`${projectPath(project)}/money/holders/${userId}`),
+  select: holderStatement,
+});
+
 export function useHolderStatement(project: Project, userId: number | undefined) {
-  return useQuery({
-    queryKey: holderKey(project, userId ?? 0),
-    // The cache keeps the answer as sent, since the statement screen reads it under the same key.
-    queryFn: () => api<HolderStatement>(`${projectPath(project)}/money/holders/${userId}`),
-    select: holderStatement,
-    enabled: userId != null,
-  });
+  return useQuery({ ...holderStatementQuery(project, userId ?? 0), enabled: userId != null });
 }
 
 export function useOwnSpending(project: Project, enabled: boolean) {

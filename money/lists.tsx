@@ -2,11 +2,11 @@
 import { Pressable, View } from 'react-native';
 
 import { formatMoney, toPaisa, type Amount } from '../core/money';
-import type { Holder } from '../core/cache';
+import type { Holder, SourceShare } from '../core/cache';
 import { percentOf } from '../projects/figures';
 import { Avatar, LINE_END, Meter, SegmentBar, Text, type IconName } from '../ui';
-import { relativeDay, type SourceColor } from '../ui/chartScale';
-import { createStyles, useTheme, type Palette } from '../ui/theme';
+import { relativeDay, sourceColors, type SourceColor } from '../ui/chartScale';
+import { createStyles, useTheme, type ChartPalette, type Palette } from '../ui/theme';
 import type { CategoryTotal, FundSourceTotals, RecentEntry, RecentEntryKind } from './dashboard';
 import { EntryRow, spokenOnPhone } from './Panel';
 
@@ -33,6 +33,8 @@ const useStyles = createStyles(({ c, space, radius }) => ({
   legend: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, rowGap: 2 },
   legendItem: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   swatch: { width: 8, height: 8, borderRadius: 2 },
+  shareLine: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  shareSwatch: { width: 10, height: 10, borderRadius: 2 },
 }));
 
 const paisa = (v: Amount) => toPaisa(v) ?? 0;
@@ -45,6 +47,51 @@ function Nothing({ text, bars }: { text: string; bars?: boolean }) {
         {text}
       </Text>
     </View>
+  );
+}
+
+/** Colours among one holder's own shares, lowest fund-source id first, for when the project's sources are not known. */
+export const shareColors = (shares: readonly SourceShare[], chart: ChartPalette): SourceColor =>
+  sourceColors(
+    shares.filter((x) => x.source_id != null).map((x) => ({ id: x.source_id as number })),
+    chart,
+  );
+
+/** A card's headline amount under its caption, read as one. */
+export function Headline({ label, value, spoken }: { label: string; value: string; spoken?: string }) {
+  return (
+    <View accessible accessibilityLabel={spoken ?? `${label} ${value}`}>
+      <Text variant="caption" tone="muted">
+        {label}
+      </Text>
+      <Text variant="display" numeric numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.7}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+/** What someone holds, split by whose money it is: a bar and one line per fund source. */
+export function HeldShares({ shares, colorOf }: { shares: readonly SourceShare[]; colorOf: SourceColor }) {
+  const s = useStyles();
+  return (
+    <>
+      <SegmentBar
+        height={10}
+        parts={shares.map((x) => ({ label: `${x.source_name} ${formatMoney(x.amount)}`, value: paisa(x.amount) / 100, color: colorOf(x.source_id) }))}
+      />
+      {shares.map((x, i) => (
+        <View key={`${x.source_id ?? 'none'}-${i}`} style={s.shareLine}>
+          <View style={[s.shareSwatch, { backgroundColor: colorOf(x.source_id) }]} />
+          <Text variant="bodySmall" tone="muted" numberOfLines={1} style={s.grow}>
+            {`${x.source_name}'s money`}
+          </Text>
+          <Text variant="label" numeric>
+            {formatMoney(x.amount)}
+          </Text>
+        </View>
+      ))}
+    </>
   );
 }
 

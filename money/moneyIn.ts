@@ -79,10 +79,11 @@ export interface Repayment {
 
 export const summaryKey = (project: { id: number }) => [...moneyKey(project), 'summary'] as const;
 
-export function useMoneySummary(project: Project) {
+export function useMoneySummary(project: Project, enabled = true) {
   return useQuery({
     queryKey: summaryKey(project),
     queryFn: () => api<MoneySummary>(`${projectPath(project)}/money/summary`),
+    enabled,
   });
 }
 

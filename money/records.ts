@@ -43,11 +43,14 @@ export function receiptKey(project: Project | number, id: number) {
   return [...moneyKey(project), 'receipt', id] as const;
 }
 
-/** One money-in entry; nothing is asked while the id is not a whole number. */
-export function useReceipt(project: Project, id: number | null) {
+/**
+ * One money-in entry; nothing is asked while the id is not a whole number. `gone` is read whenever a read would
+ * start, so an entry deleted here is not read again on its way out.
+ */
+export function useReceipt(project: Project, id: number | null, gone?: { readonly current: boolean }) {
   return useQuery({
     queryKey: receiptKey(project, id ?? 0),
     queryFn: () => api<Receipt>(`${projectPath(project)}/receipts/${id}`),
-    enabled: id !== null,
+    enabled: () => id !== null && !gone?.current,
   });
 }

@@ -119,7 +119,8 @@ describe('the guards', () => {
     fireEvent.press(screen.getAllByRole('button', { name: 'Open project' })[1]);
     await screen.findByRole('button', { name: /^Current project: .+\. Switch project$/ });
     expect(await visit(view, '/money/holder/4')).toBe('/money/holder/4');
-    expect(screen.getByText('Statement')).toBeTruthy();
+    // The screen itself, whatever it makes of this server's empty answer.
+    expect(await screen.findByText(/the statement/)).toBeTruthy();
     expect(await visit(view, '/expense/new')).toBe('/expense/new');
   });
 

@@ -1,9 +1,20 @@
-import type { ReactElement, ReactNode } from 'react';
-import { Pressable, View } from 'react-native';
+import { useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { Platform, Pressable, View } from 'react-native';
 
+import { formatDateTime } from '../core/dates';
+import { errorMessage } from '../core/errors';
+
+import { Avatar } from './Avatar';
+import { BottomBar } from './BottomBar';
+import { Button } from './Button';
+import { useConfirm, type ConfirmOptions } from './Confirm';
 import { Icon, type IconName } from './Icon';
+import { Screen } from './Screen';
+import { SkeletonList } from './Skeleton';
+import { EmptyState } from './states';
 import { Text } from './Text';
 import { createStyles, tint, useTheme } from './theme';
+import { useToast } from './Toast';
 
 const useStyles = createStyles((t) => ({
   hero: {
@@ -52,6 +63,12 @@ const useStyles = createStyles((t) => ({
     justifyContent: 'center',
   },
   info: { flex: 1, flexShrink: 1, minWidth: 0, gap: 2 },
+  page: { flex: 1, backgroundColor: t.c.background },
+  state: { flex: 1, backgroundColor: t.c.background, padding: t.space.lg },
+  pageBody: { gap: t.space.lg, paddingBottom: t.space.xxl },
+  half: { flex: 1 },
+  mono: { fontFamily: 'monospace' },
+  person: { flexDirection: 'row', alignItems: 'center', gap: t.space.sm },
 }));
 
 export type DetailHeroProps = {
@@ -133,6 +150,8 @@ export type InfoRowProps = {
 export function InfoRow({ icon, label, children, onPress, first, accessibilityLabel }: InfoRowProps) {
   const s = useStyles();
   const { c } = useTheme();
+  // The web names a row by what it shows, so a voice command can say any visible word of it.
+  const spoken = Platform.OS === 'web' ? undefined : accessibilityLabel;
   // Plain text values are common; raw strings may not stand outside a Text.
   const value = typeof children === 'string' || typeof children === 'number' ? <Text variant="body">{children}</Text> : children;
   const content = (
@@ -151,7 +170,7 @@ export function InfoRow({ icon, label, children, onPress, first, accessibilityLa
   );
   if (!onPress) {
     return (
-      <View testID="info-row" accessible={accessibilityLabel != null} accessibilityLabel={accessibilityLabel} style={[s.row, !first && s.divided]}>
+      <View testID="info-row" accessible={spoken != null} accessibilityLabel={spoken} style={[s.row, !first && s.divided]}>
         {content}
       </View>
     );
@@ -161,10 +180,159 @@ export function InfoRow({ icon, label, children, onPress, first, accessibilityLa
       testID="info-row"
       onPress={onPress}
       accessibilityRole="link"
-      accessibilityLabel={accessibilityLabel}
+      accessibilityLabel={spoken}
       style={({ pressed }) => [s.row, !first && s.divided, pressed && s.pressed]}
     >
       {content}
     </Pressable>
   );
+}
+
+/** A person as an InfoRow's value: a small avatar and the name. */
+export function PersonValue({ name }: { name: string }) {
+  const s = useStyles();
+  return (
+    <View style={s.person}>
+      <Avatar name={name} size={22} />
+      <Text>{name}</Text>
+    </View>
+  );
+}
+
+/** What a details screen needs of its record's query. */
+export type RecordQuery<T> = { data: T | undefined; error: unknown; isPending: boolean; isRefetching: boolean; refetch: () => unknown };
+
+export type DetailGateProps<T> = {
+  /** False when the route's id is no whole number: nothing was asked, and asking again cannot help. */
+  asked: boolean;
+  query: RecordQuery<T>;
+  /** The error's title, "Couldn't open this …". */
+  title: string;
+  /** The message when there is no record and no error to tell why. */
+  missing: string;
+  children: (record: T, refresh: { refreshing: boolean; onRefresh: () => void }) => ReactNode;
+};
+
+/** A record's details once it is read; until then a skeleton, then the reason there is none with "Try again". */
+export function DetailGate<T>({ asked, query, title, missing, children }: DetailGateProps<T>) {
+  const s = useStyles();
+  const record = asked ? query.data : undefined;
+  const refetch = () => void query.refetch();
+  if (record) return <>{children(record, { refreshing: query.isRefetching, onRefresh: refetch })}</>;
+  return (
+    <View style={s.state}>
+      {asked && query.isPending ? (
+        <SkeletonList rows={6} />
+      ) : (
+        <EmptyState
+          icon="alert-circle-outline"
+          title={title}
+          message={asked && query.error ? errorMessage(query.error) : missing}
+          action={asked ? { label: 'Try again', icon: 'refresh', onPress: refetch } : undefined}
+        />
+      )}
+    </View>
+  );
+}
+
+export type DetailPageProps = {
+  refreshing: boolean;
+  onRefresh: () => void;
+  /** The record's "Delete" and "Edit", fixed below the scrolling body. */
+  actions: DetailActionsProps;
+  children?: ReactNode;
+};
+
+/** A record's details: cards that scroll and pull to refresh, with its actions fixed below. */
+export function DetailPage({ refreshing, onRefresh, actions, children }: DetailPageProps) {
+  const s = useStyles();
+  return (
+    <View style={s.page}>
+      <Screen refreshing={refreshing} onRefresh={onRefresh} contentContainerStyle={s.pageBody}>
+        {children}
+      </Screen>
+      <DetailActions {...actions} />
+    </View>
+  );
+}
+
+export type RecordFactsProps = {
+  reference: string | null | undefined;
+  notes: string | null | undefined;
+  createdBy: { name: string } | null | undefined;
+  createdAt: string | null | undefined;
+  /** Whether the reference row opens its card, without a border above it. */
+  first?: boolean;
+};
+
+/** The reference, notes and who recorded a money record; what is missing reads "None" or "Unknown". */
+export function RecordFacts({ reference, notes, createdBy, createdAt, first }: RecordFactsProps) {
+  const s = useStyles();
+  return (
+    <>
+      <InfoRow first={first} icon="pound" label="Reference">
+        {reference ? <Text style={s.mono}>{reference}</Text> : <Text tone="faint">None</Text>}
+      </InfoRow>
+      <InfoRow icon="note-text-outline" label="Notes">
+        {notes ? <Text>{notes}</Text> : <Text tone="faint">None</Text>}
+      </InfoRow>
+      <InfoRow icon="account-edit-outline" label="Recorded by">
+        <Text>
+          {createdBy?.name ?? 'Unknown'}
+          {createdAt ? <Text tone="muted">{` · ${formatDateTime(createdAt)}`}</Text> : null}
+        </Text>
+      </InfoRow>
+    </>
+  );
+}
+
+export type DetailActionsProps = {
+  rights: { update?: boolean; delete?: boolean };
+  deleting: boolean;
+  onDelete: () => void;
+  onEdit: () => void;
+};
+
+/** "Delete" and "Edit" side by side, each only with its right; nothing at all without either. */
+export function DetailActions({ rights, deleting, onDelete, onEdit }: DetailActionsProps) {
+  const s = useStyles();
+  if (!rights.update && !rights.delete) return null;
+  return (
+    <BottomBar>
+      {rights.delete ? <Button title="Delete" variant="outline" icon="trash-can-outline" loading={deleting} style={s.half} onPress={onDelete} /> : null}
+      {rights.update ? <Button title="Edit" icon="pencil-outline" style={s.half} onPress={onEdit} /> : null}
+    </BottomBar>
+  );
+}
+
+/**
+ * A record's delete: asked first, sent once however often it is pressed, and busy until it ends. A refusal is
+ * toasted and leaves everything as it was; `done` runs after a delete the server took.
+ */
+export function useConfirmedDelete() {
+  const confirm = useConfirm();
+  const toast = useToast();
+  const [deleting, setDeleting] = useState(false);
+  // Set on the first press, so a second one before the redraw sends nothing.
+  const busy = useRef(false);
+
+  const start = async (question: ConfirmOptions, send: () => Promise<unknown>, done: () => void) => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      if (!(await confirm({ cancelLabel: 'Cancel', destructive: true, ...question }))) return;
+      setDeleting(true);
+      try {
+        await send();
+      } catch (error) {
+        toast(errorMessage(error), { tone: 'error' });
+        setDeleting(false);
+        return;
+      }
+      done();
+    } finally {
+      busy.current = false;
+    }
+  };
+  return { deleting, start };
 }

@@ -29,6 +29,7 @@ export { Screen, Section, type ScreenProps, type SectionProps } from './Screen';
 export { FormScroll, KeyboardRoot, type FormScrollProps } from './FormScroll';
 export { SwipeRow, SWIPE_ACTION_WIDTH, type SwipeAction, type SwipeRowProps } from './SwipeRow';
 export { DetailCard, DetailHero, InfoRow, type DetailCardProps, type DetailHeroProps, type InfoRowProps } from './detail';
+export { DetailActions, DetailGate, DetailPage, PersonValue, RecordFacts, useConfirmedDelete, type DetailActionsProps, type DetailGateProps, type DetailPageProps, type RecordFactsProps, type RecordQuery } from './detail';
 export { Select, OptionRow, PersonPicker, CategoryPicker, SEARCH_FROM, type SelectProps, type SelectOption, type SelectValue, type OptionRowProps, type PersonChoice, type PersonPickerProps, type CategoryPickerProps } from './Select';
 export { DateField, type DateFieldProps } from './DateField';
 export { PhotoPicker, MAX_FILES, type PhotoPickerProps } from './PhotoPicker';

@@ -1,5 +1,1 @@
-import { Placeholder } from '../../../../shell/Placeholder';
-
-export default function HolderStatement() {
-  return <Placeholder title="Statement" />;
-}
+export { HolderStatementScreen as default } from '../../../../money/HolderStatement';

@@ -1,5 +1,1 @@
-import { Placeholder } from '../../../../shell/Placeholder';
-
-export default function FundSourceLedger() {
-  return <Placeholder title="Fund source" />;
-}
+export { SourceLedgerScreen as default } from '../../../../money/SourceLedger';

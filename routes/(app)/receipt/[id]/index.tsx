@@ -1,5 +1,1 @@
-import { Placeholder } from '../../../../shell/Placeholder';
-
-export default function ReceiptDetails() {
-  return <Placeholder title="Money in" />;
-}
+export { ReceiptDetails as default } from '../../../../money/ReceiptDetails';
