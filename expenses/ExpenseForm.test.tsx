@@ -3,8 +3,8 @@ import { Text } from 'react-native';
 
 import type { PickedFile } from '../core/api';
 import { lastUsed } from '../core/vocabulary';
-import { answerJson, catchMultipart, photo, pickPhotos as pickWith, press, projectPerTest, showForm } from '../jest/forms';
-import { apiTestServer } from '../jest/screens';
+import { catchMultipart, photo, pickPhotos as pickWith, press, projectPerTest, showForm } from '../jest/forms';
+import { answerJson, apiTestServer } from '../jest/screens';
 import { EditExpense, NewExpense } from './ExpenseForm';
 import type { Expense } from './types';
 
@@ -47,15 +47,12 @@ const EXPENSE: Expense = {
 };
 
 function answer(opts: ReturnType<typeof options>, expense: Expense = EXPENSE) {
-  answerJson(
-    server,
-    [
-      ['/expense-categories', TREE],
-      [/^\/projects\/\d+\/money\/options$/, opts],
-      [/^\/projects\/\d+\/expenses\/40$/, expense],
-    ],
-    'Expense not found.',
-  );
+  answerJson(server, (_method, p) => {
+    if (p === '/expense-categories') return [200, TREE];
+    if (/^\/projects\/\d+\/money\/options$/.test(p)) return [200, opts];
+    if (/^\/projects\/\d+\/expenses\/40$/.test(p)) return [200, expense];
+    return [404, { message: 'Expense not found.' }];
+  });
 }
 
 const created = () => new Response(JSON.stringify({ ...EXPENSE, amount: '1250.50', description: 'Binding wire' }), { status: 201 });

@@ -52,37 +52,6 @@ export function projectPerTest(server: TestServer, permissions: string[]) {
   return current;
 }
 
-/** A write as the server got it: its method, its path below /api/v1 and its JSON body. */
-export type SentWrite = { method: string; path: string; body: unknown };
-
-/** How a write is answered; 'drop' closes the connection unanswered. */
-export type WriteAnswer = { status: number; body: unknown } | 'drop';
-
-/**
- * Answers each path below /api/v1 that `routes` names (exactly or by pattern) with its JSON; any other request that
- * `write` answers gets that answer, the rest a 404.
- */
-export function answerJson(
-  server: TestServer,
-  routes: readonly [string | RegExp, unknown][],
-  missing: string,
-  write?: (sent: SentWrite) => WriteAnswer | undefined,
-) {
-  server.handle((req, res) => {
-    const json = (status: number, body: unknown) => {
-      res.writeHead(status, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify(body));
-    };
-    const path = new URL(req.url, server.base).pathname.replace('/api/v1', '');
-    const hit = routes.find(([route]) => (typeof route === 'string' ? route === path : route.test(path)));
-    if (hit) return json(200, hit[1]);
-    const answer = write?.({ method: req.method, path, body: req.body.length ? JSON.parse(req.body.toString()) : undefined });
-    if (answer === 'drop') return void res.destroy();
-    if (answer) return json(answer.status, answer.body);
-    json(404, { message: missing });
-  });
-}
-
 /** A form's screens on a phone, side by side in the router without a stack, opened at `url`, over `client` if given. */
 export function showForm(screens: Record<string, () => ReactElement | null>, url: string, client?: QueryClient) {
   return renderScreens(screens, url, { client, layout: <Slot />, safeArea: true });

@@ -3,8 +3,8 @@ import { Text } from 'react-native';
 
 import type { PickedFile } from '../core/api';
 import { lastUsed } from '../core/vocabulary';
-import { answerJson, catchMultipart, photo, pickPhotos as pickWith, press, projectPerTest, showForm } from '../jest/forms';
-import { apiTestServer } from '../jest/screens';
+import { catchMultipart, photo, pickPhotos as pickWith, press, projectPerTest, showForm } from '../jest/forms';
+import { answerJson, apiTestServer } from '../jest/screens';
 import type { Receipt } from './records';
 import { EditReceipt, NewReceipt } from './ReceiptForm';
 
@@ -44,14 +44,11 @@ const RECEIPT: Receipt = {
 };
 
 function answer(opts: ReturnType<typeof options>, receipt: Receipt = RECEIPT) {
-  answerJson(
-    server,
-    [
-      [/^\/projects\/\d+\/money\/options$/, opts],
-      [/^\/projects\/\d+\/receipts\/40$/, receipt],
-    ],
-    'Money in not found.',
-  );
+  answerJson(server, (_method, p) => {
+    if (/^\/projects\/\d+\/money\/options$/.test(p)) return [200, opts];
+    if (/^\/projects\/\d+\/receipts\/40$/.test(p)) return [200, receipt];
+    return [404, { message: 'Money in not found.' }];
+  });
 }
 
 const created = () => new Response(JSON.stringify({ ...RECEIPT, amount: '250000.50', source: ANWAR, received_by: RINA }), { status: 201 });

@@ -5,8 +5,8 @@ import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 
 import { moneyKey, type MoneyOptions } from '../../core/cache';
-import { answerJson, press, projectPerTest, showForm, type SentWrite } from '../../jest/forms';
-import { apiTestServer } from '../../jest/screens';
+import { press, projectPerTest, showForm } from '../../jest/forms';
+import { answerJson, apiTestServer } from '../../jest/screens';
 import { testQueryClient } from '../../jest/queryClient';
 
 export const KAMAL = { id: 7, name: 'Kamal Uddin' };
@@ -28,6 +28,9 @@ export const moneyOptions = ({ anyHolder = true, me = { id: 1, is_receiver: fals
   me: { ...me, is_fund_source: false },
   can: { any_holder: anyHolder, any_source: false },
 });
+
+/** A write as the server got it: its method, its path below /api/v1 and its JSON body. */
+export type SentWrite = { method: string; path: string; body: unknown };
 
 type HarnessInput = {
   /** The list the form writes to and its edit screen reads from the cache. */
@@ -52,10 +55,11 @@ export function moneyFormHarness<R extends { id: number }>({ list, permissions, 
   });
 
   function show(url: string, opts: MoneyOptions, cached: R[]) {
-    answerJson(server, [[/^\/projects\/\d+\/money\/options$/, opts]], 'Not found.', (sent) => {
-      if (!sent.path.includes(`/${list}`) || sent.method === 'GET') return undefined;
-      state.seen.push(sent);
-      return state.reply.status === 0 ? 'drop' : state.reply;
+    answerJson(server, (method, p, sent) => {
+      if (/^\/projects\/\d+\/money\/options$/.test(p)) return [200, opts];
+      if (!p.includes(`/${list}`) || method === 'GET') return undefined;
+      state.seen.push({ method, path: p, body: sent() });
+      return [state.reply.status, state.reply.body];
     });
     const client = testQueryClient();
     // The Money In tab's pages, as the edit screen finds them.
