@@ -9,8 +9,8 @@ import type { Receipt } from './records';
 import { ReceiptDetails } from './ReceiptDetails';
 
 jest.mock('expo-status-bar', () => ({ setStatusBarStyle: jest.fn() }));
-jest.mock('../core/auth', () => jest.requireActual('../shell/testing/session').fakeAuthModule());
-jest.mock('../core/projects', () => jest.requireActual('../shell/testing/session').fakeProjectsModule());
+jest.mock('../core/auth', () => jest.requireActual('../jest/session').fakeAuthModule());
+jest.mock('../core/projects', () => jest.requireActual('../jest/session').fakeProjectsModule());
 
 const server = apiTestServer();
 

@@ -13,8 +13,8 @@ import { HolderStatementScreen } from './HolderStatement';
 import { percentSpent, SourceLedgerScreen, type SourceLedger } from './SourceLedger';
 
 jest.mock('expo-status-bar', () => ({ setStatusBarStyle: jest.fn() }));
-jest.mock('../core/auth', () => jest.requireActual('../shell/testing/session').fakeAuthModule());
-jest.mock('../core/projects', () => jest.requireActual('../shell/testing/session').fakeProjectsModule());
+jest.mock('../core/auth', () => jest.requireActual('../jest/session').fakeAuthModule());
+jest.mock('../core/projects', () => jest.requireActual('../jest/session').fakeProjectsModule());
 
 const server = apiTestServer();
 const PROJECT = project(1, 'Gulshan Heights');

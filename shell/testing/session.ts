@@ -90,5 +90,3 @@ export function useFakeProject(id: unknown) {
   return projects.find((p) => id != null && String(p.id) === String(id)) ?? null;
 }
 
-// The jest.mock factories live in jest/session; a few test files still reach them here.
-export { fakeAuthModule, fakeProjectsModule } from '../../jest/session';
