@@ -27,6 +27,9 @@ export async function startTestServer() {
       void handler(entry, res);
     });
   });
+  // A loaded machine can stall a test past Node's 5 s idle limit, and a client reusing the socket as it closes
+  // sees a reset; the sockets are destroyed at close anyway.
+  server.keepAliveTimeout = 120_000;
   server.on('connection', (s) => {
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
