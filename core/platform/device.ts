@@ -1,5 +1,8 @@
-import * as Device from 'expo-device';
-
-export function deviceModelName(): string | null {
-  return Device.modelName ?? null;
+/**
+ * The device's model name, looked up only when asked: on the web expo-device parses the user agent as it
+ * loads, which start-up need not pay for.
+ */
+export async function deviceModelName(): Promise<string | null> {
+  const { modelName } = await import('expo-device');
+  return modelName ?? null;
 }
