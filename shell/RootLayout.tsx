@@ -55,38 +55,36 @@ export function cappedContent<T extends object>(style: T) {
   return { ...style, width: '100%' as const, maxWidth: CONTENT_WIDTH, alignSelf: 'center' as const };
 }
 
-let starting: Promise<void> | null = null;
-let started = false;
-
-/** What the first screen waits for, begun once. */
+/** What the first screen waits for. */
 function startUp(): Promise<void> {
   // A failed read counts as nothing stored: signed out, or no project open.
   // The fonts come first too, so no icon or Taka sign draws empty and then pops in.
-  starting ??= Promise.allSettled([loadSession(), projectMemory.load(), loadFonts()]).then(() => {
-    started = true;
-  });
-  return starting;
+  return Promise.allSettled([loadSession(), projectMemory.load(), loadFonts()]).then(() => undefined);
 }
 
 // In the browser this module loads while the router builds its route table, well before the layout
-// mounts: the reads and font loads run meanwhile instead of after the first commit.
-if (typeof document !== 'undefined') void startUp();
+// mounts: the reads and font loads run meanwhile instead of after the first commit. The first mount
+// takes this start; a later one starts afresh.
+let early: Promise<void> | null = typeof document !== 'undefined' ? startUp() : null;
 
 export function RootLayout() {
-  const [ready, setReady] = useState(() => started);
+  // The stack mounts after a first empty commit even when all is read by then: the router moves a
+  // signed-out start's address to /login only as the stack appears.
+  const [ready, setReady] = useState(false);
   const theme = useTheme();
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
 
   useEffect(() => {
-    if (ready) return;
     let live = true;
-    void startUp().then(() => {
+    const start = early ?? startUp();
+    early = null;
+    void start.then(() => {
       if (live) setReady(true);
     });
     return () => {
       live = false;
     };
-  }, [ready]);
+  }, []);
 
   useEffect(() => {
     // The web build holds the rest of the app back until now (scripts/build-web.mjs), so the first screen
