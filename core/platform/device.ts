@@ -1,8 +1,5 @@
-/**
- * The device's model name, looked up only when asked: on the web expo-device parses the user agent as it
- * loads, which start-up need not pay for.
- */
+import { modelName } from 'expo-device';
+
 export async function deviceModelName(): Promise<string | null> {
-  const { modelName } = await import('expo-device');
   return modelName ?? null;
 }
