@@ -5,7 +5,6 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState } from 'react';
 import { Platform, StyleSheet, View, type ColorValue } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { loadSession } from '../core/api';
 import { AuthProvider, projectMemory, useAuth } from '../core/auth';
@@ -94,27 +93,26 @@ export function RootLayout() {
 
   if (!ready) return null;
 
+  // The router's root already provides the safe area.
   return (
     <GestureRoot style={styles.fill}>
-      <SafeAreaProvider>
-        <KeyboardRoot>
-          <QueryClientProvider client={queryClient}>
-            <ThemeProvider value={navTheme}>
-              <ToastProvider>
-                <ConfirmProvider>
-                  <AuthProvider>
-                    <StatusBar style={theme.dark ? 'light' : 'dark'} />
-                    {/* Every screen's content sits in the page's one main landmark; sheets open above it. */}
-                    <View role="main" style={styles.fill}>
-                      <RootStack />
-                    </View>
-                  </AuthProvider>
-                </ConfirmProvider>
-              </ToastProvider>
-            </ThemeProvider>
-          </QueryClientProvider>
-        </KeyboardRoot>
-      </SafeAreaProvider>
+      <KeyboardRoot>
+        <QueryClientProvider client={queryClient}>
+          <ThemeProvider value={navTheme}>
+            <ToastProvider>
+              <ConfirmProvider>
+                <AuthProvider>
+                  <StatusBar style={theme.dark ? 'light' : 'dark'} />
+                  {/* Every screen's content sits in the page's one main landmark; sheets open above it. */}
+                  <View role="main" style={styles.fill}>
+                    <RootStack />
+                  </View>
+                </AuthProvider>
+              </ConfirmProvider>
+            </ToastProvider>
+          </ThemeProvider>
+        </QueryClientProvider>
+      </KeyboardRoot>
     </GestureRoot>
   );
 }
