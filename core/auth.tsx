@@ -62,7 +62,7 @@ export const projectMemory = {
   },
 };
 
-export function deviceName(model: string | null = deviceModelName()): string {
+export function deviceName(model: string | null): string {
   return `Korvalo · ${model || 'Android'}`.slice(0, 100);
 }
 
@@ -124,9 +124,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const login = useCallback(
     async (email: string, password: string) => {
+      const model = await deviceModelName().catch(() => null);
       const answer = await api<LoginAnswer>('/auth/login', {
         method: 'POST',
-        json: { email, password, device_name: deviceName() },
+        json: { email, password, device_name: deviceName(model) },
       });
       await setToken(answer.token);
       await projectMemory.set(null);

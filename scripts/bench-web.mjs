@@ -14,7 +14,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 import { buildWeb, precompress, webEnv } from './build-web.mjs';
-import { expoEnv } from './expo-env.mjs';
+import { androidExportArgs, expoEnv } from './expo-env.mjs';
 
 const RUNS = Number(process.argv[2] || 15);
 const root = resolve(import.meta.dirname, '..');
@@ -59,7 +59,7 @@ function buildBare() {
 
 function androidBundleBytes() {
   const out = join(work, 'android');
-  const run = spawnSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], { cwd: root, env: expoEnv, stdio: ['ignore', 'ignore', 'inherit'] });
+  const run = spawnSync('npx', androidExportArgs(out), { cwd: root, env: expoEnv, stdio: ['ignore', 'ignore', 'inherit'] });
   if (run.status !== 0) throw new Error('The Android bundle did not build');
   const dir = join(out, '_expo', 'static', 'js', 'android');
   return readdirSync(dir).filter((f) => f.endsWith('.hbc') || f.endsWith('.js')).reduce((sum, f) => sum + statSync(join(dir, f)).size, 0);

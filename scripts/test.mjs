@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { buildWeb } from './build-web.mjs';
-import { expoEnv } from './expo-env.mjs';
+import { androidExportArgs, expoEnv } from './expo-env.mjs';
 import { buildIconFont } from './icon-font.mjs';
 
 // Node 20's test runner takes no globs.
@@ -103,7 +103,7 @@ if (wanted('server')) await nodeTests('server tests', ['--test-concurrency=4', .
 
 if (wanted('android')) {
   const out = mkdtempSync(join(tmpdir(), 'android-'));
-  await check('android bundle', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], expoEnv);
+  await check('android bundle', 'npx', androidExportArgs(out), expoEnv);
   rmSync(out, { recursive: true, force: true });
 }
 

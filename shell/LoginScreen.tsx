@@ -13,7 +13,7 @@ import { FormTextField } from '../ui/FormTextField';
 import { Icon, type IconName } from '../ui/Icon';
 import { Text } from '../ui/Text';
 import { CONTENT_WIDTH, useTheme } from '../ui/theme';
-import { BrandHeader, useBrandColors } from './brand';
+import { BrandHeader, useBrandColors } from './brandHeader';
 import { appSignature } from './version';
 
 /**

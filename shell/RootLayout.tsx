@@ -5,7 +5,6 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState } from 'react';
 import { Platform, StyleSheet, View, type ColorValue } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { loadSession } from '../core/api';
 import { AuthProvider, projectMemory, useAuth } from '../core/auth';
@@ -55,16 +54,30 @@ export function cappedContent<T extends object>(style: T) {
   return { ...style, width: '100%' as const, maxWidth: CONTENT_WIDTH, alignSelf: 'center' as const };
 }
 
+/** What the first screen waits for. */
+function startUp(): Promise<void> {
+  // A failed read counts as nothing stored: signed out, or no project open.
+  // The fonts come first too, so no icon or Taka sign draws empty and then pops in.
+  return Promise.allSettled([loadSession(), projectMemory.load(), loadFonts()]).then(() => undefined);
+}
+
+// In the browser this module loads while the router builds its route table, well before the layout
+// mounts: the reads and font loads run meanwhile instead of after the first commit. The first mount
+// takes this start; a later one starts afresh.
+let early: Promise<void> | null = typeof document !== 'undefined' ? startUp() : null;
+
 export function RootLayout() {
+  // The stack mounts after a first empty commit even when all is read by then: the router moves a
+  // signed-out start's address to /login only as the stack appears.
   const [ready, setReady] = useState(false);
   const theme = useTheme();
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
 
   useEffect(() => {
     let live = true;
-    // A failed read counts as nothing stored: signed out, or no project open.
-    // The fonts come first too, so no icon or Taka sign draws empty and then pops in.
-    void Promise.allSettled([loadSession(), projectMemory.load(), loadFonts()]).then(() => {
+    const start = early ?? startUp();
+    early = null;
+    void start.then(() => {
       if (live) setReady(true);
     });
     return () => {
@@ -80,27 +93,26 @@ export function RootLayout() {
 
   if (!ready) return null;
 
+  // The router's root already provides the safe area.
   return (
     <GestureRoot style={styles.fill}>
-      <SafeAreaProvider>
-        <KeyboardRoot>
-          <QueryClientProvider client={queryClient}>
-            <ThemeProvider value={navTheme}>
-              <ToastProvider>
-                <ConfirmProvider>
-                  <AuthProvider>
-                    <StatusBar style={theme.dark ? 'light' : 'dark'} />
-                    {/* Every screen's content sits in the page's one main landmark; sheets open above it. */}
-                    <View role="main" style={styles.fill}>
-                      <RootStack />
-                    </View>
-                  </AuthProvider>
-                </ConfirmProvider>
-              </ToastProvider>
-            </ThemeProvider>
-          </QueryClientProvider>
-        </KeyboardRoot>
-      </SafeAreaProvider>
+      <KeyboardRoot>
+        <QueryClientProvider client={queryClient}>
+          <ThemeProvider value={navTheme}>
+            <ToastProvider>
+              <ConfirmProvider>
+                <AuthProvider>
+                  <StatusBar style={theme.dark ? 'light' : 'dark'} />
+                  {/* Every screen's content sits in the page's one main landmark; sheets open above it. */}
+                  <View role="main" style={styles.fill}>
+                    <RootStack />
+                  </View>
+                </AuthProvider>
+              </ConfirmProvider>
+            </ToastProvider>
+          </ThemeProvider>
+        </QueryClientProvider>
+      </KeyboardRoot>
     </GestureRoot>
   );
 }

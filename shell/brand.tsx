@@ -1,33 +1,22 @@
 import { router, type Href } from 'expo-router';
-import { NavigationContext } from 'expo-router/react-navigation';
-import { setStatusBarStyle } from 'expo-status-bar';
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '../core/auth';
 import { useProjects } from '../core/projects';
 import { Avatar, initialsOf } from '../ui/Avatar';
 import { Icon, type IconName } from '../ui/Icon';
 import { Text } from '../ui/Text';
-import { TOUCH, useTheme, type Theme } from '../ui/theme';
+import { TOUCH, useTheme } from '../ui/theme';
 import { TouchReach } from '../ui/TouchReach';
+import { useBrandColors } from './brandHeader';
 import { goBack } from './goBack';
 import { ProjectSwitcher } from './ProjectSwitcher';
 
+// The brand block and its colours live apart, so the sign-in screen's first load does not bring the rest.
+export { BrandHeader, brandColorsFor, useBrandColors, type BrandColors } from './brandHeader';
+
 const LINE_REACH = (TOUCH - 20) / 2;
-
-export type BrandColors = { bg: string; text: string; muted: string; glass: string; glassPressed: string };
-
-export function brandColorsFor({ c, dark }: Theme): BrandColors {
-  return dark
-    ? { bg: c.primarySoft, text: c.onPrimarySoft, muted: c.textMuted, glass: 'rgba(255,255,255,0.08)', glassPressed: 'rgba(255,255,255,0.16)' }
-    : { bg: c.primary, text: '#FFFFFF', muted: 'rgba(255,255,255,0.78)', glass: 'rgba(255,255,255,0.16)', glassPressed: 'rgba(255,255,255,0.28)' };
-}
-
-export function useBrandColors(): BrandColors {
-  return brandColorsFor(useTheme());
-}
 
 /** Holds the operation that opens the side drawer; empty outside the drawer's provider. */
 export const DrawerContext = createContext<(() => void) | null>(null);
@@ -42,38 +31,6 @@ export function greeting(now: Date = new Date()): string {
   if (hour < 12) return 'Good morning';
   if (hour < 17) return 'Good afternoon';
   return 'Good evening';
-}
-
-// The block is brand-coloured behind the status bar, so its screen asks for light content while it has focus.
-function useLightStatusBar() {
-  const navigation = useContext(NavigationContext);
-  const { dark } = useTheme();
-  useEffect(() => {
-    const light = () => setStatusBarStyle('light');
-    const restore = () => setStatusBarStyle(dark ? 'light' : 'dark');
-    if (!navigation) {
-      light();
-      return restore;
-    }
-    if (navigation.isFocused()) light();
-    const offFocus = navigation.addListener('focus', light);
-    const offBlur = navigation.addListener('blur', restore);
-    return () => {
-      offFocus();
-      offBlur();
-      restore();
-    };
-  }, [navigation, dark]);
-}
-
-export function BrandHeader({ children, style }: { children?: ReactNode; style?: StyleProp<ViewStyle> }) {
-  const brand = useBrandColors();
-  const { space } = useTheme();
-  const insets = useSafeAreaInsets();
-  useLightStatusBar();
-  return (
-    <View style={[styles.header, { backgroundColor: brand.bg, paddingTop: insets.top + 12, gap: space.sm }, style]}>{children}</View>
-  );
 }
 
 export type BrandIconButtonProps = { icon: IconName; label: string; onPress?: () => void; disabled?: boolean };
@@ -286,7 +243,6 @@ export function SummaryRow({ icon, label, value, first, lines = 2, spoken, end }
 }
 
 const styles = StyleSheet.create({
-  header: { paddingHorizontal: 16, paddingBottom: 16, borderBottomLeftRadius: 28, borderBottomRightRadius: 28 },
   // Unclipped, so the touch reach beyond the disc takes touches.
   iconButton: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center', overflow: 'visible' },
   disabled: { opacity: 0.45 },

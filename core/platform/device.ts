@@ -1,5 +1,5 @@
-import * as Device from 'expo-device';
+import { modelName } from 'expo-device';
 
-export function deviceModelName(): string | null {
-  return Device.modelName ?? null;
+export async function deviceModelName(): Promise<string | null> {
+  return modelName ?? null;
 }
