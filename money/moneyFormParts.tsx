@@ -1,8 +1,8 @@
 // What the handover and repayment forms share: a payer, a counterpart, an amount, a day and two optional texts.
 import { useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
-import { useState, type ReactNode } from 'react';
-import { useForm, type Control, type DefaultValues, type FieldValues, type Path, type UseFormReturn } from 'react-hook-form';
+import type { ReactNode } from 'react';
+import type { Control, FieldValues, Path, UseFormReturn } from 'react-hook-form';
 
 import { api } from '../core/api';
 import type { SignedInUser } from '../core/auth';
@@ -13,18 +13,19 @@ import { projectPath, useCurrentProject, type Project } from '../core/projects';
 import { routeId } from '../projects/routeId';
 import { goBack } from '../shell/goBack';
 import {
-  Button,
   EmptyState,
   FormAlert,
+  FormFooter,
   FormProgress,
   FormSection,
+  FormShell,
+  FormState,
   FormTextField,
   useDiscardGuard,
   useSaveOnce,
   useToast,
   type IconName,
 } from '../ui';
-import { FormState, Shell, useFooterButtonStyle } from './MoneyFormFrame';
 
 /** Where the money forms go back to when there is no screen to go back to. */
 export const MONEY_FALLBACK = '/money-in';
@@ -33,12 +34,6 @@ export const MONEY_FALLBACK = '/money-in';
 export function optionalText(value: string): string | null {
   const trimmed = value.trim();
   return trimmed === '' ? null : trimmed;
-}
-
-/** The form state, started once from the values `start` works out when the form first shows. */
-export function useStartedForm<T extends FieldValues>(start: () => DefaultValues<T>) {
-  const [values] = useState(start);
-  return useForm<T>({ defaultValues: values, mode: 'onSubmit', reValidateMode: 'onChange' });
 }
 
 /**
@@ -137,19 +132,13 @@ type BodyProps = {
 
 /** The form in its frame: progress and alert above the steps, "Cancel" and the save button of equal width below. */
 export function MoneyFormBody({ project, done, error, title, flow, children }: BodyProps) {
-  const half = useFooterButtonStyle();
-  const footer = (
-    <>
-      <Button title="Cancel" variant="outline" style={half} onPress={() => goBack(MONEY_FALLBACK)} />
-      <Button title={title} loading={flow.saving} style={half} onPress={flow.save} />
-    </>
-  );
+  const footer = <FormFooter title={title} saving={flow.saving} onSave={flow.save} onCancel={() => goBack(MONEY_FALLBACK)} />;
   return (
-    <Shell footer={footer}>
+    <FormShell footer={footer}>
       <FormProgress project={project} done={done} total={2} />
       <FormAlert message={error} />
       {children}
-    </Shell>
+    </FormShell>
   );
 }
 

@@ -10,17 +10,26 @@ export type FormTextFieldProps<T extends FieldValues, N extends FieldPath<T>> = 
   control: Control<T>;
   name: N;
   rules?: ControllerProps<T, N>['rules'];
+  /** Hands the input to the form, so a failed save puts the cursor here when this is the first field refused. */
+  focusOnError?: boolean;
 };
 
 /** A text field bound to one field of a form: its value, its changes, its blur and its message. */
-export function FormTextField<T extends FieldValues, N extends FieldPath<T>>({ control, name, rules, ...input }: FormTextFieldProps<T, N>) {
+export function FormTextField<T extends FieldValues, N extends FieldPath<T>>({ control, name, rules, focusOnError, ...input }: FormTextFieldProps<T, N>) {
   return (
     <Controller
       control={control}
       name={name}
       rules={rules}
       render={({ field, fieldState }) => (
-        <TextField {...input} value={field.value} onChangeText={field.onChange} onBlur={field.onBlur} error={fieldState.error?.message} />
+        <TextField
+          {...input}
+          ref={focusOnError ? field.ref : input.ref}
+          value={field.value}
+          onChangeText={field.onChange}
+          onBlur={field.onBlur}
+          error={fieldState.error?.message}
+        />
       )}
     />
   );
