@@ -54,14 +54,21 @@ export function useFooterButtonStyle() {
   return useStyles().half;
 }
 
-export type FormShellProps = { children: ReactNode; footer: ReactNode; scrollRef?: Ref<ScrollView> };
+export type FormShellProps = {
+  children: ReactNode;
+  footer: ReactNode;
+  scrollRef?: Ref<ScrollView>;
+  /** False leaves the window's own resizing to make room for the keyboard off iOS. */
+  shrinkForKeyboard?: boolean;
+};
 
 /** A form's scrolling body above the keyboard, with its buttons fixed at the foot. */
-export function FormShell({ children, footer, scrollRef }: FormShellProps) {
+export function FormShell({ children, footer, scrollRef, shrinkForKeyboard = true }: FormShellProps) {
   const s = useStyles();
+  const behavior = Platform.OS === 'ios' ? 'padding' : shrinkForKeyboard ? 'height' : undefined;
   return (
     <View style={s.fill}>
-      <KeyboardAvoidingView style={s.fill} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+      <KeyboardAvoidingView style={s.fill} behavior={behavior}>
         <ScrollView ref={scrollRef} style={s.fill} contentContainerStyle={s.body} keyboardShouldPersistTaps="handled">
           {children}
         </ScrollView>
