@@ -4,9 +4,8 @@ import { useMemo, useRef } from 'react';
 import { Controller, useForm, useWatch } from 'react-hook-form';
 import { View } from 'react-native';
 
-import { api } from '../core/api';
 import { CATEGORIES_KEY, useCategories, type ExpenseCategory } from '../core/cache';
-import { applyServerErrors } from '../core/errors';
+import { saveFormJson } from '../core/errors';
 import { EmptyState, FormAlert, FormFooter, FormLoading, FormSection, FormShell, FormTextField, Icon, Select, Text, useDiscardGuard, useToast } from '../ui';
 import { createStyles, useTheme } from '../ui/theme';
 import { goBack } from '../shell/goBack';
@@ -120,13 +119,7 @@ function CategoryFormBody({ groups, editing, parent }: BodyProps) {
     clearErrors('root');
     void handleSubmit(async (values) => {
       const body = categoryBody(values, !!editing);
-      try {
-        if (editing) await api(`/expense-categories/${editing.id}`, { method: 'PUT', json: body });
-        else await api('/expense-categories', { method: 'POST', json: body });
-      } catch (error) {
-        applyServerErrors(error, setError, FIELDS);
-        return;
-      }
+      if (!(await saveFormJson('/expense-categories', editing?.id ?? null, body, setError, FIELDS))) return;
       void queryClient.invalidateQueries({ queryKey: CATEGORIES_KEY });
       const into = body.parent_id !== null ? groupOf(body.parent_id) : null;
       toast(editing ? `${body.name} saved` : `${body.name} added${into ? ` to ${into.name}` : ''}`, { tone: 'success' });

@@ -4,8 +4,7 @@ import { useMemo, useState } from 'react';
 import { Controller, useForm, useWatch } from 'react-hook-form';
 import { View } from 'react-native';
 
-import { api } from '../core/api';
-import { applyServerErrors } from '../core/errors';
+import { saveFormJson } from '../core/errors';
 import { MAIL_CREDENTIALS, MAIL_PORTS, MAIL_PROVIDER_TYPES, SES_REGIONS, type MailProviderKind } from '../core/mail';
 import { ChoiceChips, EmptyState, FormAlert, FormFooter, FormLoading, FormSection, FormShell, FormTextField, PasswordToggle, Select, useDiscardGuard, useToast } from '../ui';
 import { createStyles } from '../ui/theme';
@@ -70,13 +69,7 @@ function Form({ editing }: { editing: MailProvider | null }) {
     clearErrors('root');
     void handleSubmit(async (values) => {
       const body = providerBody(values);
-      try {
-        if (editing) await api(`/mail-providers/${editing.id}`, { method: 'PUT', json: body });
-        else await api('/mail-providers', { method: 'POST', json: body });
-      } catch (error) {
-        applyServerErrors(error, setError, FIELDS);
-        return;
-      }
+      if (!(await saveFormJson('/mail-providers', editing?.id ?? null, body, setError, FIELDS))) return;
       void queryClient.invalidateQueries({ queryKey: MAIL_PROVIDERS_KEY });
       toast(editing ? `${body.name} saved` : `${body.name} added. Send a test email to check it works.`, { tone: 'success' });
       guard.allowLeave();

@@ -22,6 +22,7 @@ import {
 import { goBack } from '../shell/goBack';
 import {
   CategoryPicker,
+  EditGate,
   EmptyState,
   FormAlert,
   FormAmountField,
@@ -380,28 +381,18 @@ export function EditExpense() {
   const params = useLocalSearchParams<{ id?: string }>();
   const id = expenseId(params.id);
   const query = useExpense(project, id);
-
-  if (id !== undefined && query.isPending) {
-    return <FormLoading rows={6} />;
-  }
-  const record = id !== undefined ? query.data : undefined;
-  if (!record) {
-    return (
-      <FormState>
-        <EmptyState
-          icon="alert-circle-outline"
-          title="Couldn't open this expense"
-          message={id === undefined || !query.error ? MISSING_EXPENSE : errorMessage(query.error)}
-        />
-      </FormState>
-    );
-  }
-  if (!record.can?.update) {
-    return (
-      <FormState>
-        <EmptyState icon="lock-outline" title="You can't edit this expense" />
-      </FormState>
-    );
-  }
-  return <ExpenseForm key={record.id} project={project} expense={record} />;
+  return (
+    <EditGate
+      loading={id !== undefined && query.isPending}
+      record={id !== undefined ? query.data : undefined}
+      missing={{
+        icon: 'alert-circle-outline',
+        title: "Couldn't open this expense",
+        message: id === undefined || !query.error ? MISSING_EXPENSE : errorMessage(query.error),
+      }}
+      lockedTitle="You can't edit this expense"
+    >
+      {(record) => <ExpenseForm key={record.id} project={project} expense={record} />}
+    </EditGate>
+  );
 }

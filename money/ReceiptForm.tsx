@@ -24,6 +24,7 @@ import {
 import { routeId } from '../projects/routeId';
 import { goBack } from '../shell/goBack';
 import {
+  EditGate,
   EmptyState,
   FormAlert,
   FormAmountField,
@@ -31,7 +32,6 @@ import {
   FormPersonField,
   FormFiles,
   FormFooter,
-  FormLoading,
   FormProgress,
   FormSection,
   FormShell,
@@ -366,28 +366,19 @@ export function EditReceipt() {
   const params = useLocalSearchParams<{ id?: string }>();
   const id = routeId(params.id);
   const query = useReceipt(project, id);
-
-  if (id !== null && query.isPending) {
-    return <FormLoading rows={5} />;
-  }
-  const record = id !== null ? query.data : undefined;
-  if (!record) {
-    return (
-      <FormState>
-        <EmptyState
-          icon="alert-circle-outline"
-          title="Couldn't open this entry"
-          message={id === null ? 'It may have been deleted.' : errorMessage(query.error)}
-        />
-      </FormState>
-    );
-  }
-  if (!record.can?.update) {
-    return (
-      <FormState>
-        <EmptyState icon="lock-outline" title="You can't edit this entry" />
-      </FormState>
-    );
-  }
-  return <ReceiptForm key={record.id} project={project} receipt={record} />;
+  return (
+    <EditGate
+      loading={id !== null && query.isPending}
+      rows={5}
+      record={id !== null ? query.data : undefined}
+      missing={{
+        icon: 'alert-circle-outline',
+        title: "Couldn't open this entry",
+        message: id === null ? 'It may have been deleted.' : errorMessage(query.error),
+      }}
+      lockedTitle="You can't edit this entry"
+    >
+      {(record) => <ReceiptForm key={record.id} project={project} receipt={record} />}
+    </EditGate>
+  );
 }

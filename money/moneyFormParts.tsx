@@ -4,22 +4,20 @@ import { useLocalSearchParams } from 'expo-router';
 import type { ReactNode } from 'react';
 import type { Control, FieldValues, Path, UseFormReturn } from 'react-hook-form';
 
-import { api } from '../core/api';
 import type { SignedInUser } from '../core/auth';
 import { refreshMoney, useCachedListItem, type Holder, type MoneyOptions, type PersonRef } from '../core/cache';
-import { applyServerErrors } from '../core/errors';
+import { saveFormJson } from '../core/errors';
 import { toPaisa, type Amount } from '../core/money';
 import { projectPath, useCurrentProject, type Project } from '../core/projects';
 import { routeId } from '../projects/routeId';
 import { goBack } from '../shell/goBack';
 import {
-  EmptyState,
+  EditGate,
   FormAlert,
   FormFooter,
   FormProgress,
   FormSection,
   FormShell,
-  FormState,
   FormTextField,
   useDiscardGuard,
   useSaveOnce,
@@ -96,13 +94,7 @@ export function useMoneyFormSave<T extends FieldValues>({ form, project, shown, 
   const guard = useDiscardGuard(form.formState.isDirty && !saving);
 
   const send = async (values: T) => {
-    try {
-      const path = `${projectPath(project)}/${list}`;
-      await api(id === null ? path : `${path}/${id}`, { method: id === null ? 'POST' : 'PUT', json: body(values) });
-    } catch (error) {
-      applyServerErrors(error, form.setError, shown);
-      return;
-    }
+    if (!(await saveFormJson(`${projectPath(project)}/${list}`, id, body(values), form.setError, shown))) return;
     void refreshMoney(queryClient, project);
     toast(done(values), { tone: 'success' });
     guard.allowLeave();
@@ -158,19 +150,9 @@ export function EditFromList<T extends { id: number; can?: { update?: boolean } 
   const id = routeId(params.id);
   // A route id that is no whole number finds nothing: 0 is never a record's id.
   const record = useCachedListItem<T>(project, list, id ?? 0);
-  if (!record) {
-    return (
-      <FormState>
-        <EmptyState icon={icon} title={missing.title} message={missing.message} />
-      </FormState>
-    );
-  }
-  if (!record.can?.update) {
-    return (
-      <FormState>
-        <EmptyState icon="lock-outline" title={lockedTitle} />
-      </FormState>
-    );
-  }
-  return <>{children(project, record)}</>;
+  return (
+    <EditGate record={record} missing={{ icon, ...missing }} lockedTitle={lockedTitle}>
+      {(found) => children(project, found)}
+    </EditGate>
+  );
 }

@@ -9,6 +9,7 @@ import type { Attachment } from './AttachmentGallery';
 import { BottomBar } from './BottomBar';
 import { Button } from './Button';
 import { SkeletonList } from './Skeleton';
+import type { IconName } from './Icon';
 import { EmptyState } from './states';
 import { createStyles } from './theme';
 
@@ -47,6 +48,38 @@ export function FormLoadFailed({ error, retry }: { error: unknown; retry: () => 
       />
     </FormState>
   );
+}
+
+export type EditGateProps<T> = {
+  /** The record is still being read: a placeholder of `rows` shows meanwhile. */
+  loading?: boolean;
+  rows?: number;
+  record: T | undefined | null;
+  /** What shows when there is no record to edit. */
+  missing: { icon: IconName; title: string; message?: string };
+  /** The title when the record may not be changed. */
+  lockedTitle: string;
+  children: (record: T) => ReactNode;
+};
+
+/** An edit screen's way in: the record once read, else why there is none, else that it may not be changed. */
+export function EditGate<T extends { can?: { update?: boolean } }>({ loading, rows = 6, record, missing, lockedTitle, children }: EditGateProps<T>) {
+  if (loading) return <FormLoading rows={rows} />;
+  if (!record) {
+    return (
+      <FormState>
+        <EmptyState icon={missing.icon} title={missing.title} message={missing.message} />
+      </FormState>
+    );
+  }
+  if (!record.can?.update) {
+    return (
+      <FormState>
+        <EmptyState icon="lock-outline" title={lockedTitle} />
+      </FormState>
+    );
+  }
+  return <>{children(record)}</>;
 }
 
 /** Width of each of the two footer buttons. */

@@ -42,4 +42,4 @@ export { AttachmentGallery, isPdfFile, type Attachment, type AttachmentGalleryPr
 export { FilterBar, FilterTotals, SearchField, ToolButton, type FilterBarProps, type FilterTotalsProps, type SearchFieldProps, type ToolButtonProps } from './FilterBar';
 export { FilterSheet, MethodFilter, DateRangeFilter, PersonFilter, CategoryFilter, type FilterSheetProps, type MethodFilterProps, type DateRangeFilterProps, type DateSpanFilter, type PersonFilterProps, type CategoryFilterProps } from './FilterSheet';
 export { useSaveOnce, type SaveOnce } from './useSaveOnce';
-export { FormFooter, FormLoadFailed, FormLoading, FormShell, FormState, useFooterButtonStyle, useFormPhotos, useStartedForm, type FormFooterProps, type FormShellProps } from './FormFrame';
+export { EditGate, FormFooter, FormLoadFailed, FormLoading, FormShell, FormState, useFooterButtonStyle, useFormPhotos, useStartedForm, type EditGateProps, type FormFooterProps, type FormShellProps } from './FormFrame';
