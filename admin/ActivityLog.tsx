@@ -18,13 +18,12 @@ import {
   ErrorState,
   GroupCell,
   Icon,
-  IconButton,
   PersonPicker,
   Select,
   Sheet,
   SkeletonList,
+  SearchField,
   Text,
-  TextField,
   useToast,
   type IconName,
 } from '../ui';
@@ -490,16 +489,12 @@ export function ActivityLog() {
     <View style={s.bar}>
       <View style={s.searchRow}>
         <View style={s.grow}>
-          <TextField
-            icon="magnify"
+          <SearchField
             placeholder="Search names, amounts, descriptions"
             accessibilityLabel="Search activity"
-            autoCorrect={false}
-            autoCapitalize="none"
             returnKeyType="search"
             value={filters.q}
-            onChangeText={(text) => setFilters((f) => ({ ...f, q: text }))}
-            right={filters.q !== '' ? <IconButton icon="close" label="Clear search" color={c.textMuted} onPress={() => setFilters((f) => ({ ...f, q: '' }))} /> : undefined}
+            onSearch={(text) => setFilters((f) => ({ ...f, q: text }))}
           />
         </View>
         <Pressable

@@ -2,15 +2,14 @@ import { useQueryClient } from '@tanstack/react-query';
 import { Stack, useLocalSearchParams } from 'expo-router';
 import { useMemo, useRef } from 'react';
 import { Controller, useForm, useWatch } from 'react-hook-form';
-import { KeyboardAvoidingView, Platform, ScrollView, Switch, View } from 'react-native';
+import { View } from 'react-native';
 
-import { api } from '../core/api';
 import { CATEGORIES_KEY, useCategories, type ExpenseCategory } from '../core/cache';
-import { applyServerErrors } from '../core/errors';
-import { BottomBar, Button, EmptyState, FormAlert, FormSection, Icon, Select, SkeletonList, Text, TextField, useDiscardGuard, useToast } from '../ui';
+import { saveFormJson } from '../core/errors';
+import { EmptyState, FormAlert, FormFooter, FormLoading, FormSection, FormShell, FormTextField, Icon, Select, Text, useDiscardGuard, useToast } from '../ui';
 import { createStyles, useTheme } from '../ui/theme';
 import { goBack } from '../shell/goBack';
-import { WEB_SWITCH } from './CategoryActions';
+import { FormSwitchRow } from './FormSwitchRow';
 
 export type CategoryValues = { name: string; parent_id: number; description: string; is_active: boolean };
 
@@ -46,12 +45,8 @@ const FIELDS = ['name', 'parent_id', 'description'] as const;
 
 const useStyles = createStyles(({ c, space, radius }) => ({
   fill: { flex: 1, backgroundColor: c.background },
-  body: { padding: space.lg, gap: space.lg, paddingBottom: space.xxl },
   preview: { flexDirection: 'row', alignItems: 'center', gap: space.md, padding: space.md, borderRadius: radius.md, backgroundColor: c.surfaceMuted },
   grow: { flex: 1, minWidth: 0 },
-  status: { flexDirection: 'row', alignItems: 'center', gap: space.md },
-  half: { flex: 1 },
-  skeleton: { padding: space.lg },
 }));
 
 export function CategoryForm() {
@@ -61,13 +56,7 @@ export function CategoryForm() {
   const parent = typeof params.parent === 'string' && params.parent !== '' ? params.parent : undefined;
   const { groups, loading } = useCategories();
 
-  if (loading && groups.length === 0) {
-    return (
-      <View style={[s.fill, s.skeleton]}>
-        <SkeletonList rows={4} />
-      </View>
-    );
-  }
+  if (loading && groups.length === 0) return <FormLoading rows={4} />;
   const editing = id !== undefined ? findInTree(groups, Number(id)) : null;
   if (id !== undefined && !editing) {
     return (
@@ -130,13 +119,7 @@ function CategoryFormBody({ groups, editing, parent }: BodyProps) {
     clearErrors('root');
     void handleSubmit(async (values) => {
       const body = categoryBody(values, !!editing);
-      try {
-        if (editing) await api(`/expense-categories/${editing.id}`, { method: 'PUT', json: body });
-        else await api('/expense-categories', { method: 'POST', json: body });
-      } catch (error) {
-        applyServerErrors(error, setError, FIELDS);
-        return;
-      }
+      if (!(await saveFormJson('/expense-categories', editing?.id ?? null, body, setError, FIELDS))) return;
       void queryClient.invalidateQueries({ queryKey: CATEGORIES_KEY });
       const into = body.parent_id !== null ? groupOf(body.parent_id) : null;
       toast(editing ? `${body.name} saved` : `${body.name} added${into ? ` to ${into.name}` : ''}`, { tone: 'success' });
@@ -150,125 +133,91 @@ function CategoryFormBody({ groups, editing, parent }: BodyProps) {
     })();
   };
 
+  const footer = (
+    <FormFooter
+      title={editing ? 'Save changes' : isItem ? 'Add item' : 'Add group'}
+      saving={saving}
+      onSave={() => save(true)}
+      onCancel={() => goBack('/categories')}
+      onSaveNew={editing ? undefined : () => save(false)}
+    />
+  );
+
   return (
-    <View style={s.fill}>
+    <FormShell footer={footer} shrinkForKeyboard={false}>
       <Stack.Screen options={{ title }} />
-      <KeyboardAvoidingView style={s.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView contentContainerStyle={s.body} keyboardShouldPersistTaps="handled">
-          <FormAlert message={formState.errors.root?.message} />
-          <FormSection
-            step={1}
-            title={isItem ? 'Item' : 'Group'}
-            hint={isItem ? 'An item sits inside a group' : 'A top-level group holds items'}
-            done={trimmed !== ''}
-          >
-            <Controller
-              control={control}
-              name="name"
-              rules={{ validate: (v) => v.trim() !== '' || 'Name is required' }}
-              render={({ field, fieldState }) => (
-                <TextField
-                  ref={field.ref}
-                  label="Name"
-                  autoFocus
-                  placeholder={isItem ? 'e.g. Cement, Rod, Mason' : 'e.g. Materials, Labour'}
-                  autoCapitalize="words"
-                  value={field.value}
-                  onChangeText={field.onChange}
-                  onBlur={field.onBlur}
-                  error={fieldState.error?.message}
-                />
-              )}
+      <FormAlert message={formState.errors.root?.message} />
+      <FormSection
+        step={1}
+        title={isItem ? 'Item' : 'Group'}
+        hint={isItem ? 'An item sits inside a group' : 'A top-level group holds items'}
+        done={trimmed !== ''}
+      >
+        <FormTextField
+          control={control}
+          name="name"
+          focusOnError
+          rules={{ validate: (v) => v.trim() !== '' || 'Name is required' }}
+          label="Name"
+          autoFocus
+          placeholder={isItem ? 'e.g. Cement, Rod, Mason' : 'e.g. Materials, Labour'}
+          autoCapitalize="words"
+        />
+        <Controller
+          control={control}
+          name="parent_id"
+          render={({ field, fieldState }) => (
+            <Select
+              label="Inside which group?"
+              title="Put it in a group"
+              value={field.value}
+              options={options}
+              onChange={field.onChange}
+              error={fieldState.error?.message}
+              disabled={hasItems}
+              hint={
+                hasItems
+                  ? 'This group has items, so it stays a top-level group.'
+                  : isItem
+                    ? 'Pick another group to move this item.'
+                    : 'A top-level group holds items, e.g. Materials › Cement.'
+              }
             />
-            <Controller
-              control={control}
-              name="parent_id"
-              render={({ field, fieldState }) => (
-                <Select
-                  label="Inside which group?"
-                  title="Put it in a group"
-                  value={field.value}
-                  options={options}
-                  onChange={field.onChange}
-                  error={fieldState.error?.message}
-                  disabled={hasItems}
-                  hint={
-                    hasItems
-                      ? 'This group has items, so it stays a top-level group.'
-                      : isItem
-                        ? 'Pick another group to move this item.'
-                        : 'A top-level group holds items, e.g. Materials › Cement.'
-                  }
-                />
-              )}
-            />
-            <View accessible role="group" accessibilityLabel={`Shown as: ${isItem ? `${shownAs} › ` : ''}${trimmed || 'Name'}`} style={s.preview}>
-              <Icon name={isItem ? 'tag-outline' : 'folder-outline'} size={20} color={c.textMuted} />
-              <View style={s.grow}>
-                <Text variant="caption" tone="muted">
-                  Shown as
-                </Text>
-                <Text numberOfLines={1} weight="600">
-                  {isItem ? `${shownAs} › ` : ''}
-                  {trimmed ? trimmed : <Text tone="muted">Name</Text>}
-                </Text>
-              </View>
-            </View>
-          </FormSection>
-          <FormSection step={2} title="Description" optional>
-            <Controller
-              control={control}
-              name="description"
-              render={({ field, fieldState }) => (
-                <TextField
-                  label="What goes here"
-                  optional
-                  multiline
-                  placeholder="So everyone picks the same category"
-                  value={field.value}
-                  onChangeText={field.onChange}
-                  onBlur={field.onBlur}
-                  error={fieldState.error?.message}
-                />
-              )}
-            />
-          </FormSection>
-          {editing ? (
-            <FormSection step={3} title="Status">
-              <View style={s.status}>
-                <View style={s.grow}>
-                  <Text variant="label">Active</Text>
-                  <Text variant="caption" tone="muted">
-                    {active ? 'Can be chosen for new expenses.' : 'Hidden from new expenses. Old expenses keep it.'}
-                  </Text>
-                </View>
-                <Controller
-                  control={control}
-                  name="is_active"
-                  render={({ field }) => (
-                    <Switch
-                      value={field.value}
-                      onValueChange={field.onChange}
-                      accessibilityLabel="Active"
-                      trackColor={{ true: c.primary, false: c.borderStrong }}
-                      thumbColor="#FFFFFF"
-                      {...WEB_SWITCH}
-                    />
-                  )}
-                />
-              </View>
-            </FormSection>
-          ) : null}
-        </ScrollView>
-      </KeyboardAvoidingView>
-      <BottomBar>
-        {editing ? (
-          <Button title="Cancel" variant="outline" style={s.half} onPress={() => goBack('/categories')} />
-        ) : (
-          <Button title="Save & new" variant="outline" style={s.half} disabled={saving} onPress={() => save(false)} />
-        )}
-        <Button title={editing ? 'Save changes' : isItem ? 'Add item' : 'Add group'} loading={saving} style={s.half} onPress={() => save(true)} />
-      </BottomBar>
-    </View>
+          )}
+        />
+        <View accessible role="group" accessibilityLabel={`Shown as: ${isItem ? `${shownAs} › ` : ''}${trimmed || 'Name'}`} style={s.preview}>
+          <Icon name={isItem ? 'tag-outline' : 'folder-outline'} size={20} color={c.textMuted} />
+          <View style={s.grow}>
+            <Text variant="caption" tone="muted">
+              Shown as
+            </Text>
+            <Text numberOfLines={1} weight="600">
+              {isItem ? `${shownAs} › ` : ''}
+              {trimmed ? trimmed : <Text tone="muted">Name</Text>}
+            </Text>
+          </View>
+        </View>
+      </FormSection>
+      <FormSection step={2} title="Description" optional>
+        <FormTextField
+          control={control}
+          name="description"
+          label="What goes here"
+          optional
+          multiline
+          placeholder="So everyone picks the same category"
+        />
+      </FormSection>
+      {editing ? (
+        <FormSection step={3} title="Status">
+          <FormSwitchRow
+            control={control}
+            name="is_active"
+            label="Active"
+            caption={active ? 'Can be chosen for new expenses.' : 'Hidden from new expenses. Old expenses keep it.'}
+          />
+        </FormSection>
+      ) : null}
+    </FormShell>
   );
 }

@@ -2,24 +2,18 @@ import { useQueryClient } from '@tanstack/react-query';
 import { Stack, useLocalSearchParams } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { Controller, useForm, useWatch } from 'react-hook-form';
-import { KeyboardAvoidingView, Platform, ScrollView, Switch, View } from 'react-native';
+import { View } from 'react-native';
 
-import { api } from '../core/api';
-import { applyServerErrors } from '../core/errors';
+import { saveFormJson } from '../core/errors';
 import { MAIL_CREDENTIALS, MAIL_PORTS, MAIL_PROVIDER_TYPES, SES_REGIONS, type MailProviderKind } from '../core/mail';
-import { BottomBar, Button, ChoiceChips, EmptyState, FormAlert, FormSection, PasswordToggle, Select, SkeletonList, Text, TextField, useDiscardGuard, useToast } from '../ui';
-import { createStyles, useTheme } from '../ui/theme';
+import { ChoiceChips, EmptyState, FormAlert, FormFooter, FormLoading, FormSection, FormShell, FormTextField, PasswordToggle, Select, useDiscardGuard, useToast } from '../ui';
+import { createStyles } from '../ui/theme';
 import { goBack } from '../shell/goBack';
-import { WEB_SWITCH } from './CategoryActions';
+import { FormSwitchRow } from './FormSwitchRow';
 import { MAIL_PROVIDERS_KEY, providerBody, providerValues, useMailProviders, type MailProvider, type MailProviderValues } from './mail';
 
-const useStyles = createStyles(({ c, space }) => ({
+const useStyles = createStyles(({ c }) => ({
   fill: { flex: 1, backgroundColor: c.background },
-  body: { padding: space.lg, gap: space.lg, paddingBottom: space.xxl },
-  status: { flexDirection: 'row', alignItems: 'center', gap: space.md },
-  grow: { flex: 1, minWidth: 0 },
-  half: { flex: 1 },
-  skeleton: { padding: space.lg },
 }));
 
 const FIELDS = ['name', 'type', 'region', 'from_name', 'from_address', 'port', 'username', 'password'] as const;
@@ -37,13 +31,7 @@ export function MailProviderForm() {
   const id = typeof params.id === 'string' && params.id !== '' ? params.id : undefined;
   const query = useMailProviders();
 
-  if (query.isPending) {
-    return (
-      <View style={[s.fill, s.skeleton]}>
-        <SkeletonList rows={4} />
-      </View>
-    );
-  }
+  if (query.isPending) return <FormLoading rows={4} />;
   const editing = id !== undefined ? (query.data?.providers.find((p) => p.id === Number(id)) ?? null) : null;
   if (id !== undefined && !editing) {
     return (
@@ -56,8 +44,6 @@ export function MailProviderForm() {
 }
 
 function Form({ editing }: { editing: MailProvider | null }) {
-  const s = useStyles();
-  const { c } = useTheme();
   const toast = useToast();
   const queryClient = useQueryClient();
   const [showPassword, setShowPassword] = useState(false);
@@ -83,13 +69,7 @@ function Form({ editing }: { editing: MailProvider | null }) {
     clearErrors('root');
     void handleSubmit(async (values) => {
       const body = providerBody(values);
-      try {
-        if (editing) await api(`/mail-providers/${editing.id}`, { method: 'PUT', json: body });
-        else await api('/mail-providers', { method: 'POST', json: body });
-      } catch (error) {
-        applyServerErrors(error, setError, FIELDS);
-        return;
-      }
+      if (!(await saveFormJson('/mail-providers', editing?.id ?? null, body, setError, FIELDS))) return;
       void queryClient.invalidateQueries({ queryKey: MAIL_PROVIDERS_KEY });
       toast(editing ? `${body.name} saved` : `${body.name} added. Send a test email to check it works.`, { tone: 'success' });
       guard.allowLeave();
@@ -97,180 +77,120 @@ function Form({ editing }: { editing: MailProvider | null }) {
     })();
   };
 
+  const footer = (
+    <FormFooter title={editing ? 'Save changes' : 'Add provider'} saving={saving} onSave={save} onCancel={() => goBack('/settings')} />
+  );
+
   return (
-    <View style={s.fill}>
+    <FormShell footer={footer} shrinkForKeyboard={false}>
       <Stack.Screen options={{ title }} />
-      <KeyboardAvoidingView style={s.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView contentContainerStyle={s.body} keyboardShouldPersistTaps="handled">
-          <FormAlert message={formState.errors.root?.message} />
-          <FormSection step={1} title="Provider" hint={typeHint} done={name.trim() !== ''}>
-            <Controller
-              control={control}
-              name="name"
-              rules={{ validate: required('Name') }}
-              render={({ field, fieldState }) => (
-                <TextField
-                  ref={field.ref}
-                  label="Name"
-                  hint="Only for you, to tell providers apart."
-                  autoCapitalize="words"
-                  value={field.value}
-                  onChangeText={field.onChange}
-                  onBlur={field.onBlur}
-                  error={fieldState.error?.message}
-                />
-              )}
-            />
-            <Controller
-              control={control}
-              name="type"
-              render={({ field, fieldState }) => (
-                <ChoiceChips label="Provider type" options={TYPE_OPTIONS} value={field.value} onChange={field.onChange} error={fieldState.error?.message} />
-              )}
-            />
-            {type === 'ses' ? (
-              <Controller
-                control={control}
-                name="region"
-                render={({ field, fieldState }) => (
-                  <Select
-                    label="Region"
-                    title="AWS region"
-                    hint="Where Amazon SES is set up."
-                    searchable
-                    value={field.value}
-                    options={REGION_OPTIONS}
-                    onChange={field.onChange}
-                    error={fieldState.error?.message}
-                  />
-                )}
+      <FormAlert message={formState.errors.root?.message} />
+      <FormSection step={1} title="Provider" hint={typeHint} done={name.trim() !== ''}>
+        <FormTextField
+          control={control}
+          name="name"
+          focusOnError
+          rules={{ validate: required('Name') }}
+          label="Name"
+          hint="Only for you, to tell providers apart."
+          autoCapitalize="words"
+        />
+        <Controller
+          control={control}
+          name="type"
+          render={({ field, fieldState }) => (
+            <ChoiceChips label="Provider type" options={TYPE_OPTIONS} value={field.value} onChange={field.onChange} error={fieldState.error?.message} />
+          )}
+        />
+        {type === 'ses' ? (
+          <Controller
+            control={control}
+            name="region"
+            render={({ field, fieldState }) => (
+              <Select
+                label="Region"
+                title="AWS region"
+                hint="Where Amazon SES is set up."
+                searchable
+                value={field.value}
+                options={REGION_OPTIONS}
+                onChange={field.onChange}
+                error={fieldState.error?.message}
               />
-            ) : null}
-          </FormSection>
-          <FormSection step={2} title="Sender" hint="What people see in their inbox" done={fromName.trim() !== '' && fromAddress.trim() !== ''}>
-            <Controller
-              control={control}
-              name="from_name"
-              rules={{ validate: required('From name') }}
-              render={({ field, fieldState }) => (
-                <TextField
-                  ref={field.ref}
-                  label="From name"
-                  autoCapitalize="words"
-                  value={field.value}
-                  onChangeText={field.onChange}
-                  onBlur={field.onBlur}
-                  error={fieldState.error?.message}
-                />
-              )}
-            />
-            <Controller
-              control={control}
-              name="from_address"
-              rules={{ validate: required('From address') }}
-              render={({ field, fieldState }) => (
-                <TextField
-                  ref={field.ref}
-                  label="From address"
-                  hint={words.fromHint}
-                  keyboardType="email-address"
-                  autoCapitalize="none"
-                  autoCorrect={false}
-                  value={field.value}
-                  onChangeText={field.onChange}
-                  onBlur={field.onBlur}
-                  error={fieldState.error?.message}
-                />
-              )}
-            />
-          </FormSection>
-          <FormSection
-            step={3}
-            title="Login"
-            hint="How the app signs in to send"
-            done={username.trim() !== '' && (!!editing || password.trim() !== '')}
-          >
-            <Controller
-              control={control}
-              name="username"
-              rules={{ validate: (v) => required(wordingOf(type).username)(v) }}
-              render={({ field, fieldState }) => (
-                <TextField
-                  ref={field.ref}
-                  label={words.username}
-                  hint={words.usernameHint}
-                  keyboardType={type === 'gmail' ? 'email-address' : 'default'}
-                  autoCapitalize="none"
-                  autoCorrect={false}
-                  value={field.value}
-                  onChangeText={field.onChange}
-                  onBlur={field.onBlur}
-                  error={fieldState.error?.message}
-                />
-              )}
-            />
-            <Controller
-              control={control}
-              name="password"
-              rules={{ validate: (v) => !!editing || required(wordingOf(type).password)(v) }}
-              render={({ field, fieldState }) => (
-                <TextField
-                  ref={field.ref}
-                  label={words.password}
-                  optional={!!editing}
-                  hint={editing?.has_password ? 'A password is saved. Leave this empty to keep it.' : words.passwordHint}
-                  secureTextEntry={!showPassword}
-                  autoCapitalize="none"
-                  autoCorrect={false}
-                  autoComplete="off"
-                  textContentType="none"
-                  importantForAutofill="no"
-                  value={field.value}
-                  onChangeText={field.onChange}
-                  onBlur={field.onBlur}
-                  error={fieldState.error?.message}
-                  right={<PasswordToggle shown={showPassword} onPress={() => setShowPassword(!showPassword)} />}
-                />
-              )}
-            />
-            <Controller
-              control={control}
-              name="port"
-              render={({ field, fieldState }) => (
-                <ChoiceChips label="Port" options={PORT_OPTIONS} value={field.value} onChange={field.onChange} error={fieldState.error?.message} />
-              )}
-            />
-          </FormSection>
-          <FormSection step={4} title="Status">
-            <View style={s.status}>
-              <View style={s.grow}>
-                <Text variant="label">Switched on</Text>
-                <Text variant="caption" tone="muted">
-                  {active ? 'Can send email. The first one becomes the default.' : 'Kept, but sends nothing.'}
-                </Text>
-              </View>
-              <Controller
-                control={control}
-                name="is_active"
-                render={({ field }) => (
-                  <Switch
-                    value={field.value}
-                    onValueChange={field.onChange}
-                    accessibilityLabel="Switched on"
-                    trackColor={{ true: c.primary, false: c.borderStrong }}
-                    thumbColor="#FFFFFF"
-                    {...WEB_SWITCH}
-                  />
-                )}
-              />
-            </View>
-          </FormSection>
-        </ScrollView>
-      </KeyboardAvoidingView>
-      <BottomBar>
-        <Button title="Cancel" variant="outline" style={s.half} onPress={() => goBack('/settings')} />
-        <Button title={editing ? 'Save changes' : 'Add provider'} loading={saving} style={s.half} onPress={save} />
-      </BottomBar>
-    </View>
+            )}
+          />
+        ) : null}
+      </FormSection>
+      <FormSection step={2} title="Sender" hint="What people see in their inbox" done={fromName.trim() !== '' && fromAddress.trim() !== ''}>
+        <FormTextField
+          control={control}
+          name="from_name"
+          focusOnError
+          rules={{ validate: required('From name') }}
+          label="From name"
+          autoCapitalize="words"
+        />
+        <FormTextField
+          control={control}
+          name="from_address"
+          focusOnError
+          rules={{ validate: required('From address') }}
+          label="From address"
+          hint={words.fromHint}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+        />
+      </FormSection>
+      <FormSection
+        step={3}
+        title="Login"
+        hint="How the app signs in to send"
+        done={username.trim() !== '' && (!!editing || password.trim() !== '')}
+      >
+        <FormTextField
+          control={control}
+          name="username"
+          focusOnError
+          rules={{ validate: (v) => required(wordingOf(type).username)(v) }}
+          label={words.username}
+          hint={words.usernameHint}
+          keyboardType={type === 'gmail' ? 'email-address' : 'default'}
+          autoCapitalize="none"
+          autoCorrect={false}
+        />
+        <FormTextField
+          control={control}
+          name="password"
+          focusOnError
+          rules={{ validate: (v) => !!editing || required(wordingOf(type).password)(v) }}
+          label={words.password}
+          optional={!!editing}
+          hint={editing?.has_password ? 'A password is saved. Leave this empty to keep it.' : words.passwordHint}
+          secureTextEntry={!showPassword}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="off"
+          textContentType="none"
+          importantForAutofill="no"
+          right={<PasswordToggle shown={showPassword} onPress={() => setShowPassword(!showPassword)} />}
+        />
+        <Controller
+          control={control}
+          name="port"
+          render={({ field, fieldState }) => (
+            <ChoiceChips label="Port" options={PORT_OPTIONS} value={field.value} onChange={field.onChange} error={fieldState.error?.message} />
+          )}
+        />
+      </FormSection>
+      <FormSection step={4} title="Status">
+        <FormSwitchRow
+          control={control}
+          name="is_active"
+          label="Switched on"
+          caption={active ? 'Can send email. The first one becomes the default.' : 'Kept, but sends nothing.'}
+        />
+      </FormSection>
+    </FormShell>
   );
 }

@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useMemo, useState, type ReactNode } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, View } from 'react-native';
+import { ActivityIndicator, FlatList, RefreshControl, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api } from '../core/api';
@@ -24,13 +24,13 @@ import {
   Fab,
   GroupCell,
   Icon,
-  IconButton,
   ListRow,
   Select,
   Sheet,
   SkeletonList,
   Text,
-  TextField,
+  SearchField,
+  ToolButton,
   scrolledPast,
   useConfirm,
   useToast,
@@ -173,36 +173,14 @@ export function UsersSection({ hero }: { hero?: ReactNode }) {
     <View style={s.top}>
       <View style={s.searchRow}>
         <View style={s.grow}>
-          <TextField
-            icon="magnify"
-            placeholder="Search name, email or phone"
-            accessibilityLabel="Search users"
-            autoCorrect={false}
-            autoCapitalize="none"
-            value={search}
-            onChangeText={setSearch}
-            right={search !== '' ? <IconButton icon="close" label="Clear search" color={c.textMuted} onPress={() => setSearch('')} /> : undefined}
-          />
+          <SearchField placeholder="Search name, email or phone" accessibilityLabel="Search users" value={search} onSearch={setSearch} />
         </View>
-        <Pressable
-          role="button"
-          accessibilityLabel={chips.length > 0 ? `Filters, ${chips.length} on` : 'Filters'}
+        <ToolButton
+          icon="tune-variant"
+          label={chips.length > 0 ? `Filters, ${chips.length} on` : 'Filters'}
+          count={chips.length}
           onPress={() => setFiltersOpen(true)}
-          style={({ pressed }) => [
-            s.filterButton,
-            chips.length > 0 && { borderColor: c.primary, backgroundColor: c.primarySoft },
-            pressed && { backgroundColor: c.surfacePressed },
-          ]}
-        >
-          <Icon name="tune-variant" size={22} color={chips.length > 0 ? c.primary : c.text} />
-          {chips.length > 0 ? (
-            <View style={[s.filterBadge, { backgroundColor: c.primary }]}>
-              <Text variant="caption" weight="700" style={{ color: c.onPrimary }}>
-                {chips.length}
-              </Text>
-            </View>
-          ) : null}
-        </Pressable>
+        />
       </View>
       {chips.length > 0 ? (
         <View style={s.chips}>
@@ -409,23 +387,12 @@ function PersonRow({ user, you, first, last, onPress }: { user: User; you: boole
   );
 }
 
-const useStyles = createStyles(({ c, space, radius }) => ({
+const useStyles = createStyles(({ c, space }) => ({
   page: { flex: 1, backgroundColor: c.background },
   content: { paddingBottom: 104 },
   top: { backgroundColor: c.background, paddingHorizontal: space.lg, paddingTop: space.lg, paddingBottom: space.md, gap: space.sm },
   searchRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   grow: { flex: 1, minWidth: 0 },
-  filterButton: {
-    width: 52,
-    height: 52,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: c.borderStrong,
-    backgroundColor: c.surface,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  filterBadge: { position: 'absolute', top: -6, right: -6, minWidth: 20, height: 20, borderRadius: 10, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 5 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
   state: { paddingHorizontal: space.lg },
   person: { flexDirection: 'row', paddingHorizontal: space.lg, paddingVertical: space.md, minHeight: 72 },

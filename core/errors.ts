@@ -1,6 +1,6 @@
 import type { FieldValues, Path, UseFormSetError } from 'react-hook-form';
 
-import { ApiError, NETWORK_MESSAGE } from './api';
+import { api, ApiError, NETWORK_MESSAGE } from './api';
 
 export const FORBIDDEN_MESSAGE = 'You do not have permission to do this.';
 export const SHARING_UNAVAILABLE_MESSAGE = 'Sharing is not available on this phone.';
@@ -64,6 +64,26 @@ export function applyServerErrors<T extends FieldValues>(
     setError(name as Path<T>, { type: 'server', message });
   }
   if (hidden) setError('root', { type: 'server', message: hidden });
+}
+
+/**
+ * A form's JSON save: a new record goes to `path`, an edit (an `id`) replaces `path/id`. A refusal is spread over
+ * the form as above and gives false.
+ */
+export async function saveFormJson<T extends FieldValues>(
+  path: string,
+  id: number | null,
+  body: unknown,
+  setError: UseFormSetError<T>,
+  shown: readonly Path<T>[],
+): Promise<boolean> {
+  try {
+    await api(id === null ? path : `${path}/${id}`, { method: id === null ? 'POST' : 'PUT', json: body });
+    return true;
+  } catch (error) {
+    applyServerErrors(error, setError, shown);
+    return false;
+  }
 }
 
 /**

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import type { PickedFile } from '../core/api';
 import { lastUsed } from '../core/vocabulary';
-import { catchMultipart, photo, pickPhotos as pickWith, press, projectPerTest, showForm } from '../jest/forms';
+import { catchMultipart, expectRefusalShown, photo, pickPhotos as pickWith, press, pressTogether, projectPerTest, showForm } from '../jest/forms';
 import { answerJson, apiTestServer } from '../jest/screens';
 import { EditExpense, NewExpense } from './ExpenseForm';
 import type { Expense } from './types';
@@ -141,10 +141,7 @@ describe('Expense form, new', () => {
     await screen.findByLabelText('Saving to Gulshan Heights. 0 of 4 parts done');
     await fillNew();
     expect(screen.getByLabelText('Saving to Gulshan Heights. 4 of 4 parts done')).toBeTruthy();
-    await act(async () => {
-      press('Save ৳ 1,250.50');
-      press('Save & new');
-    });
+    await pressTogether('Save ৳ 1,250.50', 'Save & new');
     expect(await screen.findByText('Saved ৳ 1,250.50 for "Binding wire"')).toBeTruthy();
     expect(saves.sent).toHaveLength(1);
     expect(saves.sent[0].url).toBe(`/api/v1/projects/${current.id}/expenses`);
@@ -195,13 +192,7 @@ describe('Expense form, new', () => {
     await screen.findByLabelText('Saving to Gulshan Heights. 0 of 4 parts done');
     await fillNew();
     await act(async () => press('Save ৳ 1,250.50'));
-    if (under) expect(await screen.findByText(under)).toBeTruthy();
-    if (alert) {
-      await screen.findByRole('alert');
-      expect(screen.getByText(alert)).toBeTruthy();
-    } else {
-      expect(screen.queryByRole('alert')).toBeNull();
-    }
+    await expectRefusalShown(under, alert);
     expect(screen.getByLabelText('What was it for?').props.value).toBe('  Binding wire ');
     expect(screen.getByRole('button', { name: 'Remove a.jpg' })).toBeTruthy();
     expect(lastUsed.get(current.id)).toEqual({});

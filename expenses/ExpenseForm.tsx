@@ -1,14 +1,14 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
-import { useMemo, useRef, useState, type ReactNode } from 'react';
-import { Controller, useForm, useWatch } from 'react-hook-form';
-import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
+import { useMemo, useRef, type ReactNode } from 'react';
+import { Controller, useWatch } from 'react-hook-form';
+import type { ScrollView } from 'react-native';
 
-import { api, toFormData, type PickedFile } from '../core/api';
+import { toFormData, type PickedFile } from '../core/api';
 import { useAuth } from '../core/auth';
 import { refreshMoney, useCategories, useMoneyOptions, type MoneyOptions } from '../core/cache';
 import { todayIso } from '../core/dates';
-import { applyServerErrors, errorMessage, splitPhotoErrors } from '../core/errors';
+import { errorMessage } from '../core/errors';
 import { formatMoney, fromPaisa, parseMoneyInput, plainAmount, toPaisa, typedAmount } from '../core/money';
 import { projectPath, useCurrentProject, type Project } from '../core/projects';
 import {
@@ -21,30 +21,32 @@ import {
 } from '../core/vocabulary';
 import { goBack } from '../shell/goBack';
 import {
-  BottomBar,
-  Button,
   CategoryPicker,
+  EditGate,
   EmptyState,
   FormAlert,
   FormAmountField,
   FormDayField,
   FormPersonField,
   FormFiles,
+  FormFooter,
+  FormLoadFailed,
+  FormLoading,
   FormProgress,
   FormSection,
+  FormShell,
+  FormState,
   FormTextField,
   HeldBreakdown,
   MethodPicker,
   PhotoPicker,
   saveTitle,
-  SkeletonList,
-  TextField,
   useDiscardGuard,
+  useFormPhotos,
   useSaveOnce,
+  useStartedForm,
   useToast,
-  type Attachment,
 } from '../ui';
-import { createStyles } from '../ui/theme';
 import type { Expense } from './types';
 import { expenseId, MISSING_EXPENSE, useExpense } from './useExpense';
 
@@ -60,7 +62,6 @@ export type ExpenseValues = {
 };
 
 const FIELDS = ['spent_by_id', 'amount', 'description', 'category_id', 'spent_on', 'method', 'reference', 'notes'] as const;
-const SAVE_TIMEOUT_MS = 120000;
 const GATE_MESSAGE = 'Only people who receive money can record what they spend. Ask an owner to mark you as "Receives money".';
 
 /** The starting values, worked out once when the form opens. */
@@ -116,46 +117,22 @@ export function expenseBody(values: ExpenseValues, files: PickedFile[], editing:
   );
 }
 
-const useStyles = createStyles(({ c, space }) => ({
-  fill: { flex: 1, backgroundColor: c.background },
-  body: { padding: space.lg, gap: space.lg, paddingBottom: space.xxl },
-  state: { flex: 1, backgroundColor: c.background, padding: space.lg },
-  half: { flex: 1 },
-}));
-
 type FormProps = { project: Project; expense?: Expense | null };
 
 /** The new and edit screens' form: what it needs is loaded first, then the gate, then the form itself. */
 export function ExpenseForm({ project, expense }: FormProps) {
-  const s = useStyles();
   const options = useMoneyOptions(project);
   const categories = useCategories();
 
   if ((options.isPending && options.fetchStatus !== 'idle') || (categories.loading && categories.groups.length === 0)) {
-    return (
-      <View style={s.state}>
-        <SkeletonList rows={6} />
-      </View>
-    );
+    return <FormLoading rows={6} />;
   }
-  if (!options.data) {
-    return (
-      <View style={s.state}>
-        <EmptyState
-          tone="danger"
-          icon="cloud-alert-outline"
-          title="Couldn't load the form"
-          message={errorMessage(options.error ?? categories.error)}
-          action={{ label: 'Try again', icon: 'refresh', onPress: () => void options.refetch() }}
-        />
-      </View>
-    );
-  }
+  if (!options.data) return <FormLoadFailed error={options.error ?? categories.error} retry={() => void options.refetch()} />;
   if (!options.data.can.any_holder && !options.data.me.is_receiver) {
     return (
-      <View style={s.state}>
+      <FormState>
         <EmptyState icon="receipt-text-outline" title="Only receivers record spending" message={GATE_MESSAGE} />
-      </View>
+      </FormState>
     );
   }
   return <ExpenseFormBody project={project} expense={expense ?? null} options={options.data} groups={categories.groups} />;
@@ -164,7 +141,6 @@ export function ExpenseForm({ project, expense }: FormProps) {
 type BodyProps = { project: Project; expense: Expense | null; options: MoneyOptions; groups: Parameters<typeof categoryChoices>[0] };
 
 function ExpenseFormBody({ project, expense, options, groups }: BodyProps) {
-  const s = useStyles();
   const toast = useToast();
   const queryClient = useQueryClient();
   const { user } = useAuth();
@@ -172,15 +148,11 @@ function ExpenseFormBody({ project, expense, options, groups }: BodyProps) {
   const editing = expense !== null;
   const P = projectPath(project);
 
-  const [start] = useState(() => startingValues(options, groups, project.id, expense));
-  const { control, handleSubmit, setError, clearErrors, reset, getValues, formState } = useForm<ExpenseValues>({
-    defaultValues: start,
-    mode: 'onSubmit',
-    reValidateMode: 'onChange',
-  });
-  const [picked, setPicked] = useState<PickedFile[]>([]);
-  const [photoMessage, setPhotoMessage] = useState<string | undefined>(undefined);
-  const [saved, setSaved] = useState<Attachment[]>(() => expense?.attachments ?? []);
+  const { control, handleSubmit, setError, clearErrors, reset, getValues, formState } = useStartedForm<ExpenseValues>(() =>
+    startingValues(options, groups, project.id, expense),
+  );
+  const photos = useFormPhotos(() => expense?.attachments ?? []);
+  const { picked, saved, message: photoMessage, setMessage: setPhotoMessage } = photos;
   const { saving, run } = useSaveOnce();
 
   const [spenderId, amount, description, categoryId, spentOn, method, reference] = useWatch({
@@ -200,7 +172,7 @@ function ExpenseFormBody({ project, expense, options, groups }: BodyProps) {
   }
   const over = limit !== null && parsedPaisa !== null && parsedPaisa > limit;
 
-  const fileCount = picked.length + saved.length;
+  const fileCount = photos.count;
   const parts = {
     photos: fileCount > 0,
     amount: spenderId !== '' && positive && !over,
@@ -221,34 +193,19 @@ function ExpenseFormBody({ project, expense, options, groups }: BodyProps) {
       receivers.find((r) => r.id === options.me.id) ??
       (user ? { id: user.id, name: user.name } : { id: options.me.id, name: '' }));
 
-  const onPhotos = (files: PickedFile[]) => {
-    setPicked(files);
-    if (files.length > 0) setPhotoMessage(undefined);
-  };
-
-  const failed = (error: unknown) => {
-    const { photo, rest } = splitPhotoErrors(error);
-    if (photo) setPhotoMessage(photo);
-    if (rest) applyServerErrors(rest, setError, FIELDS);
-  };
-
   const send = async (values: ExpenseValues, andNew: boolean) => {
-    if (picked.length + saved.length === 0) {
+    if (photos.count === 0) {
       setPhotoMessage(EXPENSE_PHOTO_MISSING);
       return;
     }
-    const files = picked;
-    let answer: Expense | undefined;
-    try {
-      answer = await api<Expense>(editing ? `${P}/expenses/${expense.id}` : `${P}/expenses`, {
-        method: 'POST',
-        body: expenseBody(values, files, editing),
-        timeoutMs: SAVE_TIMEOUT_MS,
-      });
-    } catch (error) {
-      failed(error);
-      return;
-    }
+    const sent = await photos.post<Expense, ExpenseValues>(
+      editing ? `${P}/expenses/${expense.id}` : `${P}/expenses`,
+      expenseBody(values, picked, editing),
+      setError,
+      FIELDS,
+    );
+    if (!sent) return;
+    const { answer } = sent;
     void refreshMoney(queryClient, project);
     if (!editing) {
       lastUsed.remember(project.id, {
@@ -266,8 +223,7 @@ function ExpenseFormBody({ project, expense, options, groups }: BodyProps) {
       return;
     }
     reset({ ...values, amount: '', description: '', reference: '', notes: '' });
-    setPicked([]);
-    setPhotoMessage(undefined);
+    photos.clear();
     scroll.current?.scrollTo({ y: 0, animated: true });
   };
 
@@ -275,17 +231,14 @@ function ExpenseFormBody({ project, expense, options, groups }: BodyProps) {
     run(() => {
       clearErrors('root');
       const noFiles = () => {
-        if (picked.length + saved.length === 0) setPhotoMessage(EXPENSE_PHOTO_MISSING);
+        if (photos.count === 0) setPhotoMessage(EXPENSE_PHOTO_MISSING);
       };
       return handleSubmit((values) => send(values, andNew), noFiles)();
     });
 
   const savedChanged = () => {
     void refreshMoney(queryClient, project);
-    if (!expense) return;
-    api<Expense>(`${P}/expenses/${expense.id}`)
-      .then((answer) => setSaved(answer?.attachments ?? []))
-      .catch(() => undefined);
+    if (expense) photos.reload(`${P}/expenses/${expense.id}`);
   };
 
   const mainTitle = saveTitle({ uploading: saving ? picked.length : 0, editing, amount: parsed, plain: 'Save expense' });
@@ -303,7 +256,7 @@ function ExpenseFormBody({ project, expense, options, groups }: BodyProps) {
               label={editing ? 'Add more photos' : 'Photos of voucher or invoice *'}
               hint="Required for every expense. A clear phone photo or a PDF is fine."
               value={picked}
-              onChange={onPhotos}
+              onChange={photos.pick}
               existing={saved.length}
               error={photoMessage}
               hero={!editing}
@@ -338,22 +291,14 @@ function ExpenseFormBody({ project, expense, options, groups }: BodyProps) {
 
   const details = (step: number) => (
     <FormSection key="details" step={step} title="Details" hint="What it was for, the category and the day" done={parts.details}>
-      <Controller
+      <FormTextField
         control={control}
         name="description"
+        focusOnError
         rules={{ validate: (v) => v.trim() !== '' || 'Say what the money was for' }}
-        render={({ field, fieldState }) => (
-          <TextField
-            ref={field.ref}
-            label="What was it for?"
-            placeholder="e.g. 200 bags cement, week 12 mason bill"
-            autoCapitalize="sentences"
-            value={field.value}
-            onChangeText={field.onChange}
-            onBlur={field.onBlur}
-            error={fieldState.error?.message}
-          />
-        )}
+        label="What was it for?"
+        placeholder="e.g. 200 bags cement, week 12 mason bill"
+        autoCapitalize="sentences"
       />
       <Controller
         control={control}
@@ -380,25 +325,17 @@ function ExpenseFormBody({ project, expense, options, groups }: BodyProps) {
         name="method"
         render={({ field, fieldState }) => <MethodPicker value={field.value} onChange={field.onChange} error={fieldState.error?.message} />}
       />
-      <Controller
+      <FormTextField
         control={control}
         name="reference"
+        focusOnError
         rules={{
           validate: (v) => v.trim() !== '' || `Enter the ${(EXPENSE_REFERENCE_BY_METHOD[getValues('method')] ?? refInfo).name}.`,
         }}
-        render={({ field, fieldState }) => (
-          <TextField
-            ref={field.ref}
-            label={`${refInfo.label} *`}
-            placeholder={refInfo.placeholder}
-            autoCapitalize="characters"
-            autoCorrect={false}
-            value={field.value}
-            onChangeText={field.onChange}
-            onBlur={field.onBlur}
-            error={fieldState.error?.message}
-          />
-        )}
+        label={`${refInfo.label} *`}
+        placeholder={refInfo.placeholder}
+        autoCapitalize="characters"
+        autoCorrect={false}
       />
     </FormSection>
   );
@@ -414,30 +351,25 @@ function ExpenseFormBody({ project, expense, options, groups }: BodyProps) {
     ? [money(1), details(2), payment(3), extra(4), voucher(5)]
     : [voucher(1), money(2), details(3), payment(4), extra(5)];
 
+  const footer = (
+    <FormFooter
+      title={mainTitle}
+      saving={saving}
+      disabled={over}
+      onSave={() => save(false)}
+      onCancel={() => goBack('/expenses')}
+      onSaveNew={editing ? undefined : () => save(true)}
+    />
+  );
+
   return (
-    <View style={s.fill}>
-      <KeyboardAvoidingView style={s.fill} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
-        <ScrollView ref={scroll} style={s.fill} contentContainerStyle={s.body} keyboardShouldPersistTaps="handled">
-          <FormProgress project={project} done={done} total={4} />
-          <FormAlert message={formState.errors.root?.message} />
-          {sections}
-        </ScrollView>
-      </KeyboardAvoidingView>
-      <BottomBar>
-        {editing ? (
-          <Button title="Cancel" variant="outline" style={s.half} onPress={() => goBack('/expenses')} />
-        ) : (
-          <Button title="Save & new" variant="outline" style={s.half} disabled={saving || over} onPress={() => save(true)} />
-        )}
-        <Button title={mainTitle} loading={saving} disabled={over} style={s.half} onPress={() => save(false)} />
-      </BottomBar>
-    </View>
+    <FormShell footer={footer} scrollRef={scroll}>
+      <FormProgress project={project} done={done} total={4} />
+      <FormAlert message={formState.errors.root?.message} />
+      {sections}
+    </FormShell>
   );
 }
-
-const useStateStyles = createStyles(({ c, space }) => ({
-  state: { flex: 1, backgroundColor: c.background, padding: space.lg },
-}));
 
 export function NewExpense() {
   const project = useCurrentProject();
@@ -445,37 +377,22 @@ export function NewExpense() {
 }
 
 export function EditExpense() {
-  const s = useStateStyles();
   const project = useCurrentProject();
   const params = useLocalSearchParams<{ id?: string }>();
   const id = expenseId(params.id);
   const query = useExpense(project, id);
-
-  if (id !== undefined && query.isPending) {
-    return (
-      <View style={s.state}>
-        <SkeletonList rows={6} />
-      </View>
-    );
-  }
-  const record = id !== undefined ? query.data : undefined;
-  if (!record) {
-    return (
-      <View style={s.state}>
-        <EmptyState
-          icon="alert-circle-outline"
-          title="Couldn't open this expense"
-          message={id === undefined || !query.error ? MISSING_EXPENSE : errorMessage(query.error)}
-        />
-      </View>
-    );
-  }
-  if (!record.can?.update) {
-    return (
-      <View style={s.state}>
-        <EmptyState icon="lock-outline" title="You can't edit this expense" />
-      </View>
-    );
-  }
-  return <ExpenseForm key={record.id} project={project} expense={record} />;
+  return (
+    <EditGate
+      loading={id !== undefined && query.isPending}
+      record={id !== undefined ? query.data : undefined}
+      missing={{
+        icon: 'alert-circle-outline',
+        title: "Couldn't open this expense",
+        message: id === undefined || !query.error ? MISSING_EXPENSE : errorMessage(query.error),
+      }}
+      lockedTitle="You can't edit this expense"
+    >
+      {(record) => <ExpenseForm key={record.id} project={project} expense={record} />}
+    </EditGate>
+  );
 }

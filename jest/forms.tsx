@@ -69,3 +69,21 @@ export async function pickPhotos(files: PickedFile[], opener: string) {
     fireEvent.press(await screen.findByRole('button', { name: 'Choose from gallery' }));
   });
 }
+
+/** Presses the buttons named in one go, before a redraw can mark the form busy. */
+export async function pressTogether(...names: (string | RegExp)[]) {
+  await act(async () => {
+    for (const name of names) press(name);
+  });
+}
+
+/** A refused save's message stands under its field (`under`), or in the form alert (`alert`), and nowhere else. */
+export async function expectRefusalShown(under: string | null, alert: string | null) {
+  if (under) expect(await screen.findByText(under)).toBeTruthy();
+  if (alert) {
+    await screen.findByRole('alert');
+    expect(screen.getByText(alert)).toBeTruthy();
+  } else {
+    expect(screen.queryByRole('alert')).toBeNull();
+  }
+}

@@ -5,8 +5,8 @@ import type { MoneyOptions } from '../core/cache';
 import { todayIso } from '../core/dates';
 import { formatMoney, parseMoneyInput, plainAmount, typedAmount } from '../core/money';
 import { useCurrentProject, type Project } from '../core/projects';
-import { EmptyState, FlowArrow, FormAmountField, FormDayField, FormPersonField, FormSection, HeldBreakdown, saveTitle } from '../ui';
-import { FormState, WithOptions } from './MoneyFormFrame';
+import { EmptyState, FlowArrow, FormState, FormAmountField, FormDayField, FormPersonField, FormSection, HeldBreakdown, saveTitle, useStartedForm } from '../ui';
+import { WithOptions } from './MoneyFormFrame';
 import {
   EditFromList,
   ExtrasSection,
@@ -15,7 +15,6 @@ import {
   optionalText,
   payerShort,
   useMoneyFormSave,
-  useStartedForm,
 } from './moneyFormParts';
 import type { Handover } from './records';
 

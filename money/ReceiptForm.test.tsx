@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import type { PickedFile } from '../core/api';
 import { lastUsed } from '../core/vocabulary';
-import { catchMultipart, photo, pickPhotos as pickWith, press, projectPerTest, showForm } from '../jest/forms';
+import { catchMultipart, expectRefusalShown, photo, pickPhotos as pickWith, press, pressTogether, projectPerTest, showForm } from '../jest/forms';
 import { answerJson, apiTestServer } from '../jest/screens';
 import type { Receipt } from './records';
 import { EditReceipt, NewReceipt } from './ReceiptForm';
@@ -149,10 +149,7 @@ describe('Money-in form, new', () => {
     fireEvent.changeText(screen.getByLabelText('Notes'), ' as typed ');
     await pickPhotos([photo('slip.jpg')]);
     await progress(3, 3);
-    await act(async () => {
-      press('Save ৳ 2,50,000.50');
-      press('Save & new');
-    });
+    await pressTogether('Save ৳ 2,50,000.50', 'Save & new');
     expect(await screen.findByText('Saved ৳ 2,50,000.50 from Anwar Hossain to Rina Akter')).toBeTruthy();
     expect(saves.sent).toHaveLength(1);
     expect(saves.sent[0].url).toBe(`/api/v1/projects/${current.id}/receipts`);
@@ -201,13 +198,7 @@ describe('Money-in form, new', () => {
     await act(async () => press('Save'));
     await waitFor(() => expect(saves.sent).toHaveLength(1));
     expect(saves.sent[0].parts[2]).toEqual(['amount', '0']);
-    if (under) expect(await screen.findByText(under)).toBeTruthy();
-    if (alert) {
-      await screen.findByRole('alert');
-      expect(screen.getByText(alert)).toBeTruthy();
-    } else {
-      expect(screen.queryByRole('alert')).toBeNull();
-    }
+    await expectRefusalShown(under, alert);
     expect(screen.getByLabelText('Amount').props.value).toBe('0');
     expect(screen.getByRole('button', { name: 'Remove a.jpg' })).toBeTruthy();
     expect(lastUsed.get(current.id)).toEqual({});

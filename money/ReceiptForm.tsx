@@ -1,14 +1,14 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
-import { useRef, useState } from 'react';
-import { Controller, useForm, useWatch, type Path } from 'react-hook-form';
+import { useRef } from 'react';
+import { Controller, useWatch, type Path } from 'react-hook-form';
 import { ScrollView, View } from 'react-native';
 
-import { api, toFormData, type PickedFile } from '../core/api';
+import { toFormData, type PickedFile } from '../core/api';
 import { useAuth } from '../core/auth';
 import { refreshMoney, type MoneyOptions, type PersonRef } from '../core/cache';
 import { todayIso } from '../core/dates';
-import { applyServerErrors, errorMessage, splitPhotoErrors } from '../core/errors';
+import { errorMessage } from '../core/errors';
 import { formatMoney, parseMoneyInput, plainAmount, typedAmount } from '../core/money';
 import { projectPath, useCurrentProject, type Project } from '../core/projects';
 import {
@@ -24,29 +24,31 @@ import {
 import { routeId } from '../projects/routeId';
 import { goBack } from '../shell/goBack';
 import {
-  Button,
+  EditGate,
   EmptyState,
   FormAlert,
   FormAmountField,
   FormDayField,
   FormPersonField,
   FormFiles,
+  FormFooter,
   FormProgress,
   FormSection,
+  FormShell,
+  FormState,
   FormTextField,
   MethodPicker,
   PhotoPicker,
   saveTitle,
-  SkeletonList,
   Text,
-  TextField,
   useDiscardGuard,
+  useFormPhotos,
   useSaveOnce,
+  useStartedForm,
   useToast,
-  type Attachment,
 } from '../ui';
 import { createStyles } from '../ui/theme';
-import { FormState, Shell, useFooterButtonStyle, WithOptions } from './MoneyFormFrame';
+import { WithOptions } from './MoneyFormFrame';
 import { useReceipt, type Receipt } from './records';
 
 export type ReceiptValues = {
@@ -61,7 +63,6 @@ export type ReceiptValues = {
 
 export type ReceiptDefaults = { sourceId?: number; receiverId?: number };
 
-const SAVE_TIMEOUT_MS = 120000;
 const FALLBACK = '/money-in';
 const GATE_MESSAGE = 'Only fund-source users can add their money here. Ask an owner to mark you as a fund source.';
 
@@ -138,7 +139,6 @@ type FieldsProps = { project: Project; receipt: Receipt | null; defaults: Receip
 
 function ReceiptFields({ project, receipt, defaults, options }: FieldsProps) {
   const s = useStyles();
-  const half = useFooterButtonStyle();
   const toast = useToast();
   const queryClient = useQueryClient();
   const { user } = useAuth();
@@ -146,15 +146,11 @@ function ReceiptFields({ project, receipt, defaults, options }: FieldsProps) {
   const editing = receipt !== null;
   const P = projectPath(project);
 
-  const [start] = useState(() => receiptStart(options, project.id, receipt, defaults));
-  const { control, handleSubmit, setError, clearErrors, reset, getValues, trigger, formState } = useForm<ReceiptValues>({
-    defaultValues: start,
-    mode: 'onSubmit',
-    reValidateMode: 'onChange',
-  });
-  const [picked, setPicked] = useState<PickedFile[]>([]);
-  const [photoMessage, setPhotoMessage] = useState<string | undefined>(undefined);
-  const [saved, setSaved] = useState<Attachment[]>(() => receipt?.attachments ?? []);
+  const { control, handleSubmit, setError, clearErrors, reset, getValues, trigger, formState } = useStartedForm<ReceiptValues>(() =>
+    receiptStart(options, project.id, receipt, defaults),
+  );
+  const photos = useFormPhotos(() => receipt?.attachments ?? []);
+  const { picked, saved, message: photoMessage, setMessage: setPhotoMessage } = photos;
   const { saving, run } = useSaveOnce();
   const andNew = useRef(false);
 
@@ -165,7 +161,7 @@ function ReceiptFields({ project, receipt, defaults, options }: FieldsProps) {
 
   const proof = needsProof(method);
   const { parsed, positive } = typedAmount(amount);
-  const fileCount = picked.length + saved.length;
+  const fileCount = photos.count;
   const parts = {
     money: positive && sourceId !== '' && receiverId !== '',
     how: receivedOn !== '' && (!proof || reference.trim() !== ''),
@@ -187,7 +183,7 @@ function ReceiptFields({ project, receipt, defaults, options }: FieldsProps) {
 
   const fileRule = () => {
     const m = getValues('method');
-    if (needsProof(m) && picked.length + saved.length === 0) {
+    if (needsProof(m) && photos.count === 0) {
       setPhotoMessage(photoMissingMessage(m));
       return false;
     }
@@ -200,26 +196,16 @@ function ReceiptFields({ project, receipt, defaults, options }: FieldsProps) {
     if (!needsProof(next)) setPhotoMessage(undefined);
   };
 
-  const onPhotos = (files: PickedFile[]) => {
-    setPicked(files);
-    if (files.length > 0) setPhotoMessage(undefined);
-  };
-
   const send = async (values: ReceiptValues) => {
     if (!fileRule()) return;
-    let answer: Receipt | undefined;
-    try {
-      answer = await api<Receipt>(editing ? `${P}/receipts/${receipt.id}` : `${P}/receipts`, {
-        method: 'POST',
-        body: receiptBody(values, picked, editing),
-        timeoutMs: SAVE_TIMEOUT_MS,
-      });
-    } catch (error) {
-      const { photo, rest } = splitPhotoErrors(error);
-      if (photo) setPhotoMessage(photo);
-      if (rest) applyServerErrors(rest, setError, shown);
-      return;
-    }
+    const sent = await photos.post<Receipt, ReceiptValues>(
+      editing ? `${P}/receipts/${receipt.id}` : `${P}/receipts`,
+      receiptBody(values, picked, editing),
+      setError,
+      shown,
+    );
+    if (!sent) return;
+    const { answer } = sent;
     void refreshMoney(queryClient, project);
     if (!editing) {
       lastUsed.remember(project.id, {
@@ -240,8 +226,7 @@ function ReceiptFields({ project, receipt, defaults, options }: FieldsProps) {
       return;
     }
     reset({ ...values, amount: '', reference: '', notes: '' });
-    setPicked([]);
-    setPhotoMessage(undefined);
+    photos.clear();
     scroll.current?.scrollTo({ y: 0, animated: true });
   };
 
@@ -254,29 +239,25 @@ function ReceiptFields({ project, receipt, defaults, options }: FieldsProps) {
 
   const savedChanged = () => {
     void refreshMoney(queryClient, project);
-    if (!receipt) return;
-    api<Receipt>(`${P}/receipts/${receipt.id}`)
-      .then((answer) => setSaved(answer?.attachments ?? []))
-      .catch(() => undefined);
+    if (receipt) photos.reload(`${P}/receipts/${receipt.id}`);
   };
 
   const mainTitle = saveTitle({ uploading: saving ? picked.length : 0, editing, amount: parsed, plain: 'Save' });
 
   const footer = (
-    <>
-      {editing ? (
-        <Button title="Cancel" variant="outline" style={half} onPress={() => goBack(FALLBACK)} />
-      ) : (
-        <Button title="Save & new" variant="outline" style={half} disabled={saving} onPress={() => save(true)} />
-      )}
-      <Button title={mainTitle} loading={saving} style={half} onPress={() => save(false)} />
-    </>
+    <FormFooter
+      title={mainTitle}
+      saving={saving}
+      onSave={() => save(false)}
+      onCancel={() => goBack(FALLBACK)}
+      onSaveNew={editing ? undefined : () => save(true)}
+    />
   );
 
   const proofName = PROOF_BY_METHOD[method];
 
   return (
-    <Shell footer={footer} scrollRef={scroll}>
+    <FormShell footer={footer} scrollRef={scroll}>
       <FormProgress project={project} done={done} total={total} />
       <FormAlert message={formState.errors.root?.message} />
 
@@ -315,29 +296,21 @@ function ReceiptFields({ project, receipt, defaults, options }: FieldsProps) {
           render={({ field }) => <MethodPicker value={field.value} onChange={(next) => onMethod(next, field.onChange)} />}
         />
         <FormDayField control={control} name="received_on" />
-        <Controller
+        <FormTextField
           control={control}
           name="reference"
+          focusOnError
           rules={{
             validate: (v) => {
               const m = getValues('method');
               return !needsProof(m) || v.trim() !== '' || `Enter the ${REFERENCE_NAME[m]}.`;
             },
           }}
-          render={({ field, fieldState }) => (
-            <TextField
-              ref={field.ref}
-              label={proof ? `${refInfo.label} *` : refInfo.label}
-              optional={!proof}
-              placeholder={refInfo.placeholder}
-              autoCapitalize="characters"
-              autoCorrect={false}
-              value={field.value}
-              onChangeText={field.onChange}
-              onBlur={field.onBlur}
-              error={fieldState.error?.message}
-            />
-          )}
+          label={proof ? `${refInfo.label} *` : refInfo.label}
+          optional={!proof}
+          placeholder={refInfo.placeholder}
+          autoCapitalize="characters"
+          autoCorrect={false}
         />
       </FormSection>
 
@@ -360,7 +333,7 @@ function ReceiptFields({ project, receipt, defaults, options }: FieldsProps) {
                 optional={!proof}
                 hint={proof ? `Required for ${METHOD_CHIP[method]} payments. A clear phone photo or a PDF is fine.` : undefined}
                 value={picked}
-                onChange={onPhotos}
+                onChange={photos.pick}
                 existing={saved.length}
                 error={photoMessage}
               />
@@ -372,7 +345,7 @@ function ReceiptFields({ project, receipt, defaults, options }: FieldsProps) {
       <FormSection step={4} title="Anything else?" optional>
         <FormTextField control={control} name="notes" label="Notes" optional multiline placeholder="Anything worth remembering about this money" />
       </FormSection>
-    </Shell>
+    </FormShell>
   );
 }
 
@@ -393,32 +366,19 @@ export function EditReceipt() {
   const params = useLocalSearchParams<{ id?: string }>();
   const id = routeId(params.id);
   const query = useReceipt(project, id);
-
-  if (id !== null && query.isPending) {
-    return (
-      <FormState>
-        <SkeletonList rows={5} />
-      </FormState>
-    );
-  }
-  const record = id !== null ? query.data : undefined;
-  if (!record) {
-    return (
-      <FormState>
-        <EmptyState
-          icon="alert-circle-outline"
-          title="Couldn't open this entry"
-          message={id === null ? 'It may have been deleted.' : errorMessage(query.error)}
-        />
-      </FormState>
-    );
-  }
-  if (!record.can?.update) {
-    return (
-      <FormState>
-        <EmptyState icon="lock-outline" title="You can't edit this entry" />
-      </FormState>
-    );
-  }
-  return <ReceiptForm key={record.id} project={project} receipt={record} />;
+  return (
+    <EditGate
+      loading={id !== null && query.isPending}
+      rows={5}
+      record={id !== null ? query.data : undefined}
+      missing={{
+        icon: 'alert-circle-outline',
+        title: "Couldn't open this entry",
+        message: id === null ? 'It may have been deleted.' : errorMessage(query.error),
+      }}
+      lockedTitle="You can't edit this entry"
+    >
+      {(record) => <ReceiptForm key={record.id} project={project} receipt={record} />}
+    </EditGate>
+  );
 }

@@ -6,7 +6,7 @@ import { todayIso } from '../core/dates';
 import { formatMoney, parseMoneyInput, plainAmount, typedAmount } from '../core/money';
 import { useCurrentProject, type Project } from '../core/projects';
 import { REFERENCE_BY_METHOD, type PaymentMethod } from '../core/vocabulary';
-import { FlowArrow, FormAmountField, FormDayField, FormPersonField, FormSection, HeldBreakdown, MethodPicker, saveTitle } from '../ui';
+import { FlowArrow, FormAmountField, FormDayField, FormPersonField, FormSection, HeldBreakdown, MethodPicker, saveTitle, useStartedForm } from '../ui';
 import { WithOptions } from './MoneyFormFrame';
 import {
   EditFromList,
@@ -16,7 +16,6 @@ import {
   optionalText,
   payerShort,
   useMoneyFormSave,
-  useStartedForm,
 } from './moneyFormParts';
 import type { Repayment } from './moneyIn';
 

@@ -1,30 +1,29 @@
 // What the handover and repayment forms share: a payer, a counterpart, an amount, a day and two optional texts.
 import { useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
-import { useState, type ReactNode } from 'react';
-import { useForm, type Control, type DefaultValues, type FieldValues, type Path, type UseFormReturn } from 'react-hook-form';
+import type { ReactNode } from 'react';
+import type { Control, FieldValues, Path, UseFormReturn } from 'react-hook-form';
 
-import { api } from '../core/api';
 import type { SignedInUser } from '../core/auth';
 import { refreshMoney, useCachedListItem, type Holder, type MoneyOptions, type PersonRef } from '../core/cache';
-import { applyServerErrors } from '../core/errors';
+import { saveFormJson } from '../core/errors';
 import { toPaisa, type Amount } from '../core/money';
 import { projectPath, useCurrentProject, type Project } from '../core/projects';
 import { routeId } from '../projects/routeId';
 import { goBack } from '../shell/goBack';
 import {
-  Button,
-  EmptyState,
+  EditGate,
   FormAlert,
+  FormFooter,
   FormProgress,
   FormSection,
+  FormShell,
   FormTextField,
   useDiscardGuard,
   useSaveOnce,
   useToast,
   type IconName,
 } from '../ui';
-import { FormState, Shell, useFooterButtonStyle } from './MoneyFormFrame';
 
 /** Where the money forms go back to when there is no screen to go back to. */
 export const MONEY_FALLBACK = '/money-in';
@@ -33,12 +32,6 @@ export const MONEY_FALLBACK = '/money-in';
 export function optionalText(value: string): string | null {
   const trimmed = value.trim();
   return trimmed === '' ? null : trimmed;
-}
-
-/** The form state, started once from the values `start` works out when the form first shows. */
-export function useStartedForm<T extends FieldValues>(start: () => DefaultValues<T>) {
-  const [values] = useState(start);
-  return useForm<T>({ defaultValues: values, mode: 'onSubmit', reValidateMode: 'onChange' });
 }
 
 /**
@@ -101,13 +94,7 @@ export function useMoneyFormSave<T extends FieldValues>({ form, project, shown, 
   const guard = useDiscardGuard(form.formState.isDirty && !saving);
 
   const send = async (values: T) => {
-    try {
-      const path = `${projectPath(project)}/${list}`;
-      await api(id === null ? path : `${path}/${id}`, { method: id === null ? 'POST' : 'PUT', json: body(values) });
-    } catch (error) {
-      applyServerErrors(error, form.setError, shown);
-      return;
-    }
+    if (!(await saveFormJson(`${projectPath(project)}/${list}`, id, body(values), form.setError, shown))) return;
     void refreshMoney(queryClient, project);
     toast(done(values), { tone: 'success' });
     guard.allowLeave();
@@ -137,19 +124,13 @@ type BodyProps = {
 
 /** The form in its frame: progress and alert above the steps, "Cancel" and the save button of equal width below. */
 export function MoneyFormBody({ project, done, error, title, flow, children }: BodyProps) {
-  const half = useFooterButtonStyle();
-  const footer = (
-    <>
-      <Button title="Cancel" variant="outline" style={half} onPress={() => goBack(MONEY_FALLBACK)} />
-      <Button title={title} loading={flow.saving} style={half} onPress={flow.save} />
-    </>
-  );
+  const footer = <FormFooter title={title} saving={flow.saving} onSave={flow.save} onCancel={() => goBack(MONEY_FALLBACK)} />;
   return (
-    <Shell footer={footer}>
+    <FormShell footer={footer}>
       <FormProgress project={project} done={done} total={2} />
       <FormAlert message={error} />
       {children}
-    </Shell>
+    </FormShell>
   );
 }
 
@@ -169,19 +150,9 @@ export function EditFromList<T extends { id: number; can?: { update?: boolean } 
   const id = routeId(params.id);
   // A route id that is no whole number finds nothing: 0 is never a record's id.
   const record = useCachedListItem<T>(project, list, id ?? 0);
-  if (!record) {
-    return (
-      <FormState>
-        <EmptyState icon={icon} title={missing.title} message={missing.message} />
-      </FormState>
-    );
-  }
-  if (!record.can?.update) {
-    return (
-      <FormState>
-        <EmptyState icon="lock-outline" title={lockedTitle} />
-      </FormState>
-    );
-  }
-  return <>{children(project, record)}</>;
+  return (
+    <EditGate record={record} missing={{ icon, ...missing }} lockedTitle={lockedTitle}>
+      {(found) => children(project, found)}
+    </EditGate>
+  );
 }

@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { useMemo, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, SectionList, useWindowDimensions, View } from 'react-native';
+import { RefreshControl, ScrollView, SectionList, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '../core/auth';
@@ -8,7 +8,7 @@ import { errorMessage } from '../core/errors';
 import { formatMoney, formatMoneyShort, fromPaisa, toPaisa } from '../core/money';
 import { useProjects, type Project } from '../core/projects';
 import { PROJECT_STATUS_OPTIONS, type ProjectStatus } from '../core/vocabulary';
-import { Chip, EmptyState, ErrorState, Fab, Icon, IconButton, ListRow, Meter, Sheet, Skeleton, Text, TextField, type TextTone } from '../ui';
+import { Chip, EmptyState, ErrorState, Fab, Icon, IconButton, ListRow, Meter, Sheet, Skeleton, Text, TextField, ToolButton, type TextTone } from '../ui';
 import { createStyles, useTheme } from '../ui/theme';
 import { BrandAvatar, BrandHeader, greeting, MenuButton, SummaryCard, useBrandColors } from '../shell/brand';
 import { useProjectActions, ProjectActionsSheet } from './actions';
@@ -27,18 +27,6 @@ const useStyles = createStyles(({ c, space, radius }) => ({
   tools: { backgroundColor: c.background, paddingHorizontal: space.lg, paddingTop: space.lg, paddingBottom: space.md, gap: space.md },
   searchRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   search: { flex: 1, minWidth: 0 },
-  sort: {
-    width: 52,
-    height: 52,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: c.borderStrong,
-    backgroundColor: c.surface,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  sortOn: { borderColor: c.primary, backgroundColor: c.primarySoft },
-  sortPressed: { backgroundColor: c.surfacePressed },
   chips: { gap: space.sm, paddingVertical: 6 },
   chipRow: { marginHorizontal: -space.lg },
   chipPad: { paddingHorizontal: space.lg },
@@ -142,14 +130,7 @@ function ProjectList() {
             right={search ? <IconButton icon="close" label="Clear search" color={c.textMuted} onPress={() => setSearch('')} /> : undefined}
           />
         </View>
-        <Pressable
-          role="button"
-          accessibilityLabel={`Sort: ${sortLabel(sort)}`}
-          onPress={() => setSorting(true)}
-          style={({ pressed }) => [s.sort, sort !== '' && s.sortOn, pressed && s.sortPressed]}
-        >
-          <Icon name="sort" size={22} color={sort !== '' ? c.onPrimarySoft : c.textMuted} />
-        </Pressable>
+        <ToolButton icon="sort" label={`Sort: ${sortLabel(sort)}`} active={sort !== ''} onPress={() => setSorting(true)} />
       </View>
       <View style={s.chipRow}>
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={[s.chips, s.chipPad]}>

@@ -4,7 +4,7 @@ import { Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
 import type { FilterChip } from '../core/dates';
 import { formatMoney, type Amount } from '../core/money';
 import { Chip } from './Chip';
-import { TextField } from './Field';
+import { TextField, type TextFieldProps } from './Field';
 import { Icon, type IconName } from './Icon';
 import { IconButton } from './IconButton';
 import { Text } from './Text';
@@ -50,14 +50,16 @@ export type ToolButtonProps = {
   onPress: () => void;
   /** Marks the button as active, with a count badge when above nought. */
   count?: number;
+  /** Marks the button as active without a count, such as a sort other than the default. */
+  active?: boolean;
   disabled?: boolean;
 };
 
 /** The square button beside a list's search box. */
-export function ToolButton({ icon, label, onPress, count = 0, disabled }: ToolButtonProps) {
+export function ToolButton({ icon, label, onPress, count = 0, active = false, disabled }: ToolButtonProps) {
   const s = useStyles();
   const { c } = useTheme();
-  const on = count > 0;
+  const on = active || count > 0;
   return (
     <Pressable
       role="button"
@@ -69,7 +71,7 @@ export function ToolButton({ icon, label, onPress, count = 0, disabled }: ToolBu
       style={({ pressed }) => [s.square, on && s.squareOn, pressed && s.squarePressed, disabled && s.squareOff]}
     >
       <Icon name={icon} size={22} color={on ? c.onPrimarySoft : c.text} />
-      {on ? (
+      {count > 0 ? (
         <View style={s.badge} aria-hidden importantForAccessibility="no-hide-descendants">
           <Text variant="caption" weight="700" style={{ color: c.onPrimary }}>
             {String(count)}
@@ -77,6 +79,27 @@ export function ToolButton({ icon, label, onPress, count = 0, disabled }: ToolBu
         </View>
       ) : null}
     </Pressable>
+  );
+}
+
+export type SearchFieldProps = Omit<TextFieldProps, 'value' | 'onChange' | 'onChangeText' | 'icon' | 'right'> & {
+  value: string;
+  onSearch: (q: string) => void;
+};
+
+/** A list's search box: typed as is, with a button that empties it while it holds text. */
+export function SearchField({ value, onSearch, ...input }: SearchFieldProps) {
+  const { c } = useTheme();
+  return (
+    <TextField
+      icon="magnify"
+      autoCorrect={false}
+      autoCapitalize="none"
+      {...input}
+      value={value}
+      onChangeText={onSearch}
+      right={value !== '' ? <IconButton icon="close" label="Clear search" color={c.textMuted} onPress={() => onSearch('')} /> : undefined}
+    />
   );
 }
 
