@@ -32,8 +32,9 @@ import {
   type SwipeAction,
 } from '../ui';
 import { createStyles, tint, useTheme } from '../ui/theme';
-import type { Handover, Repayment, SectionFrame } from './moneyIn';
+import type { Repayment, SectionFrame } from './moneyIn';
 import { spokenOnPhone } from './Panel';
+import type { Handover } from './records';
 
 export type SimpleListRow = {
   id: number;
