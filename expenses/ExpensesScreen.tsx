@@ -1,7 +1,7 @@
-import { keepPreviousData, useInfiniteQuery, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { router, useLocalSearchParams } from 'expo-router';
 import { memo, useCallback, useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, View, type ListRenderItem } from 'react-native';
+import { FlatList, RefreshControl, View, type ListRenderItem } from 'react-native';
 
 import { api } from '../core/api';
 import { useAuth } from '../core/auth';
@@ -10,23 +10,23 @@ import { useDebounced } from '../core/debounce';
 import { datedName, downloadAndShare } from '../core/download';
 import { errorMessage } from '../core/errors';
 import { formatMoney, type Amount } from '../core/money';
+import { usePagedList } from '../core/pagedList';
 import { projectPath, useCurrentProject } from '../core/projects';
 import { BrandHeader, BrandIconButton, BrandSegment, BrandTitle, SummaryCard } from '../shell/brand';
 import {
   DayHeading,
-  EmptyState,
-  ErrorState,
   Fab,
   FilterBar,
   FilterTotals,
   GroupCell,
-  groupByDay,
+  ListState,
+  LoadingMore,
   scrolledPast,
-  SkeletonList,
   SwipeRow,
+  useListEntries,
   useConfirm,
   useToast,
-  type DayListRow,
+  type ListEntry,
   type SwipeAction,
 } from '../ui';
 import { sourceColors } from '../ui/chartScale';
@@ -52,7 +52,9 @@ const FAB_ROOM = 104;
 
 type MoneySummaryPeople = { holders?: PersonRef[]; sources?: PersonRef[] };
 
-type Entry = { type: 'toolbar'; key: 'toolbar' } | { type: 'state'; key: 'state' } | DayListRow<Expense>;
+type Entry = ListEntry<Expense, 'toolbar'>;
+
+const spentOn = (e: Expense) => e.spent_on;
 
 const useStyles = createStyles(({ c, space }) => ({
   page: { flex: 1, backgroundColor: c.background },
@@ -181,24 +183,14 @@ export function ExpensesScreen() {
     queryKey: [...expensesKey(project), 'summary', mine],
     queryFn: () => api<ExpenseSummary>(`${P}/expenses/summary${mine ? '?mine=1' : ''}`),
   });
-  const list = useInfiniteQuery({
-    queryKey: [...expensesKey(project), 'list', query],
-    queryFn: ({ pageParam, signal }) => api<ExpensePage>(`${P}/expenses?${query}&page=${pageParam}&per_page=${PER_PAGE}`, { signal }),
-    initialPageParam: 1,
-    getNextPageParam: (last) => (last.meta.current_page < last.meta.last_page ? last.meta.current_page + 1 : undefined),
-    placeholderData: keepPreviousData,
-  });
-
-  const firstPage = list.data?.pages[0];
+  const paged = usePagedList<ExpensePage>(
+    [...expensesKey(project), 'list', query],
+    (page) => `${P}/expenses?${query}&page=${page}&per_page=${PER_PAGE}`,
+  );
+  const { list, rows, firstPage, onEndReached } = paged;
   const totals = firstPage?.totals;
-  const rows = useMemo(() => list.data?.pages.flatMap((p) => p.data) ?? [], [list.data]);
   const byDay = filters.sort.endsWith('date');
-
-  const entries = useMemo<Entry[]>(() => {
-    const head: Entry[] = [{ type: 'toolbar', key: 'toolbar' }];
-    if (list.isError || rows.length === 0) return [...head, { type: 'state', key: 'state' }];
-    return [...head, ...groupByDay(rows, (e) => e.id, (e) => e.spent_on, byDay)];
-  }, [rows, byDay, list.isError]);
+  const entries = useListEntries('toolbar', rows, list.isError, spentOn, byDay);
 
   const patch = useCallback((fields: Partial<ExpenseFilters>) => setFilters((f) => ({ ...f, ...fields })), []);
   const onSearch = useCallback((text: string) => patch({ q: text }), [patch]);
@@ -278,39 +270,26 @@ export function ExpensesScreen() {
         );
       }
       return (
-        <View style={s.state}>
-          {list.isError ? (
-            <ErrorState message={errorMessage(list.error)} onRetry={() => void list.refetch()} />
-          ) : list.isPending ? (
-            <SkeletonList rows={6} />
-          ) : filtering ? (
-            <EmptyState
-              icon="magnify"
-              title="Nothing matches"
-              message="Try another word, category, person or date."
-              action={{ label: 'Clear filters', onPress: onClearAll }}
-            />
-          ) : (
-            <EmptyState
-              icon="receipt-text-outline"
-              title={mine ? 'You have not recorded any spending' : 'No expenses yet'}
-              message="Record each bill or payment with its category and a photo of the voucher."
-              action={adding ? { label: 'Add expense', icon: 'plus', onPress: addExpense } : undefined}
-            />
-          )}
-        </View>
+        <ListState
+          style={s.state}
+          query={list}
+          noMatch={filtering && { message: 'Try another word, category, person or date.', onClear: onClearAll }}
+          empty={{
+            icon: 'receipt-text-outline',
+            title: mine ? 'You have not recorded any spending' : 'No expenses yet',
+            message: 'Record each bill or payment with its category and a photo of the voucher.',
+            action: adding ? { label: 'Add expense', icon: 'plus', onPress: addExpense } : undefined,
+          }}
+        />
       );
     },
     [filters.q, onSearch, chips, onRemoveChip, onClearAll, onOpenFilters, totals, filtering, showSpender, colorOf, onOpen, onEdit, onDelete, s.state, list, mine, adding, addExpense],
   );
 
-  const refreshing = (list.isRefetching && !list.isFetchingNextPage && !list.isPlaceholderData) || summary.isRefetching;
+  const refreshing = paged.refreshing || summary.isRefetching;
   const onRefresh = () => {
     void list.refetch();
     void summary.refetch();
-  };
-  const onEndReached = () => {
-    if (list.hasNextPage && !list.isFetchingNextPage && !list.isError) void list.fetchNextPage();
   };
 
   const header = (
@@ -365,9 +344,7 @@ export function ExpensesScreen() {
         ListHeaderComponent={header}
         // The header is the list's first child, so the toolbar entry is the second.
         stickyHeaderIndices={[1]}
-        ListFooterComponent={
-          <View style={s.footer}>{list.isFetchingNextPage ? <ActivityIndicator color={c.primary} accessibilityLabel="Loading more" /> : null}</View>
-        }
+        ListFooterComponent={<LoadingMore loading={list.isFetchingNextPage} style={s.footer} />}
         onEndReached={onEndReached}
         onEndReachedThreshold={0.4}
         onScroll={scrolledPast(setCompact)}

@@ -1,7 +1,7 @@
-import { keepPreviousData, useInfiniteQuery, useQueryClient } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { memo, useCallback, useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, View, type ListRenderItem } from 'react-native';
+import { FlatList, Pressable, RefreshControl, View, type ListRenderItem } from 'react-native';
 
 import { api } from '../core/api';
 import { moneyKey, refreshMoney } from '../core/cache';
@@ -10,27 +10,27 @@ import { useDebounced } from '../core/debounce';
 import { datedName, downloadAndShare } from '../core/download';
 import { errorMessage } from '../core/errors';
 import { formatMoney, type Amount } from '../core/money';
+import { usePagedList } from '../core/pagedList';
 import { projectPath, type Project } from '../core/projects';
 import { METHOD_SHORT } from '../core/vocabulary';
 import {
   DayHeading,
-  EmptyState,
-  ErrorState,
   FilterBar,
   FilterTotals,
   GroupCell,
-  groupByDay,
   Icon,
   LINE_END,
+  ListState,
+  LoadingMore,
   METHOD_ICON,
   scrolledPast,
-  SkeletonList,
   SwipeRow,
   Text,
   ToolButton,
   useConfirm,
+  useListEntries,
   useToast,
-  type DayListRow,
+  type ListEntry,
   type SwipeAction,
 } from '../ui';
 import { createStyles, tint, useTheme } from '../ui/theme';
@@ -43,7 +43,9 @@ const PER_PAGE = 25;
 const FAB_ROOM = 104;
 const NOBODY: { id: number; name: string }[] = [];
 
-type Entry = { type: 'toolbar'; key: 'toolbar' } | { type: 'state'; key: 'state' } | DayListRow<Receipt>;
+type Entry = ListEntry<Receipt, 'toolbar'>;
+
+const receivedOn = (r: Receipt) => r.received_on;
 
 const useStyles = createStyles(({ c, space, radius }) => ({
   toolbar: { backgroundColor: c.background, paddingVertical: space.sm },
@@ -214,23 +216,13 @@ export function ReceiptsTab({ project, summary, frame, onAdd }: ReceiptsTabProps
   const chips = useMemo(() => filterChips(filters, sources, holders), [filters, sources, holders]);
   const filtering = chips.length > 0 || filters.q.trim() !== '';
 
-  const list = useInfiniteQuery({
-    queryKey: [...moneyKey(project), 'receipts', params],
-    queryFn: ({ pageParam, signal }) => api<ReceiptPage>(`${P}/receipts?${params}&page=${pageParam}&per_page=${PER_PAGE}`, { signal }),
-    initialPageParam: 1,
-    getNextPageParam: (last) => (last.meta.current_page < last.meta.last_page ? last.meta.current_page + 1 : undefined),
-    placeholderData: keepPreviousData,
-  });
-
-  const firstPage = list.data?.pages[0];
+  const { list, rows, firstPage, refreshing, onEndReached } = usePagedList<ReceiptPage>(
+    [...moneyKey(project), 'receipts', params],
+    (page) => `${P}/receipts?${params}&page=${page}&per_page=${PER_PAGE}`,
+  );
   const totals = firstPage?.totals;
-  const rows = useMemo(() => list.data?.pages.flatMap((p) => p.data) ?? [], [list.data]);
   const byDay = filters.sort.endsWith('date');
-  const entries = useMemo<Entry[]>(() => {
-    const head: Entry[] = [{ type: 'toolbar', key: 'toolbar' }];
-    if (list.isError || rows.length === 0) return [...head, { type: 'state', key: 'state' }];
-    return [...head, ...groupByDay(rows, (r) => r.id, (r) => r.received_on, byDay)];
-  }, [rows, byDay, list.isError]);
+  const entries = useListEntries('toolbar', rows, list.isError, receivedOn, byDay);
 
   const onSearch = useCallback((text: string) => setFilters((f) => ({ ...f, q: text })), []);
   const onRemoveChip = useCallback((chip: ReceiptChip) => setFilters((f) => withoutChip(f, chip)), []);
@@ -296,36 +288,22 @@ export function ReceiptsTab({ project, summary, frame, onAdd }: ReceiptsTabProps
         return <ReceiptEntry r={item.item} first={item.first} last={item.last} onOpen={onOpen} onEdit={onEdit} onDelete={onDelete} />;
       }
       return (
-        <View style={s.state}>
-          {list.isError ? (
-            <ErrorState message={errorMessage(list.error)} onRetry={() => void list.refetch()} />
-          ) : list.isPending ? (
-            <SkeletonList rows={6} />
-          ) : filtering ? (
-            <EmptyState
-              icon="magnify"
-              title="Nothing matches"
-              message="Try another name, date or method."
-              action={{ label: 'Clear filters', onPress: onClearAll }}
-            />
-          ) : (
-            <EmptyState
-              icon="arrow-down-circle-outline"
-              title="No money in yet"
-              message="Record each time a fund source gives money, and who received it."
-              action={onAdd ? { label: 'Add money in', icon: 'plus', onPress: onAdd } : undefined}
-            />
-          )}
-        </View>
+        <ListState
+          style={s.state}
+          query={list}
+          noMatch={filtering && { message: 'Try another name, date or method.', onClear: onClearAll }}
+          empty={{
+            icon: 'arrow-down-circle-outline',
+            title: 'No money in yet',
+            message: 'Record each time a fund source gives money, and who received it.',
+            action: onAdd ? { label: 'Add money in', icon: 'plus', onPress: onAdd } : undefined,
+          }}
+        />
       );
     },
     [frame.tabBar, filters.q, onSearch, chips, onRemoveChip, onClearAll, onOpenFilters, exporting, canExport, exportCsv, totals, filtering, onOpen, onEdit, onDelete, s.state, list, onAdd],
   );
 
-  const refreshing = list.isRefetching && !list.isFetchingNextPage && !list.isPlaceholderData;
-  const onEndReached = () => {
-    if (list.hasNextPage && !list.isFetchingNextPage && !list.isError) void list.fetchNextPage();
-  };
 
   return (
     <>
@@ -336,9 +314,7 @@ export function ReceiptsTab({ project, summary, frame, onAdd }: ReceiptsTabProps
         ListHeaderComponent={frame.hero}
         // The header is the list's first child, so the toolbar entry is the second.
         stickyHeaderIndices={[1]}
-        ListFooterComponent={
-          <View style={s.footer}>{list.isFetchingNextPage ? <ActivityIndicator color={c.primary} accessibilityLabel="Loading more" /> : null}</View>
-        }
+        ListFooterComponent={<LoadingMore loading={list.isFetchingNextPage} style={s.footer} />}
         onEndReached={onEndReached}
         onEndReachedThreshold={0.4}
         onScroll={scrolledPast(frame.onScrolled, 240)}

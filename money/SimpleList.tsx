@@ -1,32 +1,33 @@
-import { useInfiniteQuery, useQueryClient } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
 import { router, type Href } from 'expo-router';
 import { memo, useCallback, useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, Pressable, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { api } from '../core/api';
 import { moneyKey, refreshMoney, type PagedList } from '../core/cache';
 import { formatDate } from '../core/dates';
 import { errorMessage } from '../core/errors';
 import { formatMoney, type Amount } from '../core/money';
+import { usePagedList } from '../core/pagedList';
 import { projectPath, type Project } from '../core/projects';
 import { describeShares } from '../core/vocabulary';
 import {
   DayHeading,
-  EmptyState,
-  ErrorState,
   GroupCell,
-  groupByDay,
   Icon,
   LINE_END,
   ListRow,
+  ListState,
+  LoadingMore,
   scrolledPast,
   Sheet,
   SkeletonList,
   SwipeRow,
   Text,
   useConfirm,
+  useListEntries,
   useToast,
-  type DayListRow,
+  type ListEntry,
   type EmptyStateProps,
   type IconName,
   type SwipeAction,
@@ -90,7 +91,9 @@ export type SimpleListProps<T extends { id: number }> = {
   empty: EmptyStateProps;
 };
 
-type Entry = { type: 'tabs'; key: 'tabs' } | { type: 'state'; key: 'state' } | DayListRow<SimpleListRow>;
+type Entry = ListEntry<SimpleListRow, 'tabs'>;
+
+const dateOf = (row: SimpleListRow) => row.date;
 
 const FAB_ROOM = 104;
 
@@ -188,19 +191,10 @@ export function SimpleList<T extends { id: number }>({
   const [chosen, setChosen] = useState<SimpleListRow | null>(null);
   const color = tone === 'primary' ? c.primary : c.warning;
 
-  const list = useInfiniteQuery({
-    queryKey: [...moneyKey(project), word],
-    queryFn: ({ pageParam, signal }) => api<PagedList<T>>(`${P}/${word}?page=${pageParam}`, { signal }),
-    initialPageParam: 1,
-    getNextPageParam: (last) => (last.meta.current_page < last.meta.last_page ? last.meta.current_page + 1 : undefined),
-  });
-
-  const rows = useMemo(() => list.data?.pages.flatMap((p) => p.data.map(toRow)) ?? [], [list.data, toRow]);
-  const entries = useMemo<Entry[]>(() => {
-    const head: Entry[] = [{ type: 'tabs', key: 'tabs' }];
-    if (list.isError || rows.length === 0) return [...head, { type: 'state', key: 'state' }];
-    return [...head, ...groupByDay(rows, (r) => r.id, (r) => r.date)];
-  }, [rows, list.isError]);
+  const paged = usePagedList<PagedList<T>>([...moneyKey(project), word], (page) => `${P}/${word}?page=${page}`, false);
+  const { list, refreshing, onEndReached } = paged;
+  const rows = useMemo(() => paged.rows.map(toRow), [paged.rows, toRow]);
+  const entries: Entry[] = useListEntries('tabs', rows, list.isError, dateOf);
 
   const onEdit = useCallback((row: SimpleListRow) => router.push(editHref(row.id)), [editHref]);
   const onDelete = useCallback(
@@ -237,25 +231,11 @@ export function SimpleList<T extends { id: number }>({
           />
         );
       }
-      return (
-        <View style={s.state}>
-          {list.isError ? (
-            <ErrorState message={errorMessage(list.error)} onRetry={() => void list.refetch()} />
-          ) : list.isPending ? (
-            <SkeletonList rows={4} />
-          ) : (
-            <EmptyState {...empty} />
-          )}
-        </View>
-      );
+      return <ListState style={s.state} query={list} empty={empty} loading={<SkeletonList rows={4} />} />;
     },
     [s, frame.tabBar, icon, color, onEdit, onDelete, list, empty],
   );
 
-  const refreshing = list.isRefetching && !list.isFetchingNextPage;
-  const onEndReached = () => {
-    if (list.hasNextPage && !list.isFetchingNextPage && !list.isError) void list.fetchNextPage();
-  };
   const close = () => setChosen(null);
 
   return (
@@ -266,9 +246,7 @@ export function SimpleList<T extends { id: number }>({
         renderItem={renderItem}
         ListHeaderComponent={frame.hero}
         stickyHeaderIndices={[1]}
-        ListFooterComponent={
-          <View style={s.footer}>{list.isFetchingNextPage ? <ActivityIndicator color={c.primary} accessibilityLabel="Loading more" /> : null}</View>
-        }
+        ListFooterComponent={<LoadingMore loading={list.isFetchingNextPage} style={s.footer} />}
         onEndReached={onEndReached}
         onEndReachedThreshold={0.4}
         onScroll={scrolledPast(frame.onScrolled, 240)}
