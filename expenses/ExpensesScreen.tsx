@@ -1,11 +1,11 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { router, useLocalSearchParams } from 'expo-router';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, RefreshControl, View, type ListRenderItem } from 'react-native';
 
 import { api } from '../core/api';
 import { useAuth } from '../core/auth';
-import { expensesKey, moneyKey, refreshMoney, useCategories, useMoneyOptions, type PersonRef } from '../core/cache';
+import { expensesKey, moneyKey, useCategories, useMoneyOptions, type PersonRef } from '../core/cache';
 import { useDebounced } from '../core/debounce';
 import { datedName, downloadAndShare } from '../core/download';
 import { errorMessage } from '../core/errors';
@@ -15,19 +15,17 @@ import { projectPath, useCurrentProject } from '../core/projects';
 import { BrandHeader, BrandIconButton, BrandSegment, BrandTitle, SummaryCard } from '../shell/brand';
 import {
   DayHeading,
+  EditDeleteCell,
   Fab,
   FilterBar,
   FilterTotals,
-  GroupCell,
   ListState,
   LoadingMore,
   scrolledPast,
-  SwipeRow,
+  useEntryDelete,
   useListEntries,
-  useConfirm,
   useToast,
   type ListEntry,
-  type SwipeAction,
 } from '../ui';
 import { sourceColors } from '../ui/chartScale';
 import { createStyles, useTheme } from '../ui/theme';
@@ -108,18 +106,10 @@ type EntryProps = {
 
 // Props are the expense and plain values, so a row redraws only when its own expense changes.
 const ExpenseEntry = memo(function ExpenseEntry({ e, first, last, showSpender, colorOf, onOpen, onEdit, onDelete }: EntryProps) {
-  const actions = useMemo(() => {
-    const list: SwipeAction[] = [];
-    if (e.can?.update) list.push({ label: 'Edit', icon: 'pencil-outline', onPress: () => onEdit(e) });
-    if (e.can?.delete) list.push({ label: 'Delete', icon: 'trash-can-outline', danger: true, onPress: () => onDelete(e) });
-    return list;
-  }, [e, onEdit, onDelete]);
   return (
-    <GroupCell first={first} last={last}>
-      <SwipeRow actions={actions}>
-        <ExpenseRow e={e} showSpender={showSpender} colorOf={colorOf} onPress={onOpen} />
-      </SwipeRow>
-    </GroupCell>
+    <EditDeleteCell item={e} first={first} last={last} canEdit={!!e.can?.update} canDelete={!!e.can?.delete} onEdit={onEdit} onDelete={onDelete}>
+      <ExpenseRow e={e} showSpender={showSpender} colorOf={colorOf} onPress={onOpen} />
+    </EditDeleteCell>
   );
 });
 
@@ -135,9 +125,8 @@ export function ExpensesScreen() {
   const project = useCurrentProject();
   const P = projectPath(project);
   const { can } = useAuth();
-  const queryClient = useQueryClient();
   const toast = useToast();
-  const confirm = useConfirm();
+  const deleteEntry = useEntryDelete(project);
   const params = useLocalSearchParams<{ category?: string }>();
 
   const [filters, setFilters] = useState<ExpenseFilters>(EMPTY_EXPENSE_FILTERS);
@@ -205,23 +194,15 @@ export function ExpensesScreen() {
   const onOpen = useCallback((e: Expense) => router.push({ pathname: '/expense/[id]', params: { id: String(e.id) } }), []);
   const onEdit = useCallback((e: Expense) => router.push({ pathname: '/expense/[id]/edit', params: { id: String(e.id) } }), []);
   const onDelete = useCallback(
-    async (e: Expense) => {
-      const ok = await confirm({
+    (e: Expense) =>
+      deleteEntry({
         title: 'Delete this expense?',
         message: `${formatMoney(e.amount)} for "${e.description}" goes back to ${e.spent_by.name}'s balance. The record stays in the activity log.`,
         confirmLabel: 'Delete expense',
-        destructive: true,
-      });
-      if (!ok) return;
-      try {
-        await api(`${P}/expenses/${e.id}`, { method: 'DELETE' });
-        void refreshMoney(queryClient, project);
-        toast('Expense deleted', { tone: 'success' });
-      } catch (error) {
-        toast(errorMessage(error), { tone: 'error' });
-      }
-    },
-    [confirm, P, queryClient, project, toast],
+        done: 'Expense deleted',
+        path: `/expenses/${e.id}`,
+      }),
+    [deleteEntry],
   );
 
   const exportCsv = async () => {

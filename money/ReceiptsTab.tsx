@@ -1,10 +1,8 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, View, type ListRenderItem } from 'react-native';
 
-import { api } from '../core/api';
-import { moneyKey, refreshMoney } from '../core/cache';
+import { moneyKey } from '../core/cache';
 import { formatDate } from '../core/dates';
 import { useDebounced } from '../core/debounce';
 import { datedName, downloadAndShare } from '../core/download';
@@ -15,23 +13,21 @@ import { projectPath, type Project } from '../core/projects';
 import { METHOD_SHORT } from '../core/vocabulary';
 import {
   DayHeading,
+  EditDeleteCell,
   FilterBar,
   FilterTotals,
-  GroupCell,
   Icon,
   LINE_END,
   ListState,
   LoadingMore,
   METHOD_ICON,
   scrolledPast,
-  SwipeRow,
   Text,
   ToolButton,
-  useConfirm,
+  useEntryDelete,
   useListEntries,
   useToast,
   type ListEntry,
-  type SwipeAction,
 } from '../ui';
 import { createStyles, tint, useTheme } from '../ui/theme';
 import type { MoneySummary, Receipt, ReceiptPage, SectionFrame } from './moneyIn';
@@ -181,18 +177,10 @@ type EntryProps = {
 };
 
 const ReceiptEntry = memo(function ReceiptEntry({ r, first, last, onOpen, onEdit, onDelete }: EntryProps) {
-  const actions = useMemo(() => {
-    const list: SwipeAction[] = [];
-    if (r.can?.update) list.push({ label: 'Edit', icon: 'pencil-outline', onPress: () => onEdit(r) });
-    if (r.can?.delete) list.push({ label: 'Delete', icon: 'trash-can-outline', danger: true, onPress: () => onDelete(r) });
-    return list;
-  }, [r, onEdit, onDelete]);
   return (
-    <GroupCell first={first} last={last}>
-      <SwipeRow actions={actions}>
-        <ReceiptRow r={r} onPress={onOpen} />
-      </SwipeRow>
-    </GroupCell>
+    <EditDeleteCell item={r} first={first} last={last} canEdit={!!r.can?.update} canDelete={!!r.can?.delete} onEdit={onEdit} onDelete={onDelete}>
+      <ReceiptRow r={r} onPress={onOpen} />
+    </EditDeleteCell>
   );
 });
 
@@ -202,9 +190,8 @@ export function ReceiptsTab({ project, summary, frame, onAdd }: ReceiptsTabProps
   const s = useStyles();
   const { c } = useTheme();
   const P = projectPath(project);
-  const queryClient = useQueryClient();
   const toast = useToast();
-  const confirm = useConfirm();
+  const deleteEntry = useEntryDelete(project);
   const [filters, setFilters] = useState<ReceiptFilters>(EMPTY_FILTERS);
   const [sheetShown, setSheetShown] = useState(false);
   const [exporting, setExporting] = useState(false);
@@ -231,23 +218,15 @@ export function ReceiptsTab({ project, summary, frame, onAdd }: ReceiptsTabProps
   const onOpen = useCallback((r: Receipt) => router.push({ pathname: '/receipt/[id]', params: { id: String(r.id) } }), []);
   const onEdit = useCallback((r: Receipt) => router.push({ pathname: '/receipt/[id]/edit', params: { id: String(r.id) } }), []);
   const onDelete = useCallback(
-    async (r: Receipt) => {
-      const ok = await confirm({
+    (r: Receipt) =>
+      deleteEntry({
         title: 'Delete this money in?',
         message: `${formatMoney(r.amount)} from ${r.source.name} to ${r.received_by.name} on ${formatDate(r.received_on)} will disappear from all totals. It can only be deleted if ${r.received_by.name} has not spent it. The record stays in the activity log.`,
         confirmLabel: 'Delete money in',
-        destructive: true,
-      });
-      if (!ok) return;
-      try {
-        await api(`${P}/receipts/${r.id}`, { method: 'DELETE' });
-        void refreshMoney(queryClient, project);
-        toast('Money in deleted', { tone: 'success' });
-      } catch (error) {
-        toast(errorMessage(error), { tone: 'error' });
-      }
-    },
-    [confirm, P, queryClient, project, toast],
+        done: 'Money in deleted',
+        path: `/receipts/${r.id}`,
+      }),
+    [deleteEntry],
   );
 
   const exportCsv = useCallback(async () => {

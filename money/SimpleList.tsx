@@ -1,19 +1,16 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { router, type Href } from 'expo-router';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 
-import { api } from '../core/api';
-import { moneyKey, refreshMoney, type PagedList } from '../core/cache';
+import { moneyKey, type PagedList } from '../core/cache';
 import { formatDate } from '../core/dates';
-import { errorMessage } from '../core/errors';
 import { formatMoney, type Amount } from '../core/money';
 import { usePagedList } from '../core/pagedList';
 import { projectPath, type Project } from '../core/projects';
 import { describeShares } from '../core/vocabulary';
 import {
   DayHeading,
-  GroupCell,
+  EditDeleteCell,
   Icon,
   LINE_END,
   ListRow,
@@ -22,15 +19,13 @@ import {
   scrolledPast,
   Sheet,
   SkeletonList,
-  SwipeRow,
   Text,
-  useConfirm,
+  useEntryDelete,
   useListEntries,
-  useToast,
-  type ListEntry,
   type EmptyStateProps,
+  type EntryDelete,
   type IconName,
-  type SwipeAction,
+  type ListEntry,
 } from '../ui';
 import { createStyles, tint, useTheme } from '../ui/theme';
 import type { Repayment, SectionFrame } from './moneyIn';
@@ -76,7 +71,7 @@ export function repaymentRow(r: Repayment): SimpleListRow {
   };
 }
 
-export type DeleteText = { title: string; message: string; confirmLabel: string; done: string };
+export type DeleteText = Omit<EntryDelete, 'path'>;
 
 export type SimpleListProps<T extends { id: number }> = {
   project: Project;
@@ -155,18 +150,10 @@ export const SimpleRow = memo(function SimpleRow({ row, icon, color, onPress }: 
 type CellProps = RowProps & { first: boolean; last: boolean; onEdit: (row: SimpleListRow) => void; onDelete: (row: SimpleListRow) => void };
 
 const SimpleCell = memo(function SimpleCell({ row, first, last, onEdit, onDelete, ...rest }: CellProps) {
-  const actions = useMemo(() => {
-    const list: SwipeAction[] = [];
-    if (row.canEdit) list.push({ label: 'Edit', icon: 'pencil-outline', onPress: () => onEdit(row) });
-    if (row.canDelete) list.push({ label: 'Delete', icon: 'trash-can-outline', danger: true, onPress: () => onDelete(row) });
-    return list;
-  }, [row, onEdit, onDelete]);
   return (
-    <GroupCell first={first} last={last}>
-      <SwipeRow actions={actions}>
-        <SimpleRow row={row} {...rest} />
-      </SwipeRow>
-    </GroupCell>
+    <EditDeleteCell item={row} first={first} last={last} canEdit={row.canEdit} canDelete={row.canDelete} onEdit={onEdit} onDelete={onDelete}>
+      <SimpleRow row={row} {...rest} />
+    </EditDeleteCell>
   );
 });
 
@@ -185,9 +172,7 @@ export function SimpleList<T extends { id: number }>({
   const s = useStyles();
   const { c } = useTheme();
   const P = projectPath(project);
-  const queryClient = useQueryClient();
-  const toast = useToast();
-  const confirm = useConfirm();
+  const deleteEntry = useEntryDelete(project);
   const [chosen, setChosen] = useState<SimpleListRow | null>(null);
   const color = tone === 'primary' ? c.primary : c.warning;
 
@@ -198,19 +183,8 @@ export function SimpleList<T extends { id: number }>({
 
   const onEdit = useCallback((row: SimpleListRow) => router.push(editHref(row.id)), [editHref]);
   const onDelete = useCallback(
-    async (row: SimpleListRow) => {
-      const text = deleteText(row);
-      const ok = await confirm({ title: text.title, message: text.message, confirmLabel: text.confirmLabel, destructive: true });
-      if (!ok) return;
-      try {
-        await api(`${P}${deletePath(row.id)}`, { method: 'DELETE' });
-        void refreshMoney(queryClient, project);
-        toast(text.done, { tone: 'success' });
-      } catch (error) {
-        toast(errorMessage(error), { tone: 'error' });
-      }
-    },
-    [deleteText, confirm, P, deletePath, queryClient, project, toast],
+    (row: SimpleListRow) => deleteEntry({ ...deleteText(row), path: deletePath(row.id) }),
+    [deleteEntry, deleteText, deletePath],
   );
 
   const renderItem = useCallback<ListRenderItem<Entry>>(

@@ -4,6 +4,7 @@ export { Icon, iconFont, type IconName, type IconProps } from './Icon';
 export { DayHeading, GroupCell, groupByDay, scrolledPast, type DayListRow } from './dayList';
 export { DayList, type DayListProps } from './dayListView';
 export { ListState, LoadingMore, useListEntries, type ListEntry, type ListStateProps } from './listState';
+export { EditDeleteCell, useEntryDelete, type EditDeleteCellProps, type EntryDelete } from './entryActions';
 export { Chip, type ChipProps } from './Chip';
 export { Button, type ButtonProps, type ButtonSize, type ButtonVariant } from './Button';
 export { IconButton, type IconButtonProps } from './IconButton';
