@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { router, useLocalSearchParams } from 'expo-router';
 import { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, RefreshControl, View, type ListRenderItem } from 'react-native';
+import { RefreshControl, View, type ListRenderItem } from 'react-native';
 
 import { api } from '../core/api';
 import { useAuth } from '../core/auth';
@@ -16,11 +16,11 @@ import { BrandHeader, BrandIconButton, BrandSegment, BrandTitle, SummaryCard } f
 import {
   DayHeading,
   EditDeleteCell,
+  EntryList,
   Fab,
   FilterBar,
   FilterTotals,
   ListState,
-  LoadingMore,
   scrolledPast,
   useEntryDelete,
   useListEntries,
@@ -318,18 +318,14 @@ export function ExpensesScreen() {
 
   return (
     <View style={s.page}>
-      <FlatList
-        data={entries}
-        keyExtractor={(entry) => entry.key}
+      <EntryList
+        entries={entries}
         renderItem={renderItem}
         ListHeaderComponent={header}
-        // The header is the list's first child, so the toolbar entry is the second.
-        stickyHeaderIndices={[1]}
-        ListFooterComponent={<LoadingMore loading={list.isFetchingNextPage} style={s.footer} />}
+        loadingMore={list.isFetchingNextPage}
+        footerStyle={s.footer}
         onEndReached={onEndReached}
-        onEndReachedThreshold={0.4}
         onScroll={scrolledPast(setCompact)}
-        scrollEventThrottle={64}
         keyboardShouldPersistTaps="handled"
         initialNumToRender={12}
         maxToRenderPerBatch={12}

@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { router } from 'expo-router';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, ScrollView, View, useWindowDimensions, type ListRenderItem } from 'react-native';
+import { Pressable, RefreshControl, ScrollView, View, useWindowDimensions, type ListRenderItem } from 'react-native';
 
 import { ApiError } from '../core/api';
 import { useAuth } from '../core/auth';
@@ -20,13 +20,13 @@ import {
   Chip,
   DayHeading,
   EmptyState,
+  EntryList,
   FilterBar,
   GroupCell,
   Icon,
   IconButton,
   LINE_END,
   ListState,
-  LoadingMore,
   MediaViewer,
   Skeleton,
   Text,
@@ -721,16 +721,12 @@ function FilesOf({ project }: { project: Project }) {
   const n = selection.length;
   return (
     <View style={s.page}>
-      <FlatList
-        data={rows}
-        keyExtractor={(row) => row.key}
+      <EntryList
+        entries={rows}
         renderItem={renderItem}
         ListHeaderComponent={header}
-        // The header is the list's first child, so the tool bar is the second.
-        stickyHeaderIndices={[1]}
-        ListFooterComponent={
-          <LoadingMore loading={list.isFetchingNextPage} style={[s.footer, { paddingBottom: selecting ? END_ROOM_SELECTING : END_ROOM }]} />
-        }
+        loadingMore={list.isFetchingNextPage}
+        footerStyle={[s.footer, { paddingBottom: selecting ? END_ROOM_SELECTING : END_ROOM }]}
         onEndReached={onEndReached}
         onEndReachedThreshold={0.5}
         keyboardShouldPersistTaps="handled"

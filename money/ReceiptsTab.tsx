@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, View, type ListRenderItem } from 'react-native';
+import { Pressable, RefreshControl, View, type ListRenderItem } from 'react-native';
 
 import { moneyKey } from '../core/cache';
 import { formatDate } from '../core/dates';
@@ -14,12 +14,12 @@ import { METHOD_SHORT } from '../core/vocabulary';
 import {
   DayHeading,
   EditDeleteCell,
+  EntryList,
   FilterBar,
   FilterTotals,
   Icon,
   LINE_END,
   ListState,
-  LoadingMore,
   METHOD_ICON,
   scrolledPast,
   Text,
@@ -286,18 +286,14 @@ export function ReceiptsTab({ project, summary, frame, onAdd }: ReceiptsTabProps
 
   return (
     <>
-      <FlatList
-        data={entries}
-        keyExtractor={(entry) => entry.key}
+      <EntryList
+        entries={entries}
         renderItem={renderItem}
         ListHeaderComponent={frame.hero}
-        // The header is the list's first child, so the toolbar entry is the second.
-        stickyHeaderIndices={[1]}
-        ListFooterComponent={<LoadingMore loading={list.isFetchingNextPage} style={s.footer} />}
+        loadingMore={list.isFetchingNextPage}
+        footerStyle={s.footer}
         onEndReached={onEndReached}
-        onEndReachedThreshold={0.4}
         onScroll={scrolledPast(frame.onScrolled, 240)}
-        scrollEventThrottle={64}
         keyboardShouldPersistTaps="handled"
         initialNumToRender={12}
         maxToRenderPerBatch={12}

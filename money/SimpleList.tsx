@@ -1,6 +1,6 @@
 import { router, type Href } from 'expo-router';
 import { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Pressable, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { moneyKey, type PagedList } from '../core/cache';
 import { formatDate } from '../core/dates';
@@ -11,11 +11,11 @@ import { describeShares } from '../core/vocabulary';
 import {
   DayHeading,
   EditDeleteCell,
+  EntryList,
   Icon,
   LINE_END,
   ListRow,
   ListState,
-  LoadingMore,
   scrolledPast,
   Sheet,
   SkeletonList,
@@ -214,17 +214,14 @@ export function SimpleList<T extends { id: number }>({
 
   return (
     <>
-      <FlatList
-        data={entries}
-        keyExtractor={(entry) => entry.key}
+      <EntryList
+        entries={entries}
         renderItem={renderItem}
         ListHeaderComponent={frame.hero}
-        stickyHeaderIndices={[1]}
-        ListFooterComponent={<LoadingMore loading={list.isFetchingNextPage} style={s.footer} />}
+        loadingMore={list.isFetchingNextPage}
+        footerStyle={s.footer}
         onEndReached={onEndReached}
-        onEndReachedThreshold={0.4}
         onScroll={scrolledPast(frame.onScrolled, 240)}
-        scrollEventThrottle={64}
         refreshControl={
           <RefreshControl refreshing={refreshing} onRefresh={() => void list.refetch()} colors={[c.primary]} progressBackgroundColor={c.surface} tintColor={c.primary} />
         }

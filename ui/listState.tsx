@@ -1,5 +1,5 @@
 import { useMemo, type ReactNode } from 'react';
-import { ActivityIndicator, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, FlatList, View, type FlatListProps, type StyleProp, type ViewStyle } from 'react-native';
 
 import { errorMessage } from '../core/errors';
 import { groupByDay, type DayListRow } from './dayList';
@@ -61,4 +61,29 @@ export function ListState({ query, noMatch, empty, loading, style }: ListStatePr
 export function LoadingMore({ loading, style }: { loading: boolean; style?: StyleProp<ViewStyle> }) {
   const { c } = useTheme();
   return <View style={style}>{loading ? <ActivityIndicator color={c.primary} accessibilityLabel="Loading more" /> : null}</View>;
+}
+
+export type EntryListProps<E extends { key: string }> = Omit<FlatListProps<E>, 'data' | 'keyExtractor' | 'stickyHeaderIndices' | 'ListFooterComponent'> & {
+  entries: readonly E[];
+  /** Whether the next page is on its way. */
+  loadingMore: boolean;
+  footerStyle?: StyleProp<ViewStyle>;
+};
+
+const keyOf = (entry: { key: string }) => entry.key;
+
+/** A screen's list: under its header the first entry (tool bar or tabs) sticks, and the end loads the next page. */
+export function EntryList<E extends { key: string }>({ entries, loadingMore, footerStyle, ...rest }: EntryListProps<E>) {
+  return (
+    <FlatList
+      data={entries}
+      keyExtractor={keyOf}
+      // The header is the list's first child, so the head entry is the second.
+      stickyHeaderIndices={[1]}
+      ListFooterComponent={<LoadingMore loading={loadingMore} style={footerStyle} />}
+      onEndReachedThreshold={0.4}
+      scrollEventThrottle={rest.onScroll ? 64 : undefined}
+      {...rest}
+    />
+  );
 }
