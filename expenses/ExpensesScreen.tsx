@@ -45,8 +45,6 @@ import type { Expense, ExpensePage, ExpenseSummary } from './types';
 
 const PER_PAGE = 25;
 const NO_PEOPLE: PersonRef[] = [];
-// Room under the last entry for the floating button.
-const FAB_ROOM = 104;
 
 type MoneySummaryPeople = { holders?: PersonRef[]; sources?: PersonRef[] };
 
@@ -58,7 +56,6 @@ const useStyles = createStyles(({ c, space }) => ({
   page: { flex: 1, backgroundColor: c.background },
   toolbar: { backgroundColor: c.background, paddingHorizontal: space.lg, paddingTop: space.lg, paddingBottom: space.sm, gap: space.md },
   state: { paddingHorizontal: space.lg, paddingTop: space.sm },
-  footer: { height: FAB_ROOM, alignItems: 'center', paddingTop: space.lg },
 }));
 
 type ToolbarProps = {
@@ -323,7 +320,6 @@ export function ExpensesScreen() {
         renderItem={renderItem}
         ListHeaderComponent={header}
         loadingMore={list.isFetchingNextPage}
-        footerStyle={s.footer}
         onEndReached={onEndReached}
         onScroll={scrolledPast(setCompact)}
         keyboardShouldPersistTaps="handled"

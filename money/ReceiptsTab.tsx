@@ -36,7 +36,6 @@ import { ReceiptFilterSheet } from './ReceiptFilterSheet';
 import { EMPTY_FILTERS, filterChips, paramsText, receiptParams, withoutChip, type ReceiptChip, type ReceiptFilters } from './receiptFilters';
 
 const PER_PAGE = 25;
-const FAB_ROOM = 104;
 const NOBODY: { id: number; name: string }[] = [];
 
 type Entry = ListEntry<Receipt, 'toolbar'>;
@@ -47,7 +46,6 @@ const useStyles = createStyles(({ c, space, radius }) => ({
   toolbar: { backgroundColor: c.background, paddingVertical: space.sm },
   tools: { paddingHorizontal: space.lg, gap: space.sm },
   state: { paddingHorizontal: space.lg },
-  footer: { height: FAB_ROOM, alignItems: 'center', paddingTop: space.lg },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 14, paddingVertical: 12 },
   circle: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
   middle: { flex: 1, minWidth: 0, gap: 2 },
@@ -291,7 +289,6 @@ export function ReceiptsTab({ project, summary, frame, onAdd }: ReceiptsTabProps
         renderItem={renderItem}
         ListHeaderComponent={frame.hero}
         loadingMore={list.isFetchingNextPage}
-        footerStyle={s.footer}
         onEndReached={onEndReached}
         onScroll={scrolledPast(frame.onScrolled, 240)}
         keyboardShouldPersistTaps="handled"

@@ -90,12 +90,10 @@ type Entry = ListEntry<SimpleListRow, 'tabs'>;
 
 const dateOf = (row: SimpleListRow) => row.date;
 
-const FAB_ROOM = 104;
 
 const useStyles = createStyles(({ c, space }) => ({
   tabs: { backgroundColor: c.background },
   state: { paddingHorizontal: space.lg },
-  footer: { height: FAB_ROOM, alignItems: 'center', paddingTop: space.lg },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 14, paddingVertical: 12 },
   circle: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
   middle: { flex: 1, minWidth: 0, gap: 2 },
@@ -219,7 +217,6 @@ export function SimpleList<T extends { id: number }>({
         renderItem={renderItem}
         ListHeaderComponent={frame.hero}
         loadingMore={list.isFetchingNextPage}
-        footerStyle={s.footer}
         onEndReached={onEndReached}
         onScroll={scrolledPast(frame.onScrolled, 240)}
         refreshControl={

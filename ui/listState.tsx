@@ -5,7 +5,7 @@ import { errorMessage } from '../core/errors';
 import { groupByDay, type DayListRow } from './dayList';
 import { SkeletonList } from './Skeleton';
 import { EmptyState, ErrorState, type EmptyStateProps } from './states';
-import { useTheme } from './theme';
+import { createStyles, useTheme } from './theme';
 
 /** A list's entries: its head (tool bar or tabs), then day headings and rows, or one state entry. */
 export type ListEntry<T, H extends string> = { type: H; key: H } | { type: 'state'; key: 'state' } | DayListRow<T>;
@@ -67,20 +67,26 @@ export type EntryListProps<E extends { key: string }> = Omit<FlatListProps<E>, '
   entries: readonly E[];
   /** Whether the next page is on its way. */
   loadingMore: boolean;
+  /** The footer's box; room for a floating button unless told. */
   footerStyle?: StyleProp<ViewStyle>;
 };
 
 const keyOf = (entry: { key: string }) => entry.key;
 
+// Room under the last entry for a floating button, unless the screen says otherwise.
+const FAB_ROOM = 104;
+const useStyles = createStyles(({ space }) => ({ footer: { height: FAB_ROOM, alignItems: 'center', paddingTop: space.lg } }));
+
 /** A screen's list: under its header the first entry (tool bar or tabs) sticks, and the end loads the next page. */
 export function EntryList<E extends { key: string }>({ entries, loadingMore, footerStyle, ...rest }: EntryListProps<E>) {
+  const s = useStyles();
   return (
     <FlatList
       data={entries}
       keyExtractor={keyOf}
       // The header is the list's first child, so the head entry is the second.
       stickyHeaderIndices={[1]}
-      ListFooterComponent={<LoadingMore loading={loadingMore} style={footerStyle} />}
+      ListFooterComponent={<LoadingMore loading={loadingMore} style={footerStyle ?? s.footer} />}
       onEndReachedThreshold={0.4}
       scrollEventThrottle={rest.onScroll ? 64 : undefined}
       {...rest}
