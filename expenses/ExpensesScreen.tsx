@@ -1,33 +1,31 @@
-import { keepPreviousData, useInfiniteQuery, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { router, useLocalSearchParams } from 'expo-router';
 import { memo, useCallback, useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, View, type ListRenderItem } from 'react-native';
+import { RefreshControl, View, type ListRenderItem } from 'react-native';
 
 import { api } from '../core/api';
 import { useAuth } from '../core/auth';
-import { expensesKey, moneyKey, refreshMoney, useCategories, useMoneyOptions, type PersonRef } from '../core/cache';
+import { expensesKey, moneyKey, useCategories, useMoneyOptions, type PersonRef } from '../core/cache';
 import { useDebounced } from '../core/debounce';
 import { datedName, downloadAndShare } from '../core/download';
 import { errorMessage } from '../core/errors';
 import { formatMoney, type Amount } from '../core/money';
+import { usePagedList } from '../core/pagedList';
 import { projectPath, useCurrentProject } from '../core/projects';
 import { BrandHeader, BrandIconButton, BrandSegment, BrandTitle, SummaryCard } from '../shell/brand';
 import {
   DayHeading,
-  EmptyState,
-  ErrorState,
+  EditDeleteCell,
+  EntryList,
   Fab,
   FilterBar,
   FilterTotals,
-  GroupCell,
-  groupByDay,
+  ListState,
   scrolledPast,
-  SkeletonList,
-  SwipeRow,
-  useConfirm,
+  useEntryDelete,
+  useListEntries,
   useToast,
-  type DayListRow,
-  type SwipeAction,
+  type ListEntry,
 } from '../ui';
 import { sourceColors } from '../ui/chartScale';
 import { createStyles, useTheme } from '../ui/theme';
@@ -47,18 +45,17 @@ import type { Expense, ExpensePage, ExpenseSummary } from './types';
 
 const PER_PAGE = 25;
 const NO_PEOPLE: PersonRef[] = [];
-// Room under the last entry for the floating button.
-const FAB_ROOM = 104;
 
 type MoneySummaryPeople = { holders?: PersonRef[]; sources?: PersonRef[] };
 
-type Entry = { type: 'toolbar'; key: 'toolbar' } | { type: 'state'; key: 'state' } | DayListRow<Expense>;
+type Entry = ListEntry<Expense, 'toolbar'>;
+
+const spentOn = (e: Expense) => e.spent_on;
 
 const useStyles = createStyles(({ c, space }) => ({
   page: { flex: 1, backgroundColor: c.background },
   toolbar: { backgroundColor: c.background, paddingHorizontal: space.lg, paddingTop: space.lg, paddingBottom: space.sm, gap: space.md },
   state: { paddingHorizontal: space.lg, paddingTop: space.sm },
-  footer: { height: FAB_ROOM, alignItems: 'center', paddingTop: space.lg },
 }));
 
 type ToolbarProps = {
@@ -106,18 +103,10 @@ type EntryProps = {
 
 // Props are the expense and plain values, so a row redraws only when its own expense changes.
 const ExpenseEntry = memo(function ExpenseEntry({ e, first, last, showSpender, colorOf, onOpen, onEdit, onDelete }: EntryProps) {
-  const actions = useMemo(() => {
-    const list: SwipeAction[] = [];
-    if (e.can?.update) list.push({ label: 'Edit', icon: 'pencil-outline', onPress: () => onEdit(e) });
-    if (e.can?.delete) list.push({ label: 'Delete', icon: 'trash-can-outline', danger: true, onPress: () => onDelete(e) });
-    return list;
-  }, [e, onEdit, onDelete]);
   return (
-    <GroupCell first={first} last={last}>
-      <SwipeRow actions={actions}>
-        <ExpenseRow e={e} showSpender={showSpender} colorOf={colorOf} onPress={onOpen} />
-      </SwipeRow>
-    </GroupCell>
+    <EditDeleteCell item={e} first={first} last={last} canEdit={!!e.can?.update} canDelete={!!e.can?.delete} onEdit={onEdit} onDelete={onDelete}>
+      <ExpenseRow e={e} showSpender={showSpender} colorOf={colorOf} onPress={onOpen} />
+    </EditDeleteCell>
   );
 });
 
@@ -133,9 +122,8 @@ export function ExpensesScreen() {
   const project = useCurrentProject();
   const P = projectPath(project);
   const { can } = useAuth();
-  const queryClient = useQueryClient();
   const toast = useToast();
-  const confirm = useConfirm();
+  const deleteEntry = useEntryDelete(project);
   const params = useLocalSearchParams<{ category?: string }>();
 
   const [filters, setFilters] = useState<ExpenseFilters>(EMPTY_EXPENSE_FILTERS);
@@ -181,24 +169,14 @@ export function ExpensesScreen() {
     queryKey: [...expensesKey(project), 'summary', mine],
     queryFn: () => api<ExpenseSummary>(`${P}/expenses/summary${mine ? '?mine=1' : ''}`),
   });
-  const list = useInfiniteQuery({
-    queryKey: [...expensesKey(project), 'list', query],
-    queryFn: ({ pageParam, signal }) => api<ExpensePage>(`${P}/expenses?${query}&page=${pageParam}&per_page=${PER_PAGE}`, { signal }),
-    initialPageParam: 1,
-    getNextPageParam: (last) => (last.meta.current_page < last.meta.last_page ? last.meta.current_page + 1 : undefined),
-    placeholderData: keepPreviousData,
-  });
-
-  const firstPage = list.data?.pages[0];
+  const paged = usePagedList<ExpensePage>(
+    [...expensesKey(project), 'list', query],
+    (page) => `${P}/expenses?${query}&page=${page}&per_page=${PER_PAGE}`,
+  );
+  const { list, rows, firstPage, onEndReached } = paged;
   const totals = firstPage?.totals;
-  const rows = useMemo(() => list.data?.pages.flatMap((p) => p.data) ?? [], [list.data]);
   const byDay = filters.sort.endsWith('date');
-
-  const entries = useMemo<Entry[]>(() => {
-    const head: Entry[] = [{ type: 'toolbar', key: 'toolbar' }];
-    if (list.isError || rows.length === 0) return [...head, { type: 'state', key: 'state' }];
-    return [...head, ...groupByDay(rows, (e) => e.id, (e) => e.spent_on, byDay)];
-  }, [rows, byDay, list.isError]);
+  const entries = useListEntries('toolbar', rows, list.isError, spentOn, byDay);
 
   const patch = useCallback((fields: Partial<ExpenseFilters>) => setFilters((f) => ({ ...f, ...fields })), []);
   const onSearch = useCallback((text: string) => patch({ q: text }), [patch]);
@@ -213,23 +191,15 @@ export function ExpensesScreen() {
   const onOpen = useCallback((e: Expense) => router.push({ pathname: '/expense/[id]', params: { id: String(e.id) } }), []);
   const onEdit = useCallback((e: Expense) => router.push({ pathname: '/expense/[id]/edit', params: { id: String(e.id) } }), []);
   const onDelete = useCallback(
-    async (e: Expense) => {
-      const ok = await confirm({
+    (e: Expense) =>
+      deleteEntry({
         title: 'Delete this expense?',
         message: `${formatMoney(e.amount)} for "${e.description}" goes back to ${e.spent_by.name}'s balance. The record stays in the activity log.`,
         confirmLabel: 'Delete expense',
-        destructive: true,
-      });
-      if (!ok) return;
-      try {
-        await api(`${P}/expenses/${e.id}`, { method: 'DELETE' });
-        void refreshMoney(queryClient, project);
-        toast('Expense deleted', { tone: 'success' });
-      } catch (error) {
-        toast(errorMessage(error), { tone: 'error' });
-      }
-    },
-    [confirm, P, queryClient, project, toast],
+        done: 'Expense deleted',
+        path: `/expenses/${e.id}`,
+      }),
+    [deleteEntry],
   );
 
   const exportCsv = async () => {
@@ -278,39 +248,26 @@ export function ExpensesScreen() {
         );
       }
       return (
-        <View style={s.state}>
-          {list.isError ? (
-            <ErrorState message={errorMessage(list.error)} onRetry={() => void list.refetch()} />
-          ) : list.isPending ? (
-            <SkeletonList rows={6} />
-          ) : filtering ? (
-            <EmptyState
-              icon="magnify"
-              title="Nothing matches"
-              message="Try another word, category, person or date."
-              action={{ label: 'Clear filters', onPress: onClearAll }}
-            />
-          ) : (
-            <EmptyState
-              icon="receipt-text-outline"
-              title={mine ? 'You have not recorded any spending' : 'No expenses yet'}
-              message="Record each bill or payment with its category and a photo of the voucher."
-              action={adding ? { label: 'Add expense', icon: 'plus', onPress: addExpense } : undefined}
-            />
-          )}
-        </View>
+        <ListState
+          style={s.state}
+          query={list}
+          noMatch={filtering && { message: 'Try another word, category, person or date.', onClear: onClearAll }}
+          empty={{
+            icon: 'receipt-text-outline',
+            title: mine ? 'You have not recorded any spending' : 'No expenses yet',
+            message: 'Record each bill or payment with its category and a photo of the voucher.',
+            action: adding ? { label: 'Add expense', icon: 'plus', onPress: addExpense } : undefined,
+          }}
+        />
       );
     },
     [filters.q, onSearch, chips, onRemoveChip, onClearAll, onOpenFilters, totals, filtering, showSpender, colorOf, onOpen, onEdit, onDelete, s.state, list, mine, adding, addExpense],
   );
 
-  const refreshing = (list.isRefetching && !list.isFetchingNextPage && !list.isPlaceholderData) || summary.isRefetching;
+  const refreshing = paged.refreshing || summary.isRefetching;
   const onRefresh = () => {
     void list.refetch();
     void summary.refetch();
-  };
-  const onEndReached = () => {
-    if (list.hasNextPage && !list.isFetchingNextPage && !list.isError) void list.fetchNextPage();
   };
 
   const header = (
@@ -358,20 +315,13 @@ export function ExpensesScreen() {
 
   return (
     <View style={s.page}>
-      <FlatList
-        data={entries}
-        keyExtractor={(entry) => entry.key}
+      <EntryList
+        entries={entries}
         renderItem={renderItem}
         ListHeaderComponent={header}
-        // The header is the list's first child, so the toolbar entry is the second.
-        stickyHeaderIndices={[1]}
-        ListFooterComponent={
-          <View style={s.footer}>{list.isFetchingNextPage ? <ActivityIndicator color={c.primary} accessibilityLabel="Loading more" /> : null}</View>
-        }
+        loadingMore={list.isFetchingNextPage}
         onEndReached={onEndReached}
-        onEndReachedThreshold={0.4}
         onScroll={scrolledPast(setCompact)}
-        scrollEventThrottle={64}
         keyboardShouldPersistTaps="handled"
         initialNumToRender={12}
         maxToRenderPerBatch={12}

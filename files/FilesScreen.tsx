@@ -1,10 +1,9 @@
-import { keepPreviousData, useInfiniteQuery } from '@tanstack/react-query';
 import { Image } from 'expo-image';
 import { router } from 'expo-router';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, View, useWindowDimensions, type ListRenderItem } from 'react-native';
+import { Pressable, RefreshControl, ScrollView, View, useWindowDimensions, type ListRenderItem } from 'react-native';
 
-import { api, ApiError } from '../core/api';
+import { ApiError } from '../core/api';
 import { useAuth } from '../core/auth';
 import { moneyKey, useCategories, type PersonRef } from '../core/cache';
 import { formatDate, formatDateTime } from '../core/dates';
@@ -12,6 +11,7 @@ import { useDebounced } from '../core/debounce';
 import { datedName, downloadAndShare } from '../core/download';
 import { errorMessage } from '../core/errors';
 import { formatMoney } from '../core/money';
+import { usePagedList } from '../core/pagedList';
 import { projectPath, useCurrentProject, type Project } from '../core/projects';
 import { BrandHeader, BrandIconButton, BrandTitle, SummaryCard } from '../shell/brand';
 import {
@@ -20,12 +20,13 @@ import {
   Chip,
   DayHeading,
   EmptyState,
-  ErrorState,
+  EntryList,
   FilterBar,
   GroupCell,
   Icon,
   IconButton,
   LINE_END,
+  ListState,
   MediaViewer,
   Skeleton,
   Text,
@@ -495,17 +496,11 @@ function FilesOf({ project }: { project: Project }) {
     setSelection(NO_IDS);
   }
 
-  const list = useInfiniteQuery({
-    queryKey: [...moneyKey(project), 'files', query],
-    queryFn: ({ pageParam, signal }) => api<FilePage>(`${P}/files?${query}&page=${pageParam}`, { signal }),
-    initialPageParam: 1,
-    getNextPageParam: (last) => (last.meta.current_page < last.meta.last_page ? last.meta.current_page + 1 : undefined),
-    placeholderData: keepPreviousData,
-  });
-
+  const { list, rows: files, firstPage, onEndReached } = usePagedList<FilePage>(
+    [...moneyKey(project), 'files', query],
+    (page) => `${P}/files?${query}&page=${page}`,
+  );
   const { isPending, isError, error, refetch } = list;
-  const firstPage = list.data?.pages[0];
-  const files = useMemo(() => list.data?.pages.flatMap((p) => p.data) ?? [], [list.data]);
   const total = firstPage?.meta.total ?? 0;
   const people = firstPage?.people ?? NO_PEOPLE;
   const moneyIn = firstPage?.can?.money_in ?? can('money_in.view');
@@ -662,26 +657,19 @@ function FilesOf({ project }: { project: Project }) {
           );
         default:
           return (
-            <View style={s.state}>
-              {isPending ? (
+            <ListState
+              style={s.state}
+              query={{ isPending, isError, error, refetch }}
+              loading={
                 <View accessible accessibilityRole="progressbar" accessibilityLabel="Loading" style={s.skeletons}>
                   {[0, 1, 2, 3].map((i) => (
                     <Skeleton key={i} width={cardWidth} height={Math.round(cardWidth * 0.78) + 68} radius={16} />
                   ))}
                 </View>
-              ) : isError ? (
-                <ErrorState message={errorMessage(error)} onRetry={() => void refetch()} />
-              ) : filtering ? (
-                <EmptyState
-                  icon="magnify"
-                  title="No files match"
-                  message="Try another word, entry type or date."
-                  action={{ label: 'Clear filters', onPress: onClearAll }}
-                />
-              ) : (
-                <EmptyState icon="folder-outline" title="No files yet" message="Photos and PDFs added to money in, expenses and repayments show here." />
-              )}
-            </View>
+              }
+              noMatch={filtering && { title: 'No files match', message: 'Try another word, entry type or date.', onClear: onClearAll }}
+              empty={{ icon: 'folder-outline', title: 'No files yet', message: 'Photos and PDFs added to money in, expenses and repayments show here.' }}
+            />
           );
       }
     },
@@ -706,9 +694,6 @@ function FilesOf({ project }: { project: Project }) {
   }
 
   const refreshing = list.isFetching && !list.isPending && !list.isFetchingNextPage && files.length > 0;
-  const onEndReached = () => {
-    if (list.hasNextPage && !list.isFetchingNextPage && !list.isError) void list.fetchNextPage();
-  };
 
   const header = (
     <BrandHeader>
@@ -736,18 +721,12 @@ function FilesOf({ project }: { project: Project }) {
   const n = selection.length;
   return (
     <View style={s.page}>
-      <FlatList
-        data={rows}
-        keyExtractor={(row) => row.key}
+      <EntryList
+        entries={rows}
         renderItem={renderItem}
         ListHeaderComponent={header}
-        // The header is the list's first child, so the tool bar is the second.
-        stickyHeaderIndices={[1]}
-        ListFooterComponent={
-          <View style={[s.footer, { paddingBottom: selecting ? END_ROOM_SELECTING : END_ROOM }]}>
-            {list.isFetchingNextPage ? <ActivityIndicator color={c.primary} accessibilityLabel="Loading more" /> : null}
-          </View>
-        }
+        loadingMore={list.isFetchingNextPage}
+        footerStyle={[s.footer, { paddingBottom: selecting ? END_ROOM_SELECTING : END_ROOM }]}
         onEndReached={onEndReached}
         onEndReachedThreshold={0.5}
         keyboardShouldPersistTaps="handled"

@@ -1,37 +1,33 @@
-import { keepPreviousData, useInfiniteQuery, useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { memo, useCallback, useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, View, type ListRenderItem } from 'react-native';
+import { Pressable, RefreshControl, View, type ListRenderItem } from 'react-native';
 
-import { api } from '../core/api';
-import { moneyKey, refreshMoney } from '../core/cache';
+import { moneyKey } from '../core/cache';
 import { formatDate } from '../core/dates';
 import { useDebounced } from '../core/debounce';
 import { datedName, downloadAndShare } from '../core/download';
 import { errorMessage } from '../core/errors';
 import { formatMoney, type Amount } from '../core/money';
+import { usePagedList } from '../core/pagedList';
 import { projectPath, type Project } from '../core/projects';
 import { METHOD_SHORT } from '../core/vocabulary';
 import {
   DayHeading,
-  EmptyState,
-  ErrorState,
+  EditDeleteCell,
+  EntryList,
   FilterBar,
   FilterTotals,
-  GroupCell,
-  groupByDay,
   Icon,
   LINE_END,
+  ListState,
   METHOD_ICON,
   scrolledPast,
-  SkeletonList,
-  SwipeRow,
   Text,
   ToolButton,
-  useConfirm,
+  useEntryDelete,
+  useListEntries,
   useToast,
-  type DayListRow,
-  type SwipeAction,
+  type ListEntry,
 } from '../ui';
 import { createStyles, tint, useTheme } from '../ui/theme';
 import type { MoneySummary, Receipt, ReceiptPage, SectionFrame } from './moneyIn';
@@ -40,16 +36,16 @@ import { ReceiptFilterSheet } from './ReceiptFilterSheet';
 import { EMPTY_FILTERS, filterChips, paramsText, receiptParams, withoutChip, type ReceiptChip, type ReceiptFilters } from './receiptFilters';
 
 const PER_PAGE = 25;
-const FAB_ROOM = 104;
 const NOBODY: { id: number; name: string }[] = [];
 
-type Entry = { type: 'toolbar'; key: 'toolbar' } | { type: 'state'; key: 'state' } | DayListRow<Receipt>;
+type Entry = ListEntry<Receipt, 'toolbar'>;
+
+const receivedOn = (r: Receipt) => r.received_on;
 
 const useStyles = createStyles(({ c, space, radius }) => ({
   toolbar: { backgroundColor: c.background, paddingVertical: space.sm },
   tools: { paddingHorizontal: space.lg, gap: space.sm },
   state: { paddingHorizontal: space.lg },
-  footer: { height: FAB_ROOM, alignItems: 'center', paddingTop: space.lg },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 14, paddingVertical: 12 },
   circle: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
   middle: { flex: 1, minWidth: 0, gap: 2 },
@@ -179,18 +175,10 @@ type EntryProps = {
 };
 
 const ReceiptEntry = memo(function ReceiptEntry({ r, first, last, onOpen, onEdit, onDelete }: EntryProps) {
-  const actions = useMemo(() => {
-    const list: SwipeAction[] = [];
-    if (r.can?.update) list.push({ label: 'Edit', icon: 'pencil-outline', onPress: () => onEdit(r) });
-    if (r.can?.delete) list.push({ label: 'Delete', icon: 'trash-can-outline', danger: true, onPress: () => onDelete(r) });
-    return list;
-  }, [r, onEdit, onDelete]);
   return (
-    <GroupCell first={first} last={last}>
-      <SwipeRow actions={actions}>
-        <ReceiptRow r={r} onPress={onOpen} />
-      </SwipeRow>
-    </GroupCell>
+    <EditDeleteCell item={r} first={first} last={last} canEdit={!!r.can?.update} canDelete={!!r.can?.delete} onEdit={onEdit} onDelete={onDelete}>
+      <ReceiptRow r={r} onPress={onOpen} />
+    </EditDeleteCell>
   );
 });
 
@@ -200,9 +188,8 @@ export function ReceiptsTab({ project, summary, frame, onAdd }: ReceiptsTabProps
   const s = useStyles();
   const { c } = useTheme();
   const P = projectPath(project);
-  const queryClient = useQueryClient();
   const toast = useToast();
-  const confirm = useConfirm();
+  const deleteEntry = useEntryDelete(project);
   const [filters, setFilters] = useState<ReceiptFilters>(EMPTY_FILTERS);
   const [sheetShown, setSheetShown] = useState(false);
   const [exporting, setExporting] = useState(false);
@@ -214,23 +201,13 @@ export function ReceiptsTab({ project, summary, frame, onAdd }: ReceiptsTabProps
   const chips = useMemo(() => filterChips(filters, sources, holders), [filters, sources, holders]);
   const filtering = chips.length > 0 || filters.q.trim() !== '';
 
-  const list = useInfiniteQuery({
-    queryKey: [...moneyKey(project), 'receipts', params],
-    queryFn: ({ pageParam, signal }) => api<ReceiptPage>(`${P}/receipts?${params}&page=${pageParam}&per_page=${PER_PAGE}`, { signal }),
-    initialPageParam: 1,
-    getNextPageParam: (last) => (last.meta.current_page < last.meta.last_page ? last.meta.current_page + 1 : undefined),
-    placeholderData: keepPreviousData,
-  });
-
-  const firstPage = list.data?.pages[0];
+  const { list, rows, firstPage, refreshing, onEndReached } = usePagedList<ReceiptPage>(
+    [...moneyKey(project), 'receipts', params],
+    (page) => `${P}/receipts?${params}&page=${page}&per_page=${PER_PAGE}`,
+  );
   const totals = firstPage?.totals;
-  const rows = useMemo(() => list.data?.pages.flatMap((p) => p.data) ?? [], [list.data]);
   const byDay = filters.sort.endsWith('date');
-  const entries = useMemo<Entry[]>(() => {
-    const head: Entry[] = [{ type: 'toolbar', key: 'toolbar' }];
-    if (list.isError || rows.length === 0) return [...head, { type: 'state', key: 'state' }];
-    return [...head, ...groupByDay(rows, (r) => r.id, (r) => r.received_on, byDay)];
-  }, [rows, byDay, list.isError]);
+  const entries = useListEntries('toolbar', rows, list.isError, receivedOn, byDay);
 
   const onSearch = useCallback((text: string) => setFilters((f) => ({ ...f, q: text })), []);
   const onRemoveChip = useCallback((chip: ReceiptChip) => setFilters((f) => withoutChip(f, chip)), []);
@@ -239,23 +216,15 @@ export function ReceiptsTab({ project, summary, frame, onAdd }: ReceiptsTabProps
   const onOpen = useCallback((r: Receipt) => router.push({ pathname: '/receipt/[id]', params: { id: String(r.id) } }), []);
   const onEdit = useCallback((r: Receipt) => router.push({ pathname: '/receipt/[id]/edit', params: { id: String(r.id) } }), []);
   const onDelete = useCallback(
-    async (r: Receipt) => {
-      const ok = await confirm({
+    (r: Receipt) =>
+      deleteEntry({
         title: 'Delete this money in?',
         message: `${formatMoney(r.amount)} from ${r.source.name} to ${r.received_by.name} on ${formatDate(r.received_on)} will disappear from all totals. It can only be deleted if ${r.received_by.name} has not spent it. The record stays in the activity log.`,
         confirmLabel: 'Delete money in',
-        destructive: true,
-      });
-      if (!ok) return;
-      try {
-        await api(`${P}/receipts/${r.id}`, { method: 'DELETE' });
-        void refreshMoney(queryClient, project);
-        toast('Money in deleted', { tone: 'success' });
-      } catch (error) {
-        toast(errorMessage(error), { tone: 'error' });
-      }
-    },
-    [confirm, P, queryClient, project, toast],
+        done: 'Money in deleted',
+        path: `/receipts/${r.id}`,
+      }),
+    [deleteEntry],
   );
 
   const exportCsv = useCallback(async () => {
@@ -296,53 +265,32 @@ export function ReceiptsTab({ project, summary, frame, onAdd }: ReceiptsTabProps
         return <ReceiptEntry r={item.item} first={item.first} last={item.last} onOpen={onOpen} onEdit={onEdit} onDelete={onDelete} />;
       }
       return (
-        <View style={s.state}>
-          {list.isError ? (
-            <ErrorState message={errorMessage(list.error)} onRetry={() => void list.refetch()} />
-          ) : list.isPending ? (
-            <SkeletonList rows={6} />
-          ) : filtering ? (
-            <EmptyState
-              icon="magnify"
-              title="Nothing matches"
-              message="Try another name, date or method."
-              action={{ label: 'Clear filters', onPress: onClearAll }}
-            />
-          ) : (
-            <EmptyState
-              icon="arrow-down-circle-outline"
-              title="No money in yet"
-              message="Record each time a fund source gives money, and who received it."
-              action={onAdd ? { label: 'Add money in', icon: 'plus', onPress: onAdd } : undefined}
-            />
-          )}
-        </View>
+        <ListState
+          style={s.state}
+          query={list}
+          noMatch={filtering && { message: 'Try another name, date or method.', onClear: onClearAll }}
+          empty={{
+            icon: 'arrow-down-circle-outline',
+            title: 'No money in yet',
+            message: 'Record each time a fund source gives money, and who received it.',
+            action: onAdd ? { label: 'Add money in', icon: 'plus', onPress: onAdd } : undefined,
+          }}
+        />
       );
     },
     [frame.tabBar, filters.q, onSearch, chips, onRemoveChip, onClearAll, onOpenFilters, exporting, canExport, exportCsv, totals, filtering, onOpen, onEdit, onDelete, s.state, list, onAdd],
   );
 
-  const refreshing = list.isRefetching && !list.isFetchingNextPage && !list.isPlaceholderData;
-  const onEndReached = () => {
-    if (list.hasNextPage && !list.isFetchingNextPage && !list.isError) void list.fetchNextPage();
-  };
 
   return (
     <>
-      <FlatList
-        data={entries}
-        keyExtractor={(entry) => entry.key}
+      <EntryList
+        entries={entries}
         renderItem={renderItem}
         ListHeaderComponent={frame.hero}
-        // The header is the list's first child, so the toolbar entry is the second.
-        stickyHeaderIndices={[1]}
-        ListFooterComponent={
-          <View style={s.footer}>{list.isFetchingNextPage ? <ActivityIndicator color={c.primary} accessibilityLabel="Loading more" /> : null}</View>
-        }
+        loadingMore={list.isFetchingNextPage}
         onEndReached={onEndReached}
-        onEndReachedThreshold={0.4}
         onScroll={scrolledPast(frame.onScrolled, 240)}
-        scrollEventThrottle={64}
         keyboardShouldPersistTaps="handled"
         initialNumToRender={12}
         maxToRenderPerBatch={12}

@@ -1,39 +1,36 @@
-import { useInfiniteQuery, useQueryClient } from '@tanstack/react-query';
 import { router, type Href } from 'expo-router';
 import { memo, useCallback, useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Pressable, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 
-import { api } from '../core/api';
-import { moneyKey, refreshMoney, type PagedList } from '../core/cache';
+import { moneyKey, type PagedList } from '../core/cache';
 import { formatDate } from '../core/dates';
-import { errorMessage } from '../core/errors';
 import { formatMoney, type Amount } from '../core/money';
+import { usePagedList } from '../core/pagedList';
 import { projectPath, type Project } from '../core/projects';
 import { describeShares } from '../core/vocabulary';
 import {
   DayHeading,
-  EmptyState,
-  ErrorState,
-  GroupCell,
-  groupByDay,
+  EditDeleteCell,
+  EntryList,
   Icon,
   LINE_END,
   ListRow,
+  ListState,
   scrolledPast,
   Sheet,
   SkeletonList,
-  SwipeRow,
   Text,
-  useConfirm,
-  useToast,
-  type DayListRow,
+  useEntryDelete,
+  useListEntries,
   type EmptyStateProps,
+  type EntryDelete,
   type IconName,
-  type SwipeAction,
+  type ListEntry,
 } from '../ui';
 import { createStyles, tint, useTheme } from '../ui/theme';
-import type { Handover, Repayment, SectionFrame } from './moneyIn';
+import type { Repayment, SectionFrame } from './moneyIn';
 import { spokenOnPhone } from './Panel';
+import type { Handover } from './records';
 
 export type SimpleListRow = {
   id: number;
@@ -74,7 +71,7 @@ export function repaymentRow(r: Repayment): SimpleListRow {
   };
 }
 
-export type DeleteText = { title: string; message: string; confirmLabel: string; done: string };
+export type DeleteText = Omit<EntryDelete, 'path'>;
 
 export type SimpleListProps<T extends { id: number }> = {
   project: Project;
@@ -89,14 +86,14 @@ export type SimpleListProps<T extends { id: number }> = {
   empty: EmptyStateProps;
 };
 
-type Entry = { type: 'tabs'; key: 'tabs' } | { type: 'state'; key: 'state' } | DayListRow<SimpleListRow>;
+type Entry = ListEntry<SimpleListRow, 'tabs'>;
 
-const FAB_ROOM = 104;
+const dateOf = (row: SimpleListRow) => row.date;
+
 
 const useStyles = createStyles(({ c, space }) => ({
   tabs: { backgroundColor: c.background },
   state: { paddingHorizontal: space.lg },
-  footer: { height: FAB_ROOM, alignItems: 'center', paddingTop: space.lg },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 14, paddingVertical: 12 },
   circle: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
   middle: { flex: 1, minWidth: 0, gap: 2 },
@@ -151,18 +148,10 @@ export const SimpleRow = memo(function SimpleRow({ row, icon, color, onPress }: 
 type CellProps = RowProps & { first: boolean; last: boolean; onEdit: (row: SimpleListRow) => void; onDelete: (row: SimpleListRow) => void };
 
 const SimpleCell = memo(function SimpleCell({ row, first, last, onEdit, onDelete, ...rest }: CellProps) {
-  const actions = useMemo(() => {
-    const list: SwipeAction[] = [];
-    if (row.canEdit) list.push({ label: 'Edit', icon: 'pencil-outline', onPress: () => onEdit(row) });
-    if (row.canDelete) list.push({ label: 'Delete', icon: 'trash-can-outline', danger: true, onPress: () => onDelete(row) });
-    return list;
-  }, [row, onEdit, onDelete]);
   return (
-    <GroupCell first={first} last={last}>
-      <SwipeRow actions={actions}>
-        <SimpleRow row={row} {...rest} />
-      </SwipeRow>
-    </GroupCell>
+    <EditDeleteCell item={row} first={first} last={last} canEdit={row.canEdit} canDelete={row.canDelete} onEdit={onEdit} onDelete={onDelete}>
+      <SimpleRow row={row} {...rest} />
+    </EditDeleteCell>
   );
 });
 
@@ -181,41 +170,19 @@ export function SimpleList<T extends { id: number }>({
   const s = useStyles();
   const { c } = useTheme();
   const P = projectPath(project);
-  const queryClient = useQueryClient();
-  const toast = useToast();
-  const confirm = useConfirm();
+  const deleteEntry = useEntryDelete(project);
   const [chosen, setChosen] = useState<SimpleListRow | null>(null);
   const color = tone === 'primary' ? c.primary : c.warning;
 
-  const list = useInfiniteQuery({
-    queryKey: [...moneyKey(project), word],
-    queryFn: ({ pageParam, signal }) => api<PagedList<T>>(`${P}/${word}?page=${pageParam}`, { signal }),
-    initialPageParam: 1,
-    getNextPageParam: (last) => (last.meta.current_page < last.meta.last_page ? last.meta.current_page + 1 : undefined),
-  });
-
-  const rows = useMemo(() => list.data?.pages.flatMap((p) => p.data.map(toRow)) ?? [], [list.data, toRow]);
-  const entries = useMemo<Entry[]>(() => {
-    const head: Entry[] = [{ type: 'tabs', key: 'tabs' }];
-    if (list.isError || rows.length === 0) return [...head, { type: 'state', key: 'state' }];
-    return [...head, ...groupByDay(rows, (r) => r.id, (r) => r.date)];
-  }, [rows, list.isError]);
+  const paged = usePagedList<PagedList<T>>([...moneyKey(project), word], (page) => `${P}/${word}?page=${page}`, false);
+  const { list, refreshing, onEndReached } = paged;
+  const rows = useMemo(() => paged.rows.map(toRow), [paged.rows, toRow]);
+  const entries: Entry[] = useListEntries('tabs', rows, list.isError, dateOf);
 
   const onEdit = useCallback((row: SimpleListRow) => router.push(editHref(row.id)), [editHref]);
   const onDelete = useCallback(
-    async (row: SimpleListRow) => {
-      const text = deleteText(row);
-      const ok = await confirm({ title: text.title, message: text.message, confirmLabel: text.confirmLabel, destructive: true });
-      if (!ok) return;
-      try {
-        await api(`${P}${deletePath(row.id)}`, { method: 'DELETE' });
-        void refreshMoney(queryClient, project);
-        toast(text.done, { tone: 'success' });
-      } catch (error) {
-        toast(errorMessage(error), { tone: 'error' });
-      }
-    },
-    [deleteText, confirm, P, deletePath, queryClient, project, toast],
+    (row: SimpleListRow) => deleteEntry({ ...deleteText(row), path: deletePath(row.id) }),
+    [deleteEntry, deleteText, deletePath],
   );
 
   const renderItem = useCallback<ListRenderItem<Entry>>(
@@ -236,42 +203,22 @@ export function SimpleList<T extends { id: number }>({
           />
         );
       }
-      return (
-        <View style={s.state}>
-          {list.isError ? (
-            <ErrorState message={errorMessage(list.error)} onRetry={() => void list.refetch()} />
-          ) : list.isPending ? (
-            <SkeletonList rows={4} />
-          ) : (
-            <EmptyState {...empty} />
-          )}
-        </View>
-      );
+      return <ListState style={s.state} query={list} empty={empty} loading={<SkeletonList rows={4} />} />;
     },
     [s, frame.tabBar, icon, color, onEdit, onDelete, list, empty],
   );
 
-  const refreshing = list.isRefetching && !list.isFetchingNextPage;
-  const onEndReached = () => {
-    if (list.hasNextPage && !list.isFetchingNextPage && !list.isError) void list.fetchNextPage();
-  };
   const close = () => setChosen(null);
 
   return (
     <>
-      <FlatList
-        data={entries}
-        keyExtractor={(entry) => entry.key}
+      <EntryList
+        entries={entries}
         renderItem={renderItem}
         ListHeaderComponent={frame.hero}
-        stickyHeaderIndices={[1]}
-        ListFooterComponent={
-          <View style={s.footer}>{list.isFetchingNextPage ? <ActivityIndicator color={c.primary} accessibilityLabel="Loading more" /> : null}</View>
-        }
+        loadingMore={list.isFetchingNextPage}
         onEndReached={onEndReached}
-        onEndReachedThreshold={0.4}
         onScroll={scrolledPast(frame.onScrolled, 240)}
-        scrollEventThrottle={64}
         refreshControl={
           <RefreshControl refreshing={refreshing} onRefresh={() => void list.refetch()} colors={[c.primary]} progressBackgroundColor={c.surface} tintColor={c.primary} />
         }

@@ -63,7 +63,8 @@ describe('handover and repayment rows', () => {
       to: { id: 7, name: 'Jahangir' },
       paid_with: [share(1, 'Rafiq', '1500')],
       reference: '',
-      can: { update: true },
+      notes: null,
+      can: { update: true, delete: false },
     });
     expect(row).toMatchObject({ from: 'Kamal', to: 'Jahangir', detail: "Rafiq's money", canEdit: true, canDelete: false });
   });
@@ -77,6 +78,8 @@ describe('handover and repayment rows', () => {
       to: { id: 7, name: 'Jahangir' },
       paid_with: [share(1, 'Rafiq', '1000'), share(2, 'Anwar', '500')],
       reference: 'HO-1',
+      notes: null,
+      can: { update: false, delete: false },
     });
     expect(row.detail).toBe("Rafiq ৳ 1,000 + Anwar ৳ 500's money · HO-1");
   });

@@ -52,18 +52,6 @@ export interface ReceiptPage {
   totals?: { count: number; amount: Amount };
 }
 
-export interface Handover {
-  id: number;
-  amount: Amount;
-  handed_on: string;
-  from: PersonRef;
-  to: PersonRef;
-  paid_with: SourceShare[];
-  reference: string | null;
-  notes?: string | null;
-  can?: Can;
-}
-
 export interface Repayment {
   id: number;
   amount: Amount;
