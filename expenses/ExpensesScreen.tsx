@@ -16,7 +16,7 @@ import { BrandHeader, BrandIconButton, BrandSegment, BrandTitle, SummaryCard } f
 import {
   DayHeading,
   EditDeleteCell,
-  EntryList,
+  PagedEntryList,
   Fab,
   FilterBar,
   FilterTotals,
@@ -315,7 +315,7 @@ export function ExpensesScreen() {
 
   return (
     <View style={s.page}>
-      <EntryList
+      <PagedEntryList
         entries={entries}
         renderItem={renderItem}
         ListHeaderComponent={header}

@@ -20,7 +20,7 @@ import {
   Chip,
   DayHeading,
   EmptyState,
-  EntryList,
+  PagedEntryList,
   FilterBar,
   GroupCell,
   Icon,
@@ -721,7 +721,7 @@ function FilesOf({ project }: { project: Project }) {
   const n = selection.length;
   return (
     <View style={s.page}>
-      <EntryList
+      <PagedEntryList
         entries={rows}
         renderItem={renderItem}
         ListHeaderComponent={header}

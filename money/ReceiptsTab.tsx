@@ -14,7 +14,7 @@ import { METHOD_SHORT } from '../core/vocabulary';
 import {
   DayHeading,
   EditDeleteCell,
-  EntryList,
+  PagedEntryList,
   FilterBar,
   FilterTotals,
   Icon,
@@ -284,7 +284,7 @@ export function ReceiptsTab({ project, summary, frame, onAdd }: ReceiptsTabProps
 
   return (
     <>
-      <EntryList
+      <PagedEntryList
         entries={entries}
         renderItem={renderItem}
         ListHeaderComponent={frame.hero}

@@ -11,7 +11,7 @@ import { describeShares } from '../core/vocabulary';
 import {
   DayHeading,
   EditDeleteCell,
-  EntryList,
+  PagedEntryList,
   Icon,
   LINE_END,
   ListRow,
@@ -212,7 +212,7 @@ export function SimpleList<T extends { id: number }>({
 
   return (
     <>
-      <EntryList
+      <PagedEntryList
         entries={entries}
         renderItem={renderItem}
         ListHeaderComponent={frame.hero}

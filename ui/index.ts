@@ -3,7 +3,7 @@ export { LINE_END, Text, type TextProps, type TextTone } from './Text';
 export { Icon, iconFont, type IconName, type IconProps } from './Icon';
 export { DayHeading, GroupCell, groupByDay, scrolledPast, type DayListRow } from './dayList';
 export { DayList, type DayListProps } from './dayListView';
-export { EntryList, ListState, LoadingMore, useListEntries, type EntryListProps, type ListEntry, type ListStateProps } from './listState';
+export { PagedEntryList, ListState, LoadingMore, useListEntries, type PagedEntryListProps, type ListEntry, type ListStateProps } from './listState';
 export { EditDeleteCell, useEntryDelete, type EditDeleteCellProps, type EntryDelete } from './entryActions';
 export { Chip, type ChipProps } from './Chip';
 export { Button, type ButtonProps, type ButtonSize, type ButtonVariant } from './Button';

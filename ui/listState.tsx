@@ -63,7 +63,7 @@ export function LoadingMore({ loading, style }: { loading: boolean; style?: Styl
   return <View style={style}>{loading ? <ActivityIndicator color={c.primary} accessibilityLabel="Loading more" /> : null}</View>;
 }
 
-export type EntryListProps<E extends { key: string }> = Omit<FlatListProps<E>, 'data' | 'keyExtractor' | 'stickyHeaderIndices' | 'ListFooterComponent'> & {
+export type PagedEntryListProps<E extends { key: string }> = Omit<FlatListProps<E>, 'data' | 'keyExtractor' | 'stickyHeaderIndices' | 'ListFooterComponent'> & {
   entries: readonly E[];
   /** Whether the next page is on its way. */
   loadingMore: boolean;
@@ -78,7 +78,7 @@ const FAB_ROOM = 104;
 const useStyles = createStyles(({ space }) => ({ footer: { height: FAB_ROOM, alignItems: 'center', paddingTop: space.lg } }));
 
 /** A screen's list: under its header the first entry (tool bar or tabs) sticks, and the end loads the next page. */
-export function EntryList<E extends { key: string }>({ entries, loadingMore, footerStyle, ...rest }: EntryListProps<E>) {
+export function PagedEntryList<E extends { key: string }>({ entries, loadingMore, footerStyle, ...rest }: PagedEntryListProps<E>) {
   const s = useStyles();
   return (
     <FlatList
