@@ -150,7 +150,7 @@ export type PersonFilterProps = {
 
 /** A person to filter on, or the first entry for everyone. */
 export function PersonFilter({ label, title, everyone, people, value, onChange }: PersonFilterProps) {
-  const choices = useMemo(() => [{ id: 0, name: everyone }, ...people], [everyone, people]);
+  const choices = useMemo(() => [{ id: 0, name: everyone, faceless: true }, ...people], [everyone, people]);
   return (
     <PersonPicker label={label} title={title} people={choices} value={value === '' ? 0 : value} onChange={(id) => onChange(id === 0 ? '' : id)} />
   );

@@ -223,13 +223,14 @@ export function Select<V extends SelectValue>({
   );
 }
 
-export type PersonChoice = { id: number; name: string; note?: string };
+/** `faceless` marks an entry that stands for no one person, such as everyone, so it shows no initials. */
+export type PersonChoice = { id: number; name: string; note?: string; faceless?: boolean };
 
 export type PersonPickerProps = Omit<SelectProps<number>, 'options'> & { people: readonly PersonChoice[] };
 
 export function PersonPicker({ people, icon = 'account-outline', ...rest }: PersonPickerProps) {
   const options = useMemo(
-    () => people.map((p) => ({ value: p.id, label: p.name, description: p.note, leading: <Avatar name={p.name} size={32} /> })),
+    () => people.map((p) => ({ value: p.id, label: p.name, description: p.note, leading: p.faceless ? undefined : <Avatar name={p.name} size={32} /> })),
     [people],
   );
   return <Select {...rest} icon={icon} options={options} />;
