@@ -9,6 +9,7 @@ import { toPaisa } from '../core/money';
 import { projectPath, type Project } from '../core/projects';
 import type { PaymentMethod } from '../core/vocabulary';
 import type { FundSourceTotals } from './dashboard';
+import type { Receipt as ReceiptRecord } from './records';
 
 export interface MoneySummary {
   total_received: Amount;
@@ -33,18 +34,8 @@ export type SectionFrame = {
 
 type Can = { update?: boolean; delete?: boolean };
 
-export interface Receipt {
-  id: number;
-  amount: Amount;
-  source: PersonRef;
-  received_by: PersonRef;
-  received_on: string;
-  method: PaymentMethod;
-  reference: string | null;
-  notes: string | null;
-  attachments_count?: number;
-  can?: Can & { attach?: boolean };
-}
+/** A row of the money-in list: the entry as its details read it, though a list row may leave its rights out. */
+export type Receipt = Omit<ReceiptRecord, 'can'> & { can?: Partial<ReceiptRecord['can']> };
 
 export interface ReceiptPage {
   data: Receipt[];
