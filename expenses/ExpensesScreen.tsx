@@ -26,6 +26,7 @@ import {
   useListEntries,
   useToast,
   type ListEntry,
+  useListFilters,
 } from '../ui';
 import { sourceColors } from '../ui/chartScale';
 import { createStyles, useTheme } from '../ui/theme';
@@ -126,10 +127,12 @@ export function ExpensesScreen() {
   const deleteEntry = useEntryDelete(project);
   const params = useLocalSearchParams<{ category?: string }>();
 
-  const [filters, setFilters] = useState<ExpenseFilters>(EMPTY_EXPENSE_FILTERS);
+  const { filters, setFilters, patch, onSearch, onRemoveChip, onClearAll, sheetShown, onOpenFilters, onCloseFilters } = useListFilters<ExpenseFilters, ExpenseChip>(
+    EMPTY_EXPENSE_FILTERS,
+    withoutChip,
+  );
   const [appliedCategory, setAppliedCategory] = useState<string | undefined>(undefined);
   const [mineChoice, setMineChoice] = useState<boolean | undefined>(undefined);
-  const [sheetShown, setSheetShown] = useState(false);
   const [exporting, setExporting] = useState(false);
   const [expanded, setExpanded] = useState(false);
   const [compact, setCompact] = useState(false);
@@ -178,14 +181,9 @@ export function ExpensesScreen() {
   const byDay = filters.sort.endsWith('date');
   const entries = useListEntries('toolbar', rows, list.isError, spentOn, byDay);
 
-  const patch = useCallback((fields: Partial<ExpenseFilters>) => setFilters((f) => ({ ...f, ...fields })), []);
-  const onSearch = useCallback((text: string) => patch({ q: text }), [patch]);
-  const onRemoveChip = useCallback((chip: ExpenseChip) => setFilters((f) => withoutChip(f, chip)), []);
-  const onClearAll = useCallback(() => setFilters((f) => ({ ...EMPTY_EXPENSE_FILTERS, sort: f.sort })), []);
-  const onOpenFilters = useCallback(() => setSheetShown(true), []);
   const onPickCategory = useCallback(
     (id: number | null) => setFilters((f) => ({ ...f, category: id === null || f.category === id ? '' : id })),
-    [],
+    [setFilters],
   );
 
   const onOpen = useCallback((e: Expense) => router.push({ pathname: '/expense/[id]', params: { id: String(e.id) } }), []);
@@ -331,7 +329,7 @@ export function ExpensesScreen() {
       {adding ? <Fab icon="camera-plus-outline" label="Add expense" onPress={addExpense} iconOnly={compact} /> : null}
       <ExpenseFilterSheet
         visible={sheetShown}
-        onClose={() => setSheetShown(false)}
+        onClose={onCloseFilters}
         value={filters}
         onApply={setFilters}
         groups={groups}

@@ -33,6 +33,7 @@ import {
   useToast,
   type IconName,
   type MediaItem,
+  useListFilters,
 } from '../ui';
 import { useAuthImage } from '../ui/authImage';
 import { createStyles, tint, useTheme } from '../ui/theme';
@@ -478,8 +479,10 @@ function FilesOf({ project }: { project: Project }) {
   const { width } = useWindowDimensions();
   const cardWidth = Math.floor((Math.min(width, 760) - SIDE * 2 - GAP) / 2);
 
-  const [filters, setFilters] = useState<FileFilters>(EMPTY_FILE_FILTERS);
-  const [sheetShown, setSheetShown] = useState(false);
+  const { filters, setFilters, patch, onSearch, onRemoveChip, onClearAll, sheetShown, onOpenFilters, onCloseFilters } = useListFilters<FileFilters, FileChip>(
+    EMPTY_FILE_FILTERS,
+    withoutChip,
+  );
   const [view, setViewState] = useState<FileView>(viewMemory.view);
   const [selecting, setSelecting] = useState(false);
   const [selection, setSelection] = useState<readonly number[]>(NO_IDS);
@@ -545,12 +548,7 @@ function FilesOf({ project }: { project: Project }) {
     [toggle],
   );
 
-  const patch = useCallback((fields: Partial<FileFilters>) => setFilters((f) => ({ ...f, ...fields })), []);
-  const onSearch = useCallback((text: string) => patch({ q: text }), [patch]);
   const onSort = useCallback((sort: FileSort) => patch({ sort }), [patch]);
-  const onRemoveChip = useCallback((chip: FileChip) => setFilters((f) => withoutChip(f, chip)), []);
-  const onClearAll = useCallback(() => setFilters((f) => ({ ...EMPTY_FILE_FILTERS, sort: f.sort })), []);
-  const onOpenFilters = useCallback(() => setSheetShown(true), []);
 
   const setView = (next: FileView) => {
     viewMemory.view = next;
@@ -759,7 +757,7 @@ function FilesOf({ project }: { project: Project }) {
       ) : null}
       <FileFilterSheet
         visible={sheetShown}
-        onClose={() => setSheetShown(false)}
+        onClose={onCloseFilters}
         value={filters}
         onApply={setFilters}
         groups={groups}

@@ -28,6 +28,7 @@ import {
   useListEntries,
   useToast,
   type ListEntry,
+  useListFilters,
 } from '../ui';
 import { createStyles, tint, useTheme } from '../ui/theme';
 import type { MoneySummary, Receipt, ReceiptPage, SectionFrame } from './moneyIn';
@@ -190,8 +191,10 @@ export function ReceiptsTab({ project, summary, frame, onAdd }: ReceiptsTabProps
   const P = projectPath(project);
   const toast = useToast();
   const deleteEntry = useEntryDelete(project);
-  const [filters, setFilters] = useState<ReceiptFilters>(EMPTY_FILTERS);
-  const [sheetShown, setSheetShown] = useState(false);
+  const { filters, setFilters, onSearch, onRemoveChip, onClearAll, sheetShown, onOpenFilters, onCloseFilters } = useListFilters<ReceiptFilters, ReceiptChip>(
+    EMPTY_FILTERS,
+    withoutChip,
+  );
   const [exporting, setExporting] = useState(false);
 
   const sources = summary?.sources ?? NOBODY;
@@ -209,10 +212,6 @@ export function ReceiptsTab({ project, summary, frame, onAdd }: ReceiptsTabProps
   const byDay = filters.sort.endsWith('date');
   const entries = useListEntries('toolbar', rows, list.isError, receivedOn, byDay);
 
-  const onSearch = useCallback((text: string) => setFilters((f) => ({ ...f, q: text })), []);
-  const onRemoveChip = useCallback((chip: ReceiptChip) => setFilters((f) => withoutChip(f, chip)), []);
-  const onClearAll = useCallback(() => setFilters((f) => ({ ...EMPTY_FILTERS, sort: f.sort })), []);
-  const onOpenFilters = useCallback(() => setSheetShown(true), []);
   const onOpen = useCallback((r: Receipt) => router.push({ pathname: '/receipt/[id]', params: { id: String(r.id) } }), []);
   const onEdit = useCallback((r: Receipt) => router.push({ pathname: '/receipt/[id]/edit', params: { id: String(r.id) } }), []);
   const onDelete = useCallback(
@@ -301,7 +300,7 @@ export function ReceiptsTab({ project, summary, frame, onAdd }: ReceiptsTabProps
       />
       <ReceiptFilterSheet
         visible={sheetShown}
-        onClose={() => setSheetShown(false)}
+        onClose={onCloseFilters}
         value={filters}
         onApply={setFilters}
         sources={sources}

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { FilterChip } from '../core/dates';
@@ -182,4 +182,20 @@ export function FilterTotals({ text, amount, small = false }: FilterTotalsProps)
       </View>
     </View>
   );
+}
+
+/**
+ * The applied filters of a filtered list and what its bar and sheet call: a search, a chip's removal, "Clear all"
+ * (which keeps the sort) and the sheet's opening and closing.
+ */
+export function useListFilters<F extends { q: string; sort: unknown }, C>(empty: F, withoutChip: (filters: F, chip: C) => F) {
+  const [filters, setFilters] = useState<F>(empty);
+  const [sheetShown, setSheetShown] = useState(false);
+  const patch = useCallback((fields: Partial<F>) => setFilters((f) => ({ ...f, ...fields })), []);
+  const onSearch = useCallback((q: string) => setFilters((f) => ({ ...f, q })), []);
+  const onRemoveChip = useCallback((chip: C) => setFilters((f) => withoutChip(f, chip)), [withoutChip]);
+  const onClearAll = useCallback(() => setFilters((f) => ({ ...empty, sort: f.sort })), [empty]);
+  const onOpenFilters = useCallback(() => setSheetShown(true), []);
+  const onCloseFilters = useCallback(() => setSheetShown(false), []);
+  return { filters, setFilters, patch, onSearch, onRemoveChip, onClearAll, sheetShown, onOpenFilters, onCloseFilters };
 }

@@ -42,7 +42,7 @@ export { MethodPicker, METHOD_ICON, type MethodPickerProps } from './MethodPicke
 export { MediaViewer, type MediaItem, type MediaViewerProps } from './MediaViewer';
 export { FormSection, FormProgress, FormAlert, FormFiles, FlowArrow, HeldBreakdown, PersonField, saveTitle, type FormFilesProps, type SaveTitleInput, type FormSectionProps, type FormProgressProps, type HeldBreakdownProps, type PersonFieldProps, type FieldPerson } from './formKit';
 export { AttachmentGallery, isPdfFile, type Attachment, type AttachmentGalleryProps } from './AttachmentGallery';
-export { FilterBar, FilterTotals, SearchField, ToolButton, type FilterBarProps, type FilterTotalsProps, type SearchFieldProps, type ToolButtonProps } from './FilterBar';
+export { FilterBar, FilterTotals, SearchField, ToolButton, useListFilters, type FilterBarProps, type FilterTotalsProps, type SearchFieldProps, type ToolButtonProps } from './FilterBar';
 export { FilterSheet, MethodFilter, DateRangeFilter, PersonFilter, CategoryFilter, type FilterSheetProps, type MethodFilterProps, type DateRangeFilterProps, type DateSpanFilter, type PersonFilterProps, type CategoryFilterProps } from './FilterSheet';
 export { useSaveOnce, type SaveOnce } from './useSaveOnce';
 export { EditGate, FormFooter, FormLoadFailed, FormLoading, FormShell, FormState, useFooterButtonStyle, useFormPhotos, useStartedForm, type EditGateProps, type FormFooterProps, type FormShellProps } from './FormFrame';
