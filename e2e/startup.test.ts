@@ -43,7 +43,9 @@ test('the sign-in screen comes from the first bundles alone, compressed and kept
   release();
 
   // The other screens' code, reanimated and the gesture handler are not in these.
-  assert.deepEqual(scripts.map((s) => s.name).sort(), ['__expo-metro-runtime', '__first', '__load', 'entry']);
+  assert.deepEqual(scripts.map((s) => s.name).sort(), ['__first', 'entry']);
+  // A browser opens six connections to a server: a seventh file would wait for one, a round trip on a slow network.
+  assert.ok(scripts.length + new Set(fonts).size <= 6, [...scripts.map((s) => s.name), ...fonts].join(', '));
   for (const s of scripts) assert.equal(s.cache, 'public, max-age=31536000, immutable', s.name);
   for (const name of ['__first', 'entry']) assert.equal(scripts.find((s) => s.name === name)?.encoding, 'br', name);
   // An import of the kit's index (or of a sheet) from the sign-in screen would bring them back.

@@ -99,7 +99,8 @@ export function splitFirstLoad(outDir, firstRoutes = FIRST_ROUTES) {
   const src = (name) => new RegExp(`<script src="(/_expo/static/js/web/${name}-[0-9a-f]+\\.js)" defer></script>`).exec(html);
   const common = src('__common');
   const entry = src('entry');
-  if (!common || !entry) return null;
+  const runtime = src('__expo-metro-runtime');
+  if (!common || !entry || !runtime) return null;
   const read = (path) => readFileSync(join(outDir, path), 'utf8');
 
   // The route map: a key per route file, getting its module (d[n]) through the bundle paths of the map's deps.
@@ -140,7 +141,6 @@ export function splitFirstLoad(outDir, firstRoutes = FIRST_ROUTES) {
   const firstCode = firstModules
     .map((m) => (waiting(m).length ? m.withPaths(Object.fromEntries(waiting(m).map((id) => [id, later]))) : m.text))
     .join('\n');
-  const first = `${dir}/${hashedName('__first', firstCode)}`;
   // Metro's loader fetches each route bundle by path; this makes it fetch the rest first, once. The router
   // asks for every layout as it starts, signed in or not, so the rest waits until start-up draws (it calls
   // the STARTED_HOOK) and the page is idle after that: start-up waits on the network for its fonts, and the
@@ -183,18 +183,25 @@ export function splitFirstLoad(outDir, firstRoutes = FIRST_ROUTES) {
   });
 })();
 `;
-  const loader = `${dir}/${hashedName('__load', loaderCode)}`;
-  writeFileSync(join(outDir, first), firstCode);
+  // The runtime, the first modules and the loader go in one file, run in that order: with the entry and
+  // the fonts the page then asks for five files at once, and none waits for one of the six connections a
+  // browser opens to a server (on a slow network the entry waited a whole round trip for one).
+  const runtimeCode = read(runtime[1]).replace(/(\n\/\/# \w+=.*)+\s*$/, '');
+  const firstFile = `${runtimeCode}\n${firstCode}\n${loaderCode}`;
+  const first = `${dir}/${hashedName('__first', firstFile)}`;
+  writeFileSync(join(outDir, first), firstFile);
   writeFileSync(join(outDir, later), laterCode);
-  writeFileSync(join(outDir, loader), loaderCode);
   rmSync(join(outDir, common[1]));
+  rmSync(join(outDir, runtime[1]));
   // Start-up waits for the fonts the first load names before it draws; the page asks for them at once
   // instead of once the scripts have run.
   const fonts = [...new Set([...firstCode.matchAll(/m\.exports="(\/assets\/[^"]+\.(?:ttf|otf|woff2?))"/g)].map((m) => m[1]))];
   const preloads = fonts.map((path) => `<link rel="preload" href="${path}" as="font" crossorigin>`).join('');
-  const tags = [first, loader].map((path) => `<script src="${path}" defer></script>`).join('');
-  writeFileSync(htmlFile, html.replace('</head>', `${preloads}</head>`).replace(common[0], tags));
-  return { first: Buffer.byteLength(firstCode), later: Buffer.byteLength(laterCode), fonts };
+  writeFileSync(
+    htmlFile,
+    html.replace('</head>', `${preloads}</head>`).replace(runtime[0], '').replace(common[0], `<script src="${first}" defer></script>`),
+  );
+  return { first: Buffer.byteLength(firstFile), later: Buffer.byteLength(laterCode), fonts };
 }
 
 export function buildWeb(outDir = 'dist') {
