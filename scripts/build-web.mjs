@@ -220,7 +220,7 @@ export function buildWeb(outDir = 'dist') {
   }
   console.log(`The web build holds all ${routes.length} route files.`);
   const split = splitFirstLoad(outDir);
-  if (split) console.log(`First load: ${split.first} bytes of shared code and ${split.fonts.length} fonts; ${split.later} bytes wait for a later screen.`);
+  if (split) console.log(`First load: ${split.first} bytes of script beside the entry and ${split.fonts.length} fonts; ${split.later} bytes wait for a later screen.`);
   const { plain, packed } = precompress(outDir);
   console.log(`Precompressed ${plain} bytes into ${packed} (brotli).`);
 }
