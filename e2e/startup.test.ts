@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { SEED_PASSWORD, openPage, seedStorage, withStandIn } from './harness';
+import { SEED_PASSWORD, callApi, openPage, seedStorage, withStandIn } from './harness';
 
 const run = withStandIn();
 
@@ -81,6 +81,23 @@ test('a signed-in start opens its screen with the rest fetched first', async () 
   await page.getByRole('heading', { name: 'Choose a project' }).filter({ visible: true }).first().waitFor();
   const names = scripts.map((s) => s.name);
   assert.ok(names.indexOf('__later') >= 0 && names.indexOf('__later') < names.indexOf('_layout'), names.join(', '));
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test("a signed-in start at a screen's address fetches that screen's code with the rest, before the screen asks for it", async () => {
+  const token = await run.standIn.login('owner@example.com');
+  const projects = await callApi<{ id: number; code: string | null }[]>(run.standIn.origin, token, '/projects');
+  const { page, errors, context } = await openPage(run.browser);
+  const asked: string[] = [];
+  page.on('request', (req) => asked.push(new URL(req.url()).pathname.replace(/-[0-9a-f]{32}\.js$/, '')));
+  await seedStorage(context, { auth_token: token, current_project: String(projects.find((p) => p.code === 'GH-01')!.id) });
+  await page.goto(`${run.standIn.origin}/expenses`);
+  await page.getByLabel('Search expenses').waitFor();
+  // Asked for while the app still starts: the tab draws at once instead of suspending when it opens.
+  const bundle = asked.indexOf('/_expo/static/js/web/expenses');
+  assert.ok(bundle > asked.indexOf('/_expo/static/js/web/__later') && bundle < asked.indexOf('/api/v1/projects'), asked.join(', '));
+  assert.equal(asked.filter((path) => path === '/_expo/static/js/web/expenses').length, 1);
   assert.deepEqual(errors, []);
   await context.close();
 });

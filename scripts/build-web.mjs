@@ -54,6 +54,9 @@ export function precompress(outDir) {
 // What start-up calls once it has what it waits for and draws (shell/RootLayout.tsx); the rest waits for it.
 export const STARTED_HOOK = '__startupReady';
 
+// What start-up calls when it finds a stored session, before it draws (shell/RootLayout.tsx).
+export const SIGNED_IN_HOOK = '__startupSignedIn';
+
 // The routes the sign-in screen needs. Everything else waits until one of the other routes is opened.
 export const FIRST_ROUTES = ['./_layout.tsx', './login.tsx'];
 
@@ -82,6 +85,23 @@ function modulesOf(code, { strict = true } = {}) {
       `${text.slice(0, m.index)},${m[1]},${JSON.stringify({ ...Object.fromEntries(ids.map((id, n) => [n, id])), paths: { ...paths, ...more } })});`;
     return [{ id: Number(m[1]), deps, imported, paths, text, withPaths }];
   });
+}
+
+/** The addresses a route file answers, as a regular expression's source; null for layouts and special files. */
+export function routePattern(key) {
+  const segments = key
+    .replace(/^\.\//, '')
+    .replace(/\.[jt]sx?$/, '')
+    .split('/')
+    .filter((segment) => !/^\(.+\)$/.test(segment));
+  if (segments.some((segment) => segment === '_layout' || segment.startsWith('+'))) return null;
+  if (segments.at(-1) === 'index') segments.pop();
+  const parts = segments.map((segment) => {
+    if (/^\[\.\.\..+\]$/.test(segment)) return '.+';
+    if (/^\[.+\]$/.test(segment)) return '[^/]+';
+    return segment.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  });
+  return `^/${parts.join('/')}/?$`;
 }
 
 function hashedName(prefix, text) {
@@ -116,6 +136,11 @@ export function splitFirstLoad(outDir, firstRoutes = FIRST_ROUTES) {
     return path;
   });
 
+  // Each other screen's address and bundle, for a signed-in start to fetch its first screen's code early.
+  const screens = [...keys]
+    .map(([route, n]) => [routePattern(route), routeDeps.paths?.[String(routeDeps[n])]])
+    .filter(([pattern, path]) => pattern && path && !firstChunks.includes(path));
+
   const shared = new Map(modulesOf(read(common[1])).map((m) => [m.id, m]));
   const routeModules = firstChunks.flatMap((path) => modulesOf(read(path)));
   const needed = new Set();
@@ -144,20 +169,40 @@ export function splitFirstLoad(outDir, firstRoutes = FIRST_ROUTES) {
   // Metro's loader fetches each route bundle by path; this makes it fetch the rest first, once. The router
   // asks for every layout as it starts, signed in or not, so the rest waits until start-up draws (it calls
   // the STARTED_HOOK) and the page is idle after that: start-up waits on the network for its fonts, and the
-  // page going idle meanwhile says nothing. A signed-in start is waiting on the network by then anyway.
+  // page going idle meanwhile says nothing. A start with a stored session says so (SIGNED_IN_HOOK) as soon
+  // as it reads it: the signed-in screens come next, so the rest and the bundle of the screen at the page's
+  // address are fetched at once. A screen whose code is there when it first draws does not suspend, and
+  // React holds a suspended screen back for up to 300 ms after its fallback shows.
   const loaderCode = `(function () {
   var key = (globalThis.__METRO_GLOBAL_PREFIX__ || '') + '__loadBundleAsync';
   var later = ${JSON.stringify(later)};
   var first = ${JSON.stringify(firstChunks)};
-  var load, pending, started;
+  var screens = ${JSON.stringify(screens)};
+  var load, pending, started, rushed;
+  var loading = {};
   var drawn = new Promise(function (done) {
     started = done;
     // A start-up that never says so still gets the rest.
     setTimeout(done, 10000);
   });
   globalThis.${STARTED_HOOK} = function () { started(); };
+  globalThis.${SIGNED_IN_HOOK} = function () {
+    rushed = true;
+    started();
+    if (!load) return;
+    var here = location.pathname;
+    var own = screens.filter(function (screen) { return new RegExp(screen[0]).test(here); });
+    loadLater()
+      .then(function () { return Promise.all(own.map(function (screen) { return loadOnce(screen[1]); })); })
+      .catch(function () { /* the screen asks again when it draws */ });
+  };
+  function loadOnce(path) {
+    if (!loading[path]) loading[path] = load(path).catch(function (error) { delete loading[path]; throw error; });
+    return loading[path];
+  }
   function idle() {
     return drawn.then(function () {
+      if (rushed) return;
       return new Promise(function (done) {
         if (globalThis.requestIdleCallback) requestIdleCallback(function () { done(); }, { timeout: 2000 });
         else setTimeout(done, 50);
@@ -167,7 +212,7 @@ export function splitFirstLoad(outDir, firstRoutes = FIRST_ROUTES) {
   function loadLater() {
     if (!pending) {
       pending = idle()
-        .then(function () { return load(later); })
+        .then(function () { return loadOnce(later); })
         .catch(function (error) { pending = null; throw error; });
     }
     return pending;
@@ -176,7 +221,7 @@ export function splitFirstLoad(outDir, firstRoutes = FIRST_ROUTES) {
     configurable: true,
     get: function () {
       return load && function (path) {
-        return path === later || first.indexOf(path) >= 0 ? load(path) : loadLater().then(function () { return load(path); });
+        return path === later || first.indexOf(path) >= 0 ? loadOnce(path) : loadLater().then(function () { return loadOnce(path); });
       };
     },
     set: function (value) { load = value; },

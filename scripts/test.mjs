@@ -99,7 +99,7 @@ if (wanted('unit')) {
   });
 }
 
-if (wanted('server')) await nodeTests('server tests', ['--test-concurrency=4', ...testFiles('server')]);
+if (wanted('server')) await nodeTests('server tests', ['--test-concurrency=4', ...testFiles('server'), ...testFiles('scripts')]);
 
 if (wanted('android')) {
   const out = mkdtempSync(join(tmpdir(), 'android-'));

@@ -58,7 +58,11 @@ export function cappedContent<T extends object>(style: T) {
 function startUp(): Promise<void> {
   // A failed read counts as nothing stored: signed out, or no project open.
   // The fonts come first too, so no icon or Taka sign draws empty and then pops in.
-  return Promise.allSettled([loadSession(), projectMemory.load(), loadFonts()]).then(() => undefined);
+  const session = loadSession().then(({ token }) => {
+    // The web build then fetches the signed-in screens' code at once (scripts/build-web.mjs); elsewhere nothing listens.
+    if (token) (globalThis as { __startupSignedIn?: () => void }).__startupSignedIn?.();
+  });
+  return Promise.allSettled([session, projectMemory.load(), loadFonts()]).then(() => undefined);
 }
 
 // In the browser this module loads while the router builds its route table, well before the layout
