@@ -40,6 +40,7 @@ test('the sign-in screen comes from the first bundles alone, compressed and kept
   assert.equal(html?.headers()['cache-control'], 'no-cache');
   await field(page, 'Email').waitFor();
   const later = page.waitForResponse((res) => res.url().includes('/__later-'));
+  const next = ['Device', 'projects'].map((name) => page.waitForResponse((res) => new RegExp(`/${name}-[0-9a-f]{32}\\.js$`).test(res.url())));
   release();
 
   // The other screens' code, reanimated and the gesture handler are not in these.
@@ -60,10 +61,14 @@ test('the sign-in screen comes from the first bundles alone, compressed and kept
   assert.ok(fonts.length >= 3, fonts.join(', '));
   assert.deepEqual([...new Set(fonts)].sort(), [...preloaded].sort());
 
+  // Then the code signing in needs (the device's name it sends, the screen it opens): it fetches none itself.
+  await Promise.all(next);
+  const fetched = scripts.length;
   await field(page, 'Email').fill('owner@example.com');
   await field(page, 'Password').fill(SEED_PASSWORD);
   await button(page, 'Sign in').click();
   await page.getByRole('heading', { name: 'Choose a project' }).filter({ visible: true }).first().waitFor();
+  assert.deepEqual(scripts.slice(fetched).map((s) => s.name), []);
   // A sheet is one of the widgets that come with the rest.
   await page.getByLabel('Open menu').click();
   await page.getByText('Sign out', { exact: true }).filter({ visible: true }).click();

@@ -60,6 +60,9 @@ export const SIGNED_IN_HOOK = '__startupSignedIn';
 // The routes the sign-in screen needs. Everything else waits until one of the other routes is opened.
 export const FIRST_ROUTES = ['./_layout.tsx', './login.tsx'];
 
+// Where signing in leads: it forgets the open project, so the projects tab comes next.
+export const NEXT_ROUTES = ['./(app)/(tabs)/projects.tsx'];
+
 // One module definition of a bundle: `__d(function (g, r, i, a, m, e, d) {…}, id, [dependency ids])`, with
 // the ids it requires as it runs and those it only import()s, which load when asked for.
 function modulesOf(code, { strict = true } = {}) {
@@ -113,7 +116,7 @@ function hashedName(prefix, text) {
  * which for this app is nearly all of it. This splits that bundle in two: what the first routes need, loaded
  * with the page together with those routes, and the rest, loaded before any other route's bundle.
  */
-export function splitFirstLoad(outDir, firstRoutes = FIRST_ROUTES) {
+export function splitFirstLoad(outDir, firstRoutes = FIRST_ROUTES, nextRoutes = NEXT_ROUTES) {
   const htmlFile = join(outDir, 'index.html');
   const html = readFileSync(htmlFile, 'utf8');
   const src = (name) => new RegExp(`<script src="(/_expo/static/js/web/${name}-[0-9a-f]+\\.js)" defer></script>`).exec(html);
@@ -130,11 +133,12 @@ export function splitFirstLoad(outDir, firstRoutes = FIRST_ROUTES) {
   const depsEnd = entryCode.indexOf('}}', depsAt);
   if (keys.size === 0 || depsAt < 0 || depsEnd < 0) throw new Error('The web build has no route map to split the first load by');
   const routeDeps = JSON.parse(entryCode.slice(depsAt, depsEnd + 2));
-  const firstChunks = firstRoutes.map((route) => {
+  const chunkOf = (route) => {
     const path = routeDeps.paths?.[String(routeDeps[keys.get(route)])];
     if (!keys.has(route) || !path) throw new Error(`The web build has no bundle of its own for ${route}`);
     return path;
-  });
+  };
+  const firstChunks = firstRoutes.map(chunkOf);
 
   // Each other screen's address and bundle, for a signed-in start to fetch its first screen's code early.
   const screens = [...keys]
@@ -166,18 +170,25 @@ export function splitFirstLoad(outDir, firstRoutes = FIRST_ROUTES) {
   const firstCode = firstModules
     .map((m) => (waiting(m).length ? m.withPaths(Object.fromEntries(waiting(m).map((id) => [id, later]))) : m.text))
     .join('\n');
+  // What the sign-in screen leads to: the bundles its own code imports when used (the device name it sends,
+  // the toast bar) and the screen that signing in opens.
+  const soon = [...new Set([...firstModules.flatMap((m) => Object.values(m.paths)), ...nextRoutes.map(chunkOf)])].filter(
+    (path) => path !== later && !firstChunks.includes(path),
+  );
   // Metro's loader fetches each route bundle by path; this makes it fetch the rest first, once. The router
   // asks for every layout as it starts, signed in or not, so the rest waits until start-up draws (it calls
   // the STARTED_HOOK) and the page is idle after that: start-up waits on the network for its fonts, and the
   // page going idle meanwhile says nothing. A start with a stored session says so (SIGNED_IN_HOOK) as soon
   // as it reads it: the signed-in screens come next, so the rest and the bundle of the screen at the page's
   // address are fetched at once. A screen whose code is there when it first draws does not suspend, and
-  // React holds a suspended screen back for up to 300 ms after its fallback shows.
+  // React holds a suspended screen back for up to 300 ms after its fallback shows. Without a session, the
+  // bundles the sign-in screen leads to follow the rest, so signing in waits for neither.
   const loaderCode = `(function () {
   var key = (globalThis.__METRO_GLOBAL_PREFIX__ || '') + '__loadBundleAsync';
   var later = ${JSON.stringify(later)};
   var first = ${JSON.stringify(firstChunks)};
   var screens = ${JSON.stringify(screens)};
+  var soon = ${JSON.stringify(soon)};
   var load, pending, started, rushed;
   var loading = {};
   var drawn = new Promise(function (done) {
@@ -214,6 +225,9 @@ export function splitFirstLoad(outDir, firstRoutes = FIRST_ROUTES) {
       pending = idle()
         .then(function () { return loadOnce(later); })
         .catch(function (error) { pending = null; throw error; });
+      pending.then(function () {
+        if (!rushed) soon.forEach(function (path) { loadOnce(path).catch(function () { /* asked for again when used */ }); });
+      }, function () {});
     }
     return pending;
   }
