@@ -133,8 +133,9 @@ export function splitFirstLoad(outDir, firstRoutes = FIRST_ROUTES, nextRoutes = 
   const depsEnd = entryCode.indexOf('}}', depsAt);
   if (keys.size === 0 || depsAt < 0 || depsEnd < 0) throw new Error('The web build has no route map to split the first load by');
   const routeDeps = JSON.parse(entryCode.slice(depsAt, depsEnd + 2));
+  const bundleAt = (n) => routeDeps.paths?.[String(routeDeps[n])];
   const chunkOf = (route) => {
-    const path = routeDeps.paths?.[String(routeDeps[keys.get(route)])];
+    const path = bundleAt(keys.get(route));
     if (!keys.has(route) || !path) throw new Error(`The web build has no bundle of its own for ${route}`);
     return path;
   };
@@ -142,7 +143,7 @@ export function splitFirstLoad(outDir, firstRoutes = FIRST_ROUTES, nextRoutes = 
 
   // Each other screen's address and bundle, for a signed-in start to fetch its first screen's code early.
   const screens = [...keys]
-    .map(([route, n]) => [routePattern(route), routeDeps.paths?.[String(routeDeps[n])]])
+    .map(([route, n]) => [routePattern(route), bundleAt(n)])
     .filter(([pattern, path]) => pattern && path && !firstChunks.includes(path));
 
   const shared = new Map(modulesOf(read(common[1])).map((m) => [m.id, m]));
