@@ -7,7 +7,7 @@ import { removeStrayFiles } from './attachments';
 import { authenticate, requireAuth } from './auth';
 import { compressAnswers } from './compression';
 import { openDatabase } from './db';
-import { discardForm, FORM_TOO_LARGE, isFormType, keepForm, MAX_FORM_BYTES, parseForm, uploadsDir } from './forms';
+import { CLOSE, discardForm, FORM_TOO_LARGE, isFormType, keepForm, MAX_FORM_BYTES, parseForm, StorageFault, uploadsDir } from './forms';
 import { HttpError, securedRouter, type AppEnv, type Deps, type Router } from './http';
 import { loadLimits, type Limits } from './limits';
 import { createMailer, seedDemoMailProvider, type Mailer, type MailTransportSettings } from './mail';
@@ -104,6 +104,10 @@ export function createServer(opts: ServerOptions): {
 
   const app = new Hono();
   app.onError((err, c) => {
+    if (err instanceof StorageFault) {
+      // Node's message names the fault and the file: "EFBIG: file too large, write".
+      log(`Could not store an upload on ${c.req.method} ${c.req.path}: ${err.fault instanceof Error ? err.fault.message : String(err.fault)}`);
+    }
     if (err instanceof HttpError) {
       return c.json({ message: err.message, ...(err.errors ? { errors: err.errors } : {}) }, err.status as 400, err.headers);
     }
@@ -137,9 +141,9 @@ export function createServer(opts: ServerOptions): {
   // Bodies are capped before anything reads them: JSON small, forms by the files one record may carry.
   const jsonLimit = bodyLimit({
     maxSize: limits.jsonBodyKb * 1024,
-    onError: (c) => c.json({ message: `The request body may not be larger than ${limits.jsonBodyKb} KB.` }, 413),
+    onError: (c) => c.json({ message: `The request body may not be larger than ${limits.jsonBodyKb} KB.` }, 413, CLOSE),
   });
-  const formLimit = bodyLimit({ maxSize: MAX_FORM_BYTES, onError: (c) => c.json({ message: FORM_TOO_LARGE }, 413) });
+  const formLimit = bodyLimit({ maxSize: MAX_FORM_BYTES, onError: (c) => c.json({ message: FORM_TOO_LARGE }, 413, CLOSE) });
   app.use('/api/*', (c, next) => {
     if (!isFormType(c.req.header('content-type'))) return jsonLimit(c, next);
     // Without a length the limit would buffer the form in memory; the form reader counts it instead.
@@ -167,7 +171,7 @@ export function createServer(opts: ServerOptions): {
       await next();
     } finally {
       // What the handler did not move into place.
-      discardForm(form);
+      void discardForm(form);
     }
   });
   app.route('/api/v1', api);

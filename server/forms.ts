@@ -21,15 +21,37 @@ export const FORM_TOO_LARGE = `The upload is too large: at most ${MAX_FILES_PER_
 /** Where uploads wait while their request runs; emptied at start. */
 export const uploadsDir = (dataDir: string) => path.join(dataDir, 'uploads');
 
+const UNREADABLE = 'The request body could not be read.';
+
+/**
+ * The server's own disk failed while an upload was stored (no room, a file-size
+ * limit, a folder it may not write): not the caller's fault, so not a 4xx.
+ */
+export class StorageFault extends HttpError {
+  constructor(readonly fault: unknown) {
+    const code = (fault as NodeJS.ErrnoException | null)?.code;
+    const full = code === 'ENOSPC' || code === 'EDQUOT' || code === 'EFBIG';
+    super(full ? 507 : 500, full ? 'The server has no room to store this upload. Try again later.' : 'The server could not store this upload. Try again later.');
+  }
+}
+
+const closed = (out: fs.WriteStream) => (out.closed ? Promise.resolve() : new Promise<void>((ok) => out.once('close', () => ok())));
+
 /**
  * Streams a form body to disk: each file into its own file of `dir`, cut at
  * the size limit, so no upload is ever held whole in memory. One file more
  * than a record may carry is kept, so the answer can say there were too many.
+ * A body that breaks off or cannot be parsed answers 400, a disk that fails
+ * a `StorageFault`; either way no file of it is left.
  */
 export async function parseForm(req: Request, dir: string): Promise<ParsedForm> {
   const form: ParsedForm = { entries: [], temp: [] };
   if (!req.body) return form;
-  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  try {
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  } catch (e) {
+    throw new StorageFault(e);
+  }
   let parser: busboy.Busboy;
   try {
     parser = busboy({
@@ -38,14 +60,27 @@ export async function parseForm(req: Request, dir: string): Promise<ParsedForm> 
       limits: { fileSize: MAX_FILE_BYTES, files: MAX_FILES_PER_RECORD + 1, fields: 100, fieldSize: FIELD_BYTES, parts: 200 },
     });
   } catch {
-    throw new ValidationError({}, 'The request body could not be read.');
+    throw new HttpError(400, UNREADABLE);
   }
   const writes: Promise<void>[] = [];
   const outs: fs.WriteStream[] = [];
   let tooLarge = false;
   let total = 0;
   const source = Readable.fromWeb(req.body as import('node:stream/web').ReadableStream<Uint8Array>);
+  // Reading stops at the first failure; the parts still open are closed and dropped.
+  let stop: (error?: unknown) => void = () => {};
   const done = new Promise<void>((resolve, reject) => {
+    let stopped = false;
+    stop = (error) => {
+      if (stopped) return;
+      stopped = true;
+      source.unpipe(parser);
+      source.destroy();
+      parser.destroy();
+      for (const out of outs) out.destroy();
+      if (error === undefined) resolve();
+      else reject(error);
+    };
     parser.on('field', (name, value, info) => {
       if (info.valueTruncated) tooLarge = true;
       form.entries.push([name, value]);
@@ -61,8 +96,15 @@ export async function parseForm(req: Request, dir: string): Promise<ParsedForm> 
       outs.push(out);
       let size = 0;
       stream.on('data', (chunk: Buffer) => (size += chunk.length));
+      // A body cut inside the file fails the parser too, which says so.
+      stream.on('error', () => out.destroy());
       const written = new Promise<void>((ok, fail) => {
-        out.on('error', fail);
+        out.on('error', (e) => {
+          const fault = new StorageFault(e);
+          // The file's part would wait for its writer for ever.
+          stop(fault);
+          fail(fault);
+        });
         out.on('close', () => {
           form.entries[at] = [name, new Upload(filename, file, size, (stream as { truncated?: boolean }).truncated === true)];
           ok();
@@ -75,39 +117,44 @@ export async function parseForm(req: Request, dir: string): Promise<ParsedForm> 
     });
     parser.on('fieldsLimit', () => (tooLarge = true));
     parser.on('partsLimit', () => (tooLarge = true));
-    parser.on('error', reject);
-    parser.on('close', resolve);
+    parser.on('error', () => stop(new HttpError(400, UNREADABLE)));
+    parser.on('close', () => resolve());
     source.on('data', (chunk: Buffer) => {
       total += chunk.length;
       // A body sent without its length is counted here instead.
       if (total > MAX_FORM_BYTES && !tooLarge) {
         tooLarge = true;
-        source.unpipe(parser);
-        source.destroy();
-        for (const out of outs) out.destroy();
-        resolve();
+        stop();
       }
     });
-    source.on('error', reject);
+    source.on('error', () => stop(new HttpError(400, UNREADABLE)));
   });
   source.pipe(parser);
   try {
     await done;
     if (!tooLarge) await Promise.all(writes);
-  } catch {
-    discardForm(form);
-    throw new ValidationError({}, 'The request body could not be read.');
+  } catch (e) {
+    stop(e);
+    await discardForm(form, outs);
+    throw e instanceof HttpError ? e : new HttpError(400, UNREADABLE);
   }
   if (tooLarge) {
-    discardForm(form);
-    throw new HttpError(413, FORM_TOO_LARGE);
+    await discardForm(form, outs);
+    throw new HttpError(413, FORM_TOO_LARGE, undefined, CLOSE);
   }
   return form;
 }
 
-/** Removes the form's files that no handler moved into place. */
-export function discardForm(form: ParsedForm): void {
-  for (const file of form.temp) fs.rm(file, { force: true }, () => {});
+/** Sent with an answer given before the body was read: the connection is closed after it. */
+export const CLOSE = { Connection: 'close' };
+
+/**
+ * Removes the form's files that no handler moved into place; `outs`, writers
+ * still open, are waited for first, so none makes its file again after.
+ */
+export async function discardForm(form: ParsedForm, outs: fs.WriteStream[] = []): Promise<void> {
+  await Promise.all(outs.map(closed));
+  await Promise.all(form.temp.map((file) => fs.promises.rm(file, { force: true }).catch(() => {})));
 }
 
 // The form of a request, read once by the server before routing (see app.ts).
@@ -121,7 +168,7 @@ export const keepForm = (req: Request, form: ParsedForm) => forms.set(req, form)
 export async function readBody(c: Context, fileField = 'photos'): Promise<{ fields: Record<string, unknown>; files: unknown[] }> {
   if (!isFormType(c.req.header('content-type'))) return { fields: await readJson(c), files: [] };
   const form = forms.get(c.req.raw);
-  if (!form) throw new ValidationError({}, 'The request body could not be read.');
+  if (!form) throw new ValidationError({}, UNREADABLE);
   const fields: Record<string, unknown> = {};
   const files: unknown[] = [];
   for (const [key, value] of form.entries) {
