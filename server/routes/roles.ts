@@ -4,6 +4,7 @@ import { requirePermission } from '../auth';
 import { bool, nowIso } from '../db';
 import { fieldError, idParam, notFound, readJson, ValidationError, type Deps, type Router } from '../http';
 import { ALL_PERMISSIONS, effectivePermissions, parsePermissionList, PERMISSION_CATALOG } from '../permissions';
+import { rolePermissionsRefusal } from '../rights';
 import { str, validate, type Field } from '../validation';
 
 export type RoleRow = {
@@ -94,6 +95,8 @@ export function roleRoutes(api: Router, { db }: Deps) {
     });
     checkNameFree(db, input.name);
     const permissions = input.permissions ?? [];
+    const refused = rolePermissionsRefusal(me, null, permissions);
+    if (refused) throw refused;
     const now = nowIso();
     const id = db.transaction(() => {
       const result = db
@@ -144,6 +147,10 @@ export function roleRoutes(api: Router, { db }: Deps) {
     };
     const added = next.permissions.filter((p) => !before.includes(p));
     const removed = before.filter((p) => !next.permissions.includes(p));
+    if (added.length > 0 || removed.length > 0) {
+      const refused = rolePermissionsRefusal(me, { builtIn, label: role.label }, added);
+      if (refused) throw refused;
+    }
     db.transaction(() => {
       db.prepare('UPDATE roles SET name = ?, label = ?, description = ?, permissions = ?, updated_at = ? WHERE id = ?').run(
         next.name,

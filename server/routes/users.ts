@@ -3,8 +3,10 @@ import { recordActivity } from '../activity';
 import { can, loadUser, requirePermission, revokeUserTokens, seesAllProjects, signedInUser, type AuthUser, type UserColumns } from '../auth';
 import { bool as isTrue, nowIso } from '../db';
 import { fieldError, forbidden, idParam, notFound, readJson, ValidationError, type Deps, type Router } from '../http';
+import { effectivePermissions, parsePermissionList } from '../permissions';
 import { hashPassword } from '../passwords';
 import { visibleProjects } from '../projects';
+import { accountChangeRefusal, mayChangeAccount } from '../rights';
 import { bool, idList, int, oneOf, str, validate } from '../validation';
 import { MIN_PASSWORD_LENGTH } from './password';
 import { roleByName, type RoleRow } from './roles';
@@ -61,6 +63,31 @@ function roleToGive(db: Database, name: string, currentRoleId?: number): RoleRow
   const role = roleByName(db, name);
   if (!role || (!isTrue(role.assignable) && role.id !== currentRoleId)) throw fieldError('role', 'The selected role is invalid.');
   return role;
+}
+
+/** What a role row grants, for the rules of who may give it. */
+const roleGrants = (role: RoleRow) => {
+  const locked = isTrue(role.locked);
+  return { label: role.label, locked, permissions: effectivePermissions({ locked, permissions: parsePermissionList(role.permissions) }) };
+};
+
+/**
+ * Refuses a change that would leave the locked role, which always has full access, without
+ * an active user: nobody could be given it again. Run inside the write, so two such changes
+ * at once cannot both pass.
+ */
+function checkLockedRoleKept(db: Database, target: AuthUser, next: { roleId: number; active: boolean }) {
+  if (!target.role.locked || !target.is_active || (next.roleId === target.role.id && next.active)) return;
+  const others = db
+    .prepare('SELECT COUNT(*) FROM users u JOIN roles r ON r.id = u.role_id WHERE r.locked = 1 AND u.is_active = 1 AND u.id != ?')
+    .pluck()
+    .get(target.id) as number;
+  if (others === 0) {
+    throw fieldError(
+      next.active ? 'role' : 'is_active',
+      `${target.name} is the last active ${target.role.label}: the ${target.role.label} role must always have someone active, as nobody can be given it later.`,
+    );
+  }
 }
 
 /**
@@ -174,6 +201,8 @@ export function userRoutes(api: Router, { db }: Deps) {
     });
     checkEmailFree(db, input.email);
     const role = roleToGive(db, input.role);
+    const refused = accountChangeRefusal(me, null, roleGrants(role));
+    if (refused) throw refused;
     const projectIds = input.project_ids ?? [];
     if (projectIds.length > 0) {
       requirePermission(me, 'projects.manage');
@@ -245,12 +274,17 @@ export function userRoutes(api: Router, { db }: Deps) {
       password,
     });
     const self = current.id === me.id;
-    // An account that always has full access is changed only by someone who has it too;
-    // otherwise a new password or a switch-off would hand its rights to anyone who manages users.
-    if (current.role.locked && !me.role.locked) throw forbidden();
     if (self && input.is_active === false) throw fieldError('is_active', 'You cannot deactivate yourself.');
-    if (input.email !== undefined) checkEmailFree(db, input.email, current.id);
     const role = input.role !== undefined ? roleToGive(db, input.role, current.role.id) : null;
+    const newRole = role !== null && role.id !== current.role.id ? role : null;
+    // Said before the own-role rule, so the last of them hears why they cannot step down.
+    if (mayChangeAccount(me, current)) {
+      checkLockedRoleKept(db, current, { roleId: newRole?.id ?? current.role.id, active: input.is_active ?? current.is_active });
+    }
+    // Otherwise a new password, a new e-mail or a switch-off would hand that account's rights to anyone who manages users.
+    const refused = accountChangeRefusal(me, current, newRole && roleGrants(newRole));
+    if (refused) throw refused;
+    if (input.email !== undefined) checkEmailFree(db, input.email, current.id);
     const passwordHash = input.password !== undefined ? await hashPassword(input.password) : null;
 
     const before = {
@@ -277,9 +311,8 @@ export function userRoutes(api: Router, { db }: Deps) {
         old[key] = before[key];
       }
     }
-    const roleChanged = role !== null && role.id !== current.role.id;
-
     db.transaction(() => {
+      checkLockedRoleKept(db, current, { roleId: newRole?.id ?? current.role.id, active: next.is_active });
       if (input.email !== undefined) checkEmailFree(db, input.email, current.id);
       db.prepare(
         `UPDATE users SET name = ?, email = ?, phone = ?, is_active = ?, is_fund_source = ?, is_receiver = ?, role_id = ?,
@@ -309,7 +342,7 @@ export function userRoutes(api: Router, { db }: Deps) {
           properties: { attributes, old },
         });
       }
-      if (roleChanged) {
+      if (newRole) {
         recordActivity(db, {
           log: 'users',
           event: 'updated',
@@ -318,7 +351,7 @@ export function userRoutes(api: Router, { db }: Deps) {
           subjectId: current.id,
           subjectLabel: next.name,
           causerId: me.id,
-          properties: { from: current.role.name, to: role.name },
+          properties: { from: current.role.name, to: newRole.name },
         });
       }
       if (passwordHash !== null) {
