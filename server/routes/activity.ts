@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { ActivityArea } from '../activity';
-import { requirePermission } from '../auth';
+import { can, requirePermission, seesAllProjects, type AuthUser } from '../auth';
 import { csvFile, likeAnywhere, pageMeta, paging } from '../forms';
 import type { Deps, Router } from '../http';
 import { date, int, oneOf, str, validate } from '../validation';
@@ -34,7 +34,18 @@ type ActivityRow = {
 const SELECT = `SELECT a.*, u.name AS causer_name, p.code AS project_code, p.name AS project_name
   FROM activity a LEFT JOIN users u ON u.id = a.causer_id LEFT JOIN projects p ON p.id = a.project_id`;
 
-function activityFilter(query: Record<string, string>) {
+/**
+ * The part of the log a caller may read: all of it for someone who sees every project; for
+ * anyone else the entries of their projects, and entries of no project (sign-ins, users,
+ * roles, mail) only with `users.view`. Null when nothing is held back.
+ */
+function readableScope(user: AuthUser): { clause: string; params: unknown[] } | null {
+  if (seesAllProjects(user)) return null;
+  const mine = 'a.project_id IN (SELECT project_id FROM project_members WHERE user_id = ?)';
+  return { clause: can(user, 'users.view') ? `(${mine} OR a.project_id IS NULL)` : mine, params: [user.id] };
+}
+
+function activityFilter(query: Record<string, string>, user: AuthUser) {
   const f = validate(query, {
     q: str({ max: 200 }),
     log: oneOf(AREAS),
@@ -50,6 +61,8 @@ function activityFilter(query: Record<string, string>) {
     where.push(clause);
     params.push(...values);
   };
+  const scope = readableScope(user);
+  if (scope) add(scope.clause, ...scope.params);
   if (f.q) {
     const like = likeAnywhere(f.q);
     // Amounts are logged without grouping: "32,447" finds "32447".
@@ -135,18 +148,19 @@ function dayStarts(now = new Date()) {
   return { today: today.toISOString(), week: week.toISOString() };
 }
 
-function summary(db: Database) {
+function summary(db: Database, user: AuthUser) {
   const { today, week } = dayStarts();
+  const scope = readableScope(user);
   const row = db
     .prepare(
       `SELECT
-         COALESCE(SUM(created_at >= @today), 0) AS today,
-         COALESCE(SUM(created_at >= @week), 0) AS last_7_days,
-         COALESCE(SUM(created_at >= @today AND log = 'auth' AND description = 'logged in'), 0) AS sign_ins_today,
-         COALESCE(SUM(created_at >= @week AND (event = 'deleted' OR description = 'file removed')), 0) AS deletions_7_days
-       FROM activity WHERE created_at >= @week`,
+         COALESCE(SUM(a.created_at >= @today), 0) AS today,
+         COALESCE(SUM(a.created_at >= @week), 0) AS last_7_days,
+         COALESCE(SUM(a.created_at >= @today AND a.log = 'auth' AND a.description = 'logged in'), 0) AS sign_ins_today,
+         COALESCE(SUM(a.created_at >= @week AND (a.event = 'deleted' OR a.description = 'file removed')), 0) AS deletions_7_days
+       FROM activity a WHERE a.created_at >= @week ${scope ? `AND ${scope.clause}` : ''}`,
     )
-    .get({ today, week }) as Record<'today' | 'last_7_days' | 'sign_ins_today' | 'deletions_7_days', number>;
+    .get(...(scope?.params ?? []), { today, week }) as Record<'today' | 'last_7_days' | 'sign_ins_today' | 'deletions_7_days', number>;
   return row;
 }
 
@@ -182,28 +196,31 @@ export function activityRoutes(api: Router, { db }: Deps) {
     requirePermission(c.get('user'), 'activity.view');
     const query = c.req.query();
     const { page, perPage } = paging(query);
-    const { where, params } = activityFilter(query);
+    const user = c.get('user');
+    const { where, params } = activityFilter(query, user);
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM activity a LEFT JOIN users u ON u.id = a.causer_id ${where}`).get(...params) as { n: number }).n;
     const rows = db.prepare(`${SELECT} ${where} ${ORDER} LIMIT ? OFFSET ?`).all(...params, perPage, (page - 1) * perPage) as ActivityRow[];
     const props = rows.map((r) => parseProperties(r.properties));
+    const scope = readableScope(user);
     const people = db
       .prepare(
-        `SELECT u.id, u.name FROM users u WHERE u.id IN (SELECT DISTINCT causer_id FROM activity WHERE causer_id IS NOT NULL)
+        `SELECT u.id, u.name FROM users u
+         WHERE u.id IN (SELECT DISTINCT a.causer_id FROM activity a WHERE a.causer_id IS NOT NULL ${scope ? `AND ${scope.clause}` : ''})
          ORDER BY u.name COLLATE NOCASE, u.id`,
       )
-      .all() as { id: number; name: string }[];
+      .all(...(scope?.params ?? [])) as { id: number; name: string }[];
     return c.json({
       data: rows.map((r, i) => entryJson(r, props[i])),
       meta: pageMeta(page, perPage, total),
       refs: refsOf(db, props),
       people,
-      summary: summary(db),
+      summary: summary(db, user),
     });
   });
 
   api.get('/activity/export', (c) => {
     requirePermission(c.get('user'), 'activity.view');
-    const { where, params } = activityFilter(c.req.query());
+    const { where, params } = activityFilter(c.req.query(), c.get('user'));
     const rows = db.prepare(`${SELECT} ${where} ${ORDER}`).all(...params) as ActivityRow[];
     const header = ['Date', 'Area', 'Action', 'Event', 'Record type', 'Record', 'By', 'Project', 'Details'];
     return csvFile(
