@@ -148,17 +148,26 @@ export type AutomaticMember = { id: number; name: string; role: string };
 // A role sees every project when it is locked or grants projects.access_all.
 const SEES_ALL = `(r.locked = 1 OR EXISTS (SELECT 1 FROM json_each(r.permissions) WHERE value = 'projects.access_all'))`;
 
-/** Who can be chosen as a member of the project, and who sees it anyway through their role. */
-export function projectMembers(db: Database, projectId: number): { assignable: AssignableMember[]; automatic: AutomaticMember[] } {
+/**
+ * Who can be chosen as a member of the project, and who sees it anyway through their role.
+ * With `assignedOnly` (for those who only look), the members alone: nobody else's e-mail or role.
+ */
+export function projectMembers(
+  db: Database,
+  projectId: number,
+  { assignedOnly = false } = {},
+): { assignable: AssignableMember[]; automatic: AutomaticMember[] } {
   const assignable = db
     .prepare(
-      `SELECT u.id, u.name, u.email, r.name AS role, u.is_active, u.is_fund_source, u.is_receiver,
-              EXISTS (SELECT 1 FROM project_members m WHERE m.project_id = ? AND m.user_id = u.id) AS assigned
-       FROM users u JOIN roles r ON r.id = u.role_id
-       WHERE NOT ${SEES_ALL}
-       ORDER BY u.name COLLATE NOCASE, u.id`,
+      `SELECT * FROM (
+         SELECT u.id, u.name, u.email, r.name AS role, u.is_active, u.is_fund_source, u.is_receiver,
+                EXISTS (SELECT 1 FROM project_members m WHERE m.project_id = ? AND m.user_id = u.id) AS assigned
+         FROM users u JOIN roles r ON r.id = u.role_id
+         WHERE NOT ${SEES_ALL}
+       ) WHERE assigned = 1 OR ? = 0
+       ORDER BY name COLLATE NOCASE, id`,
     )
-    .all(projectId) as (Omit<AssignableMember, 'is_active' | 'is_fund_source' | 'is_receiver' | 'assigned'> & Record<'is_active' | 'is_fund_source' | 'is_receiver' | 'assigned', number>)[];
+    .all(projectId, assignedOnly ? 1 : 0) as (Omit<AssignableMember, 'is_active' | 'is_fund_source' | 'is_receiver' | 'assigned'> & Record<'is_active' | 'is_fund_source' | 'is_receiver' | 'assigned', number>)[];
   const automatic = db
     .prepare(
       `SELECT u.id, u.name, r.name AS role FROM users u JOIN roles r ON r.id = u.role_id

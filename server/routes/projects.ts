@@ -187,7 +187,8 @@ export function projectRoutes(api: Router, { db }: Deps) {
     const user = c.get('user');
     requirePermission(user, 'projects.view');
     const project = projectForUser(db, user, idParam(c, 'id'));
-    return c.json(projectMembers(db, project.id));
+    // Only those who choose members need everyone who could be one; the rest see a read-only list.
+    return c.json(projectMembers(db, project.id, { assignedOnly: !can(user, 'projects.manage') }));
   });
 
   // The whole choice at once; only people who can be chosen are touched.

@@ -148,6 +148,28 @@ describe('GET and PUT /projects/{id}/members', () => {
     assert.equal(res.body.assignable.filter((p: { assigned: boolean }) => p.assigned).length, members.n);
   });
 
+  test('only those who choose members are told of everyone who could be one', async () => {
+    const members = (s.db.prepare('SELECT user_id FROM project_members WHERE project_id = ? ORDER BY user_id').pluck().all(gh()) as number[]).sort();
+    const choosable = s.db
+      .prepare(`SELECT COUNT(*) FROM users u JOIN roles r ON r.id = u.role_id WHERE r.locked = 0 AND r.permissions NOT LIKE '%projects.access_all%'`)
+      .pluck()
+      .get() as number;
+    assert.ok(choosable > members.length);
+    const cases: [string, number][] = [
+      ['viewer@example.com', members.length],
+      ['fundsource@example.com', members.length],
+      ['admin@example.com', choosable],
+    ];
+    for (const [email, count] of cases) {
+      const res = await s.call('GET', `/api/v1/projects/${gh()}/members`, { token: await s.login(email) });
+      assert.equal(res.status, 200, email);
+      const people = res.body.assignable as { id: number; assigned: boolean }[];
+      assert.equal(people.length, count, email);
+      assert.deepEqual(people.filter((p) => p.assigned).map((p) => p.id).sort(), members, email);
+      assert.ok(res.body.automatic.length > 0, email);
+    }
+  });
+
   test('saves the whole choice, logs names added and removed, and counts members again', async () => {
     const token = await s.login('admin@example.com');
     const path = `/api/v1/projects/${gh()}/members`;
