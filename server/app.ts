@@ -31,6 +31,7 @@ import { loadAppKey, makeSecrets } from './secrets';
 import { ensureBuiltInRoles, seedDemoData } from './seed';
 import { seedDemoMoney } from './seed-money';
 import { webHandler } from './static';
+import { addressReader, Throttle } from './throttle';
 
 export type ServerOptions = {
   dataDir: string;
@@ -45,6 +46,8 @@ export type ServerOptions = {
   demoMailPassword?: string;
   /** Overrides the limits the environment sets (tests use small ones). */
   limits?: Partial<Limits>;
+  /** `TRUST_PROXY`: the reverse proxies whose `X-Forwarded-For` names the client. */
+  trustProxy?: string;
 };
 
 export type PublicRouteModule = (api: Hono<AppEnv>, deps: Deps) => void;
@@ -96,7 +99,16 @@ export function createServer(opts: ServerOptions): {
   if (stray > 0) log(`Removed ${stray} stored files that no record names.`);
 
   const limits = loadLimits(opts.limits);
-  const deps: Deps = { db, log, dataDir: opts.dataDir, mail, secrets, limits };
+  const deps: Deps = {
+    db,
+    log,
+    dataDir: opts.dataDir,
+    mail,
+    secrets,
+    limits,
+    clientAddress: addressReader(opts.trustProxy),
+    passwordTries: new Throttle(limits.loginTriesPerAccount, limits.throttleWindowSeconds * 1000),
+  };
   const api = new Hono<AppEnv>();
   for (const mount of publicRoutes) mount(api, deps);
   const secured = securedRouter(api, requireAuth(db, limits.tokenIdleDays));

@@ -4,6 +4,7 @@ import type { AuthUser } from './auth';
 import type { Limits } from './limits';
 import type { Mailer } from './mail';
 import type { Secrets } from './secrets';
+import type { Throttle } from './throttle';
 
 export type FieldErrors = Record<string, string[]>;
 
@@ -40,6 +41,10 @@ export type Deps = {
   mail: Mailer;
   secrets: Secrets;
   limits: Limits;
+  /** The client's address as the throttles count it (see `addressReader`). */
+  clientAddress: (c: Context) => string | null;
+  /** Wrong passwords per account, whether at sign-in or when changing one's own. */
+  passwordTries: Throttle;
 };
 
 export type AppEnv = {

@@ -55,6 +55,7 @@ async function main() {
     appKey: process.env.APP_KEY || undefined,
     mail,
     demoMailPassword: process.env.DEMO_MAIL_PASSWORD || undefined,
+    trustProxy: process.env.TRUST_PROXY || undefined,
   });
   // The address, the password and how to sign in come last, so they stand at the foot of the output.
   const server = serve({ fetch: app.fetch, port, hostname: host }, (info) => {

@@ -3,17 +3,15 @@ import { recordActivity } from '../activity';
 import { findUserForLogin, issueToken, revokeToken, signedInUser } from '../auth';
 import { readJson, ValidationError, type AppEnv, type Deps, type Router } from '../http';
 import { burnPasswordCheck, hashPassword, needsRehash, verifyPassword } from '../passwords';
-import { clientAddress, Throttle, tooManyRequests, waitText } from '../throttle';
+import { Throttle, tooManyRequests, waitText } from '../throttle';
 import { str, validate } from '../validation';
 
 const BAD_CREDENTIALS = 'These credentials do not match our records.';
 
 /** Routes that need no token. */
-export function publicAuthRoutes(api: Hono<AppEnv>, { db, limits }: Deps) {
-  const windowMs = limits.throttleWindowSeconds * 1000;
+export function publicAuthRoutes(api: Hono<AppEnv>, { db, limits, clientAddress, passwordTries: byAccount }: Deps) {
   // Only wrong passwords count, so a shared office address signing in all day is never held up.
-  const byAccount = new Throttle(limits.loginTriesPerAccount, windowMs);
-  const byAddress = new Throttle(limits.loginTriesPerAddress, windowMs);
+  const byAddress = new Throttle(limits.loginTriesPerAddress, limits.throttleWindowSeconds * 1000);
 
   api.post('/auth/login', async (c) => {
     const input = validate(await readJson(c), {

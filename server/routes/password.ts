@@ -6,7 +6,7 @@ import { nowIso } from '../db';
 import { localToday } from '../figures';
 import { readJson, ValidationError, type AppEnv, type Deps, type FieldErrors } from '../http';
 import { hashPassword } from '../passwords';
-import { clientAddress, Throttle, tooManyRequests, waitText } from '../throttle';
+import { Throttle, tooManyRequests, waitText } from '../throttle';
 import { str, validate, type Field, type Parsed } from '../validation';
 
 export const RESET_CODE_DIGITS = 6;
@@ -75,7 +75,7 @@ function secondsToTomorrow(now = new Date()): number {
   return Math.max(1, Math.ceil((next.getTime() - now.getTime()) / 1000));
 }
 
-export function publicPasswordRoutes(api: Hono<AppEnv>, { db, mail, secrets, limits }: Deps) {
+export function publicPasswordRoutes(api: Hono<AppEnv>, { db, mail, secrets, limits, clientAddress }: Deps) {
   const emailKey = (email: string) => secrets.digest('reset-email', normalEmail(email));
   // The user id is part of the hash, so a code is worth nothing for another account.
   const codeHash = (userId: number, code: string) => secrets.digest('reset-code', `${userId}:${code}`);

@@ -3,11 +3,12 @@ import { loadUser, revokeUserTokens, signedInUser } from '../auth';
 import { nowIso } from '../db';
 import { fieldError, readJson, type Deps, type Router } from '../http';
 import { hashPassword, verifyPassword } from '../passwords';
+import { tooManyRequests, waitText } from '../throttle';
 import { str, validate } from '../validation';
 import { validateNewPassword } from './password';
 
 /** The signed-in person's own account; no permission is needed for it. */
-export function profileRoutes(api: Router, { db }: Deps) {
+export function profileRoutes(api: Router, { db, passwordTries }: Deps) {
   api.put('/profile', async (c) => {
     const me = c.get('user');
     const input = validate(await readJson(c), {
@@ -41,10 +42,16 @@ export function profileRoutes(api: Router, { db }: Deps) {
     const input = validateNewPassword(await readJson(c), {
       current_password: str({ required: true, trim: false }),
     });
+    // A stolen session must not try passwords without end: wrong ones count as at sign-in.
+    const account = me.email.toLowerCase();
+    const wait = passwordTries.waitSeconds(account);
+    if (wait > 0) throw tooManyRequests(`Too many wrong passwords. Try again in ${waitText(wait)}.`, wait);
+    passwordTries.hit(account);
     const stored = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(me.id) as { password_hash: string } | undefined;
     if (!stored || !(await verifyPassword(input.current_password, stored.password_hash))) {
       throw fieldError('current_password', 'The current password is incorrect.');
     }
+    passwordTries.clear(account);
     const passwordHash = await hashPassword(input.password);
     db.transaction(() => {
       db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(passwordHash, nowIso(), me.id);

@@ -26,7 +26,7 @@ export type TestServer = ReturnType<typeof createServer> & {
 
 /** A server on a fresh database in a temporary folder, removed when the file's tests end. */
 export function startServer(
-  opts: { seedPassword?: string | null; webDir?: string; mail?: ServerOptions['mail']; limits?: ServerOptions['limits'] } = {},
+  opts: { seedPassword?: string | null; webDir?: string; mail?: ServerOptions['mail']; limits?: ServerOptions['limits']; trustProxy?: string } = {},
 ): TestServer {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'books-server-'));
   const logs: string[] = [];
@@ -36,6 +36,7 @@ export function startServer(
     webDir: opts.webDir,
     mail: opts.mail,
     limits: opts.limits,
+    trustProxy: opts.trustProxy,
     log: (line) => logs.push(line),
   });
   after(() => {
