@@ -162,6 +162,13 @@ describe('answers given before the body is read', () => {
         413,
         true,
       ],
+      [
+        'a chunked form that grows past the limit',
+        `POST /api/v1/projects/1/expenses HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\nContent-Type: multipart/form-data; boundary=b\r\nTransfer-Encoding: chunked\r\n\r\n`,
+        Buffer.concat([Buffer.from(`${(110 * 1024 * 1024).toString(16)}\r\n${FILE_PART}`), Buffer.alloc(110 * 1024 * 1024, 0x61)]),
+        413,
+        true,
+      ],
       ['a wrong sign-in, whole', 'POST /api/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n', Buffer.from('{}'), 422, false],
     ];
     for (const [name, head, sent, status, closes] of cases) {
