@@ -301,7 +301,8 @@ describe('bad input', () => {
     const notJson = await s.call('POST', `${api}/projects/${P}/handovers`, { token: as('accountant'), body: '{oops', headers: { 'Content-Type': 'application/json' } });
     assert.equal(notJson.status, 422);
     const broken = await s.call('POST', `${api}/projects/${P}/expenses`, { token: as('accountant'), body: '--x\r\nnot a form', headers: { 'Content-Type': 'multipart/form-data; boundary=x' } });
-    assert.equal(broken.status, 422);
+    // A form that cannot be parsed is a bad request, not a field's fault.
+    assert.equal(broken.status, 400);
     assert.equal(moveCount(), count);
     assert.equal(activityCount(), activity);
   });
