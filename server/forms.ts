@@ -24,6 +24,15 @@ export const uploadsDir = (dataDir: string) => path.join(dataDir, 'uploads');
 const UNREADABLE = 'The request body could not be read.';
 
 /**
+ * Sent with an answer given before the body was read to its end: the server then closes the
+ * connection, so the answer says so rather than promising to keep it.
+ */
+export const CLOSE = { Connection: 'close' };
+
+/** A form that breaks off or cannot be parsed; what follows of it is not read. */
+const unreadable = () => new HttpError(400, UNREADABLE, undefined, CLOSE);
+
+/**
  * The server's own disk failed while an upload was stored (no room, a file-size
  * limit, a folder it may not write): not the caller's fault, so not a 4xx.
  */
@@ -31,7 +40,8 @@ export class StorageFault extends HttpError {
   constructor(readonly fault: unknown) {
     const code = (fault as NodeJS.ErrnoException | null)?.code;
     const full = code === 'ENOSPC' || code === 'EDQUOT' || code === 'EFBIG';
-    super(full ? 507 : 500, full ? 'The server has no room to store this upload. Try again later.' : 'The server could not store this upload. Try again later.');
+    const message = full ? 'The server has no room to store this upload. Try again later.' : 'The server could not store this upload. Try again later.';
+    super(full ? 507 : 500, message, undefined, CLOSE);
   }
 }
 
@@ -60,7 +70,7 @@ export async function parseForm(req: Request, dir: string): Promise<ParsedForm> 
       limits: { fileSize: MAX_FILE_BYTES, files: MAX_FILES_PER_RECORD + 1, fields: 100, fieldSize: FIELD_BYTES, parts: 200 },
     });
   } catch {
-    throw new HttpError(400, UNREADABLE);
+    throw unreadable();
   }
   const writes: Promise<void>[] = [];
   const outs: fs.WriteStream[] = [];
@@ -117,7 +127,7 @@ export async function parseForm(req: Request, dir: string): Promise<ParsedForm> 
     });
     parser.on('fieldsLimit', () => (tooLarge = true));
     parser.on('partsLimit', () => (tooLarge = true));
-    parser.on('error', () => stop(new HttpError(400, UNREADABLE)));
+    parser.on('error', () => stop(unreadable()));
     parser.on('close', () => resolve());
     source.on('data', (chunk: Buffer) => {
       total += chunk.length;
@@ -127,7 +137,7 @@ export async function parseForm(req: Request, dir: string): Promise<ParsedForm> 
         stop();
       }
     });
-    source.on('error', () => stop(new HttpError(400, UNREADABLE)));
+    source.on('error', () => stop(unreadable()));
   });
   source.pipe(parser);
   try {
@@ -136,7 +146,7 @@ export async function parseForm(req: Request, dir: string): Promise<ParsedForm> 
   } catch (e) {
     stop(e);
     await discardForm(form, outs);
-    throw e instanceof HttpError ? e : new HttpError(400, UNREADABLE);
+    throw e instanceof HttpError ? e : unreadable();
   }
   if (tooLarge) {
     await discardForm(form, outs);
@@ -144,9 +154,6 @@ export async function parseForm(req: Request, dir: string): Promise<ParsedForm> 
   }
   return form;
 }
-
-/** Sent with an answer given before the body was read: the connection is closed after it. */
-export const CLOSE = { Connection: 'close' };
 
 /**
  * Removes the form's files that no handler moved into place; `outs`, writers

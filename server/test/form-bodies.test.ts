@@ -102,6 +102,8 @@ describe('a disk that fails while an upload is stored', () => {
       const res = await run();
       assert.equal(res.status, status, `${name}: ${res.text}`);
       assert.match(res.body.message, message, name);
+      // The rest of the body is not read, so the connection ends with this answer.
+      assert.equal(res.headers.get('connection'), 'close', name);
       const lines = s.logs.slice(logged);
       assert.equal(lines.length, 1, `${name}: ${lines.join(' | ')}`);
       assert.match(lines[0], /^Could not store an upload on POST \/api\/v1\/projects\/1\/expenses: E[A-Z]+/, name);
@@ -113,7 +115,7 @@ describe('a disk that fails while an upload is stored', () => {
   });
 });
 
-describe('answers given before the body is read', () => {
+describe('answers given before the body is read to its end', () => {
   const server = serve({ fetch: s.app.fetch, port: 0, hostname: '127.0.0.1' });
   after(() => server.close());
   const port = () => (server.address() as net.AddressInfo).port;
@@ -143,7 +145,7 @@ describe('answers given before the body is read', () => {
     });
   }
 
-  test('a 413 says "Connection: close" and the connection closes; other refusals keep it', async () => {
+  test('a 413 or a broken form says "Connection: close" and the connection closes; other refusals keep it', async () => {
     const token = await s.login('accountant@example.com');
     const big = 3 * 1024 * 1024;
     const cases: [string, string, Buffer, number, boolean][] = [
@@ -167,6 +169,13 @@ describe('answers given before the body is read', () => {
         `POST /api/v1/projects/1/expenses HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\nContent-Type: multipart/form-data; boundary=b\r\nTransfer-Encoding: chunked\r\n\r\n`,
         Buffer.concat([Buffer.from(`${(110 * 1024 * 1024).toString(16)}\r\n${FILE_PART}`), Buffer.alloc(110 * 1024 * 1024, 0x61)]),
         413,
+        true,
+      ],
+      [
+        'a form cut inside a file part',
+        `POST /api/v1/projects/1/expenses HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: ${FILE_PART.length + 8}\r\n\r\n`,
+        Buffer.from(`${FILE_PART}abcdefgh`),
+        400,
         true,
       ],
       ['a wrong sign-in, whole', 'POST /api/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n', Buffer.from('{}'), 422, false],
