@@ -117,7 +117,7 @@ describe('books through the endpoints', () => {
     assert.deepEqual(ledgerA.entries.map((e: Record<string, string>) => [e.kind, e.in, e.out, e.returned, e.available]), [
       ['receipt', '10000.00', null, null, '10000.00'],
       ['expense', null, '10000.00', null, '0.00'],
-      ['repaid', null, null, '1500.00', '0.00'],
+      ['repaid', '1500.00', null, '1500.00', '0.00'],
     ]);
     assert.equal(ledgerA.source.repaid, '1500.00');
     assert.deepEqual(ledgerA.source.held_by, []);
