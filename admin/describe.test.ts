@@ -228,6 +228,44 @@ describe('record changes by subject type', () => {
       { action: 'edited category', object: 'Bricks', summary: 'Changed active' },
     ],
     [
+      'a project with a description reads by its name',
+      {
+        subject_type: 'Project',
+        event: 'created',
+        log: 'projects',
+        subject_label: 'Audit Tower',
+        properties: { attributes: { name: 'Audit Tower', description: 'A test project with a description', budget: null } },
+      },
+      { action: 'created project', object: 'Audit Tower' },
+    ],
+    [
+      'a project whose description alone changed reads by the label',
+      {
+        subject_type: 'Project',
+        event: 'updated',
+        log: 'projects',
+        subject_label: 'Audit Tower',
+        properties: { attributes: { description: 'New words' }, old: { description: 'Old words' } },
+      },
+      { action: 'updated project', object: 'Audit Tower', summary: 'Changed description' },
+    ],
+    [
+      'a renamed category reads by its new name',
+      {
+        subject_type: 'ExpenseCategory',
+        event: 'updated',
+        log: 'categories',
+        subject_label: 'Blocks',
+        properties: { attributes: { name: 'Blocks', description: 'Concrete blocks' }, old: { name: 'Bricks', description: null } },
+      },
+      { action: 'edited category', object: 'Blocks', summary: 'Changed name, description' },
+    ],
+    [
+      'a deleted category with a description reads by its name',
+      { subject_type: 'ExpenseCategory', event: 'deleted', log: 'categories', subject_label: 'Grout', properties: { old: { name: 'Grout', description: 'Tile grout' } } },
+      { action: 'deleted category', object: 'Grout', danger: true },
+    ],
+    [
       'category added',
       { subject_type: 'ExpenseCategory', event: 'created', properties: { attributes: { name: 'Grout', parent_id: 4, description: null } } },
       { action: 'added category', object: 'Grout' },

@@ -288,6 +288,7 @@ function special(entry: ActivityEntry, base: ActivityDescription, p: ActivityPro
 
 const EVENTS: readonly string[] = ['created', 'updated', 'deleted'];
 const PEOPLE_TYPES: readonly string[] = ['Receipt', 'Handover', 'Repayment'];
+const NAMED_TYPES: readonly string[] = ['Project', 'ExpenseCategory', 'User', 'Role'];
 
 function recordSummary(type: string, event: string, attributes: Record<string, unknown>, merged: Record<string, unknown>, refs: ActivityRefs) {
   if (event === 'updated') {
@@ -335,9 +336,11 @@ export function describe(entry: ActivityEntry, refs: ActivityRefs): ActivityDesc
   const event = entry.event ?? '';
   if (!has(ACTIVITY_VERBS, type) || !EVENTS.includes(event)) return base;
 
-  const object = PEOPLE_TYPES.includes(type)
-    ? null
-    : ([attributes.description, attributes.name, old.description, old.name].find(isSet) ?? entry.subject_label);
+  // A record with a name reads by it; its description is only one of its fields.
+  const titles = NAMED_TYPES.includes(type)
+    ? [attributes.name, old.name]
+    : [attributes.description, attributes.name, old.description, old.name];
+  const object = PEOPLE_TYPES.includes(type) ? null : (titles.find(isSet) ?? entry.subject_label);
   return tidy({
     ...base,
     action: ACTIVITY_VERBS[type][event as ActivityEvent],

@@ -149,6 +149,11 @@ export function createServer(opts: ServerOptions): {
       strictTransportSecurity: false,
     }),
   );
+  // Answers hold tokens and books: nothing on the way keeps them. Files say for themselves.
+  app.use('/api/*', async (c, next) => {
+    await next();
+    if (!c.res.headers.has('Cache-Control')) c.res.headers.set('Cache-Control', 'no-store');
+  });
   app.use('/api/*', compressAnswers());
   // Bodies are capped before anything reads them: JSON small, forms by the files one record may carry.
   const jsonLimit = bodyLimit({

@@ -302,7 +302,8 @@ export function sourceLines(books: Books, source: number): SourceLine[] {
     }
     if (m.kind === 'repayment' && m.other === source) {
       const paid = splitTotal(books.splits.get(m.id));
-      lines.push({ move: m, kind: 'repaid', in: null, out: null, returned: paid, available: left });
+      // Money that came back to them; what is still with people does not change.
+      lines.push({ move: m, kind: 'repaid', in: paid, out: null, returned: paid, available: left });
     }
   }
   return lines;

@@ -61,9 +61,9 @@ export function categoryTree(db: Database, user: AuthUser, projectId?: number) {
     .filter((r) => r.parent_id === null)
     .map((group) => {
       const children = rows.filter((r) => r.parent_id === group.id).map((item) => node(item, inUse.has(item.id)));
-      // A group whose items are in use cannot go either, or they would lose their group.
+      // A group is used through its items: it cannot go either, or they would lose their group.
       const groupUsed = inUse.has(group.id) || children.some((c) => c.in_use);
-      return { ...node(group, inUse.has(group.id)), can: { delete: manage && !groupUsed }, children };
+      return { ...node(group, groupUsed), can: { delete: manage && !groupUsed }, children };
     });
 }
 

@@ -1,7 +1,9 @@
 import { serve } from '@hono/node-server';
+import fs from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import path from 'node:path';
 import { createServer } from './app';
+import { privateDir } from './db';
 import type { MailTransportSettings } from './mail';
 import { startMailbox, type Mailbox } from './mailbox';
 
@@ -29,9 +31,37 @@ function portFree(): Promise<boolean> {
   });
 }
 
+const FOLDER_FAULTS: Record<string, string> = {
+  EACCES: 'permission denied',
+  EPERM: 'permission denied',
+  EROFS: 'the disk is read-only',
+  ENOSPC: 'the disk is full',
+  ENOTDIR: 'part of its path is a file, not a folder',
+  EEXIST: 'it is a file, not a folder',
+};
+
+/** Why the data folder cannot hold the books, in a few words, or null when it can. */
+function dataDirFault(): string | null {
+  const probe = path.join(dataDir, `.write-check-${process.pid}`);
+  try {
+    privateDir(dataDir);
+    fs.writeFileSync(probe, '', { flag: 'wx' });
+    fs.unlinkSync(probe);
+    return null;
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code ?? '';
+    return FOLDER_FAULTS[code] ?? (err instanceof Error ? err.message : String(err));
+  }
+}
+
 async function main() {
   if (!(await portFree())) {
     console.error(portInUse());
+    process.exit(1);
+  }
+  const fault = dataDirFault();
+  if (fault) {
+    console.error(`Cannot write the data folder ${dataDir} (DATA_DIR): ${fault}.`);
     process.exit(1);
   }
   // A local SMTP receiver for the demo; mail goes to it unless MAIL_HOST says otherwise.

@@ -1,24 +1,35 @@
+export type MoneyProblem = 'not_a_number' | 'below_zero' | 'decimals' | 'too_large';
+
 /**
  * Amounts travel as decimal text (or numbers) with at most two decimals and are
- * kept as whole paisa. Returns null for anything else: negatives, a third
- * decimal, exponents, blanks, or amounts too large to hold exactly.
+ * kept as whole paisa. Anything else gives the rule it breaks: no plain number
+ * (grouping, exponents, blanks), below zero, a third decimal, or too large to hold exactly.
  */
-export function parseMoney(input: unknown): number | null {
+export function readMoney(input: unknown): { paisa: number } | { problem: MoneyProblem } {
   let text: string;
   if (typeof input === 'number') {
-    if (!Number.isFinite(input)) return null;
+    if (!Number.isFinite(input)) return { problem: 'not_a_number' };
+    if (input < 0) return { problem: 'below_zero' };
     text = String(input);
+    // Very large and very small numbers write themselves with an exponent.
+    if (/e/i.test(text)) return { problem: input >= 1 ? 'too_large' : 'decimals' };
   } else if (typeof input === 'string') {
     text = input.trim();
   } else {
-    return null;
+    return { problem: 'not_a_number' };
   }
-  const m = /^(\d+)(?:\.(\d{1,2}))?$/.exec(text);
-  if (!m) return null;
-  const whole = Number(m[1]);
-  const fraction = Number((m[2] ?? '').padEnd(2, '0'));
-  const paisa = whole * 100 + fraction;
-  return Number.isSafeInteger(paisa) ? paisa : null;
+  const m = /^(-?)(\d+)(?:\.(\d+))?$/.exec(text);
+  if (!m) return { problem: 'not_a_number' };
+  if (m[1] === '-' && /[1-9]/.test(m[2] + (m[3] ?? ''))) return { problem: 'below_zero' };
+  if ((m[3] ?? '').length > 2) return { problem: 'decimals' };
+  const paisa = Number(m[2]) * 100 + Number((m[3] ?? '').padEnd(2, '0'));
+  return Number.isSafeInteger(paisa) ? { paisa } : { problem: 'too_large' };
+}
+
+/** Whole paisa, or null for anything `readMoney` refuses. */
+export function parseMoney(input: unknown): number | null {
+  const read = readMoney(input);
+  return 'paisa' in read ? read.paisa : null;
 }
 
 /** Paisa as decimal text with two decimals: 123450 → "1234.50". */

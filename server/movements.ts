@@ -399,7 +399,8 @@ function names(db: Database): Map<number, string> {
 
 export function subjectLabel(row: Pick<MoveRow, 'kind'> & MoveValues, who: Map<number, string>): string {
   const name = (id: number | null) => (id === null ? 'Unknown' : (who.get(id) ?? `User #${id}`));
-  const amount = formatMoney(row.amount);
+  // The log shows this as it stands, so the amount reads as it does on the screens.
+  const amount = showMoney(row.amount);
   switch (row.kind) {
     case 'receipt':
       return `${amount} from ${name(row.counterpart_id)} to ${name(row.holder_id)}`;
@@ -549,7 +550,8 @@ export function updateMove(input: WriteInput & { id: number }): MoveRow {
     const row = findMove(db, projectId, kind, id);
     const label = subjectLabel(row, names(db));
     const diff = diffProperties(wireValues(current), wire);
-    if (Object.keys(diff.attributes).length > 0 || files.length === 0) logWrite(input, 'updated', id, label, diff);
+    // A save that changes nothing is no event; new files log themselves.
+    if (Object.keys(diff.attributes).length > 0) logWrite(input, 'updated', id, label, diff);
     logFiles(db, user, projectId, row, label, files);
     rememberBooks(db, projectId, after);
     return row;

@@ -1,5 +1,5 @@
 import { ValidationError, type FieldErrors } from './http';
-import { parseMoney } from './money';
+import { readMoney, type MoneyProblem } from './money';
 
 /**
  * A field checker: given the raw value (undefined when the field is absent),
@@ -72,16 +72,24 @@ export function bool<O extends Presence>(opts: O = {} as O): Field<Out<boolean, 
     });
 }
 
+const MONEY_PROBLEMS: Record<MoneyProblem, (label: string) => string> = {
+  not_a_number: (label) => `The ${label} must be a plain number, like 250000 or 250000.50.`,
+  below_zero: (label) => `The ${label} cannot be below zero.`,
+  decimals: (label) => `The ${label} may have at most two decimals.`,
+  too_large: (label) => `The ${label} is too large.`,
+};
+
 /** An amount as whole paisa. */
 export function money<O extends Presence & { positive?: boolean; max?: number }>(
   opts: O = {} as O,
 ): Field<Out<number, O>> {
   return (raw, label) =>
     presence<number, O>(opts, raw, label, (v) => {
-      const paisa = parseMoney(v);
-      if (paisa === null) return { error: `The ${label} must be an amount with at most two decimals.` };
+      const read = readMoney(v);
+      if ('problem' in read) return { error: MONEY_PROBLEMS[read.problem](label) };
+      const { paisa } = read;
       if (opts.positive && paisa <= 0) return { error: `The ${label} must be greater than 0.` };
-      if (opts.max !== undefined && paisa > opts.max) return { error: `The ${label} is too large.` };
+      if (opts.max !== undefined && paisa > opts.max) return { error: MONEY_PROBLEMS.too_large(label) };
       return { value: paisa };
     });
 }

@@ -65,12 +65,14 @@ function activityFilter(query: Record<string, string>, user: AuthUser) {
   if (scope) add(scope.clause, ...scope.params);
   if (f.q) {
     const like = likeAnywhere(f.q);
-    // Amounts are logged without grouping: "32,447" finds "32447".
+    // Logged values hold amounts without grouping, labels with it: "32,447" and "32447" find both.
     const bare = likeAnywhere(/^[\d,.\s৳]+$/.test(f.q) ? f.q.replace(/[,\s৳]/g, '') : f.q);
     add(
-      `(a.description LIKE ? ESCAPE '\\' OR a.subject_label LIKE ? ESCAPE '\\' OR u.name LIKE ? ESCAPE '\\' OR a.properties LIKE ? ESCAPE '\\' OR a.properties LIKE ? ESCAPE '\\')`,
+      `(a.description LIKE ? ESCAPE '\\' OR a.subject_label LIKE ? ESCAPE '\\' OR replace(a.subject_label, ',', '') LIKE ? ESCAPE '\\'
+        OR u.name LIKE ? ESCAPE '\\' OR a.properties LIKE ? ESCAPE '\\' OR a.properties LIKE ? ESCAPE '\\')`,
       like,
       like,
+      bare,
       like,
       like,
       bare,

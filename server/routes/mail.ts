@@ -170,6 +170,8 @@ export function mailRoutes(api: Router, { db, mail, secrets }: Deps) {
           old[key] = prev[key];
         }
       }
+      // A new password is a change too, though the log never holds it.
+      if (Object.keys(attributes).length === 0 && v.password === '') return;
       recordActivity(db, {
         ...LOG,
         event: 'updated',

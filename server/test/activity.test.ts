@@ -87,3 +87,84 @@ describe('the activity log', () => {
     assert.equal((await s.call('GET', '/api/v1/activity/export', { token: viewer })).status, 403);
   });
 });
+
+describe('what the log keeps of money records', async () => {
+  const { tinyPdf } = await import('./helpers');
+  const api = '/api/v1';
+  const id = (email: string) => s.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(email) as number;
+  const now = new Date().toISOString();
+  const P = Number(
+    s.db.prepare("INSERT INTO projects (name, code, status, created_at, updated_at) VALUES ('Log Site', 'LG-01', 'active', ?, ?)").run(now, now)
+      .lastInsertRowid,
+  );
+  for (const who of ['fundsource', 'sitemanager', 'sitemanager2']) {
+    s.db.prepare('INSERT INTO project_members (project_id, user_id, created_at) VALUES (?, ?, ?)').run(P, id(`${who}@example.com`), now);
+  }
+  const SOURCE = id('fundsource@example.com');
+  const KAMAL = id('sitemanager@example.com');
+  const JAHANGIR = id('sitemanager2@example.com');
+  const CEMENT = s.db.prepare("SELECT id FROM expense_categories WHERE name = 'Cement'").pluck().get() as number;
+  const tokens: Record<string, string> = {};
+  const write = async (method: string, url: string, token: string, body: Record<string, unknown>, file?: string) => {
+    let res;
+    if (file) {
+      const form = new FormData();
+      for (const [k, v] of Object.entries(body)) form.append(k, String(v));
+      form.append(file, new Blob([new Uint8Array(tinyPdf())], { type: 'application/pdf' }), 'voucher.pdf');
+      res = await s.call(method, `${api}/projects/${P}${url}`, { token, form });
+    } else {
+      res = await s.call(method, `${api}/projects/${P}${url}`, { token, json: body });
+    }
+    assert.ok(res.status === 200 || res.status === 201, `${method} ${url}: ${res.status} ${res.text}`);
+    return res.body as { id: number };
+  };
+  const bodies = {
+    receipts: { source_user_id: SOURCE, received_by_id: KAMAL, amount: '1011000.50', received_on: '2025-03-01', method: 'cash', reference: 'SLIP-1', notes: '' },
+    handovers: { from_user_id: KAMAL, to_user_id: JAHANGIR, amount: '250000', handed_on: '2025-03-03', reference: null, notes: 'For wages' },
+    expenses: { spent_by_id: JAHANGIR, amount: '1200', description: 'Cement bags', category_id: CEMENT, spent_on: '2025-03-04', method: 'cash', reference: 'V-1', notes: '' },
+    repayments: { spent_by_id: JAHANGIR, repaid_user_id: SOURCE, amount: '100000', spent_on: '2025-03-05', method: 'cash', reference: 'RP-1', notes: '' },
+  };
+  const ids: Record<string, number> = {};
+  const entries = async () => (await page(tokens.accountant, `project_id=${P}&per_page=100`)).data;
+
+  test('a record reads by its amount as the screens show money, or by its own title', async () => {
+    for (const who of ['accountant', 'sitemanager2']) tokens[who] = await s.login(`${who}@example.com`);
+    ids.receipts = (await write('POST', '/receipts', tokens.accountant, bodies.receipts)).id;
+    ids.handovers = (await write('POST', '/handovers', tokens.accountant, bodies.handovers)).id;
+    ids.expenses = (await write('POST', '/expenses', tokens.sitemanager2, bodies.expenses, 'photos[]')).id;
+    ids.repayments = (await write('POST', '/repayments', tokens.accountant, bodies.repayments)).id;
+    await write('POST', '/attachments', tokens.accountant, { attachable_type: 'receipt', attachable_id: ids.receipts }, 'file');
+    const label = (description: string, subject: number) => {
+      const found = logged.filter((e) => e.description === description && (e as { subject_id?: number }).subject_id === subject);
+      assert.equal(found.length, 1, `${description} #${subject}`);
+      return found[0].subject_label;
+    };
+    const logged = await entries();
+    const cases: [string, number, string][] = [
+      ['recorded money in', ids.receipts, '৳ 10,11,000.50 from Shahana Begum to Kamal Uddin'],
+      ['file attached', ids.receipts, '৳ 10,11,000.50 from Shahana Begum to Kamal Uddin'],
+      ['recorded a handover', ids.handovers, '৳ 2,50,000 from Kamal Uddin to Jahangir Alam'],
+      ['recorded an expense', ids.expenses, 'Cement bags'],
+      ['recorded a repayment', ids.repayments, '৳ 1,00,000 to Shahana Begum by Jahangir Alam'],
+    ];
+    for (const [description, subject, text] of cases) assert.equal(label(description, subject), text, description);
+    // Searched as typed, with or without grouping.
+    for (const q of ['10,11,000.50', '1011000.50', '1,011,000.50']) {
+      const found = await page(tokens.accountant, `project_id=${P}&q=${encodeURIComponent(q)}`);
+      assert.ok(found.data.some((e) => e.description === 'file attached'), q);
+    }
+  });
+
+  test('an edit that changes nothing logs nothing; one that changes a field logs that field', async () => {
+    const before = (await entries()).length;
+    for (const [kind, body] of Object.entries(bodies)) {
+      const token = kind === 'expenses' ? tokens.sitemanager2 : tokens.accountant;
+      await write('PUT', `/${kind}/${ids[kind]}`, token, body);
+    }
+    assert.equal((await entries()).length, before, 'unchanged saves');
+    await write('PUT', `/handovers/${ids.handovers}`, tokens.accountant, { ...bodies.handovers, notes: 'Wages, week 2' });
+    const [edit] = await entries();
+    assert.equal(edit.description, 'edited a handover');
+    assert.deepEqual(edit.properties, { attributes: { notes: 'Wages, week 2' }, old: { notes: 'For wages' } });
+  });
+});

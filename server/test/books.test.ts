@@ -56,7 +56,7 @@ describe('replay', () => {
       [
         ['receipt', 30_000, null, null, 30_000],
         ['used_to_repay', null, 10_000, null, 20_000],
-        ['repaid', null, null, 40_000, 20_000],
+        ['repaid', 40_000, null, 40_000, 20_000],
       ],
     );
   });

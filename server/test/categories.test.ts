@@ -108,6 +108,23 @@ describe('category writes', () => {
     assert.equal((await s.call('DELETE', `/api/v1/expense-categories/${group}`, { token })).status, 404);
   });
 
+  test('a group is in use when it or any of its items is; its usage figure stays its own', async () => {
+    const token = await s.login('owner@example.com');
+    const filed = new Set(s.db.prepare("SELECT DISTINCT category_id FROM money_moves WHERE kind = 'expense'").pluck().all() as number[]);
+    const groups = await tree(token);
+    const throughItems = groups.filter((g) => !filed.has(g.id) && (g.children ?? []).some((i) => filed.has(i.id)));
+    assert.ok(throughItems.length > 0, 'the demo files expenses on items, not on their groups');
+    for (const g of groups) {
+      assert.equal(g.in_use, filed.has(g.id) || (g.children ?? []).some((i) => filed.has(i.id)), g.name);
+      for (const i of g.children ?? []) assert.equal(i.in_use, filed.has(i.id), i.name);
+    }
+    const project = s.db.prepare("SELECT project_id FROM money_moves WHERE kind = 'expense' LIMIT 1").pluck().get() as number;
+    const withUsage = (await s.call('GET', `/api/v1/expense-categories?project_id=${project}`, { token })).body as (Node & { usage: { count: number } })[];
+    const group = withUsage.find((g) => g.id === throughItems[0].id)!;
+    assert.equal(group.in_use, true);
+    assert.equal(group.usage.count, 0, 'the screen adds the items to it');
+  });
+
   test('only managers write; readers see no deletes offered', async () => {
     const token = await s.login('sitemanager@example.com');
     const groups = await tree(token);

@@ -102,7 +102,7 @@ describe('the fund-source ledger', () => {
         { kind: 'expense', reference: 'V-1', note: null, returned: null, in: null, out: '300.00', available: '700.00' },
         // Paid back out of their own money: it leaves the people, and the payment's texts stand on that line.
         { kind: 'used_to_repay', reference: 'RP-1', note: 'Part back', returned: null, in: null, out: '50.50', available: '649.50' },
-        { kind: 'repaid', reference: null, note: null, returned: '50.50', in: null, out: null, available: '649.50' },
+        { kind: 'repaid', reference: null, note: null, returned: '50.50', in: '50.50', out: null, available: '649.50' },
       ],
     );
   });
@@ -120,5 +120,38 @@ describe('who may read which', () => {
     for (const url of [`/money/holders/${outsider}`, `/money/sources/${outsider}`, '/money/holders/abc', '/money/holders/07', '/money/sources/1.5', '/money/sources/0']) {
       assert.equal((await get(url)).status, 404, url);
     }
+  });
+});
+
+describe('the demo books', () => {
+  test('every line of every statement and ledger carries exactly one of in and out, above 0', async () => {
+    const owner = await s.login('owner@example.com');
+    const read = async (url: string) => {
+      const res = await s.call('GET', `${api}${url}`, { token: owner });
+      assert.equal(res.status, 200, `${url}: ${res.text}`);
+      return res.body;
+    };
+    const kinds = new Set<string>();
+    let lines = 0;
+    for (const project of (await read('/projects')) as { id: number }[]) {
+      const summary = await read(`/projects/${project.id}/money/summary`);
+      const urls = [
+        ...summary.holders.map((h: { id: number }) => `/projects/${project.id}/money/holders/${h.id}`),
+        ...summary.sources.map((x: { id: number }) => `/projects/${project.id}/money/sources/${x.id}`),
+      ];
+      for (const url of urls) {
+        for (const e of (await read(url)).entries as { kind: string; id: number; in: string | null; out: string | null }[]) {
+          const set = [e.in, e.out].filter((v) => v !== null && v !== undefined);
+          assert.equal(set.length, 1, `${url} ${e.kind} #${e.id}: in ${e.in}, out ${e.out}`);
+          assert.match(set[0]!, /^\d+\.\d\d$/);
+          assert.ok(Number(set[0]) > 0, `${url} ${e.kind} #${e.id}`);
+          kinds.add(e.kind);
+          lines++;
+        }
+      }
+    }
+    // The demo holds every kind a line can be, so none goes unchecked.
+    assert.deepEqual([...kinds].sort(), ['expense', 'handover_in', 'handover_out', 'receipt', 'repaid', 'repayment', 'used_to_repay']);
+    assert.ok(lines > 100, `${lines} lines`);
   });
 });

@@ -69,6 +69,21 @@ describe('mail providers', () => {
     for (const line of s.logs) assert.ok(!/s3cret|another-one/.test(line), line);
   });
 
+  test('a save that changes nothing logs nothing; a new password alone is logged without it', async () => {
+    const token = await s.login('owner@example.com');
+    const made = await s.call('POST', '/api/v1/mail-providers', { token, json: body({ name: 'Quiet', is_active: false }) });
+    assert.equal(made.status, 201);
+    const edits = () => s.db.prepare("SELECT properties FROM activity WHERE log = 'mail' AND event = 'updated' AND subject_id = ?").pluck().all(made.body.id) as string[];
+    const put = async (json: Record<string, unknown>) =>
+      assert.equal((await s.call('PUT', `/api/v1/mail-providers/${made.body.id}`, { token, json })).status, 200);
+    await put(body({ name: 'Quiet', is_active: false, password: '' }));
+    await put(body({ name: ' Quiet ', is_active: false, password: '' }));
+    assert.deepEqual(edits(), []);
+    await put(body({ name: 'Quiet', is_active: false, password: 'new-one' }));
+    await put(body({ name: 'Quiet', is_active: false, port: 465, password: '' }));
+    assert.deepEqual(edits().map((p) => JSON.parse(p)), [{ attributes: {}, old: {} }, { attributes: { port: 465 }, old: { port: 587 } }]);
+  });
+
   test('the rules of a save: required fields, a password for a new one, the region of SES', async () => {
     const token = await s.login('owner@example.com');
     const empty = await s.call('POST', '/api/v1/mail-providers', { token, json: { type: 'gmail', port: 587, password: '  ' } });

@@ -117,7 +117,7 @@ describe('books through the endpoints', () => {
     assert.deepEqual(ledgerA.entries.map((e: Record<string, string>) => [e.kind, e.in, e.out, e.returned, e.available]), [
       ['receipt', '10000.00', null, null, '10000.00'],
       ['expense', null, '10000.00', null, '0.00'],
-      ['repaid', null, null, '1500.00', '0.00'],
+      ['repaid', '1500.00', null, '1500.00', '0.00'],
     ]);
     assert.equal(ledgerA.source.repaid, '1500.00');
     assert.deepEqual(ledgerA.source.held_by, []);
@@ -305,6 +305,39 @@ describe('bad input', () => {
     assert.equal(broken.status, 400);
     assert.equal(moveCount(), count);
     assert.equal(activityCount(), activity);
+  });
+});
+
+describe('amount refusals', () => {
+  test('say which rule the amount breaks, under amount, from a form and from JSON', async () => {
+    const good = { source_user_id: A, received_by_id: KAMAL, amount: '10', received_on: '2025-02-01', method: 'cash', reference: '', notes: '' };
+    const notNumber = 'The amount must be a plain number, like 250000 or 250000.50.';
+    const cases: [unknown, string][] = [
+      ['NaN', notNumber],
+      ['1,000', notNumber],
+      ['1e3', notNumber],
+      ['৳ 500', notNumber],
+      ['.5', notNumber],
+      ['-5', 'The amount cannot be below zero.'],
+      ['-0.001', 'The amount cannot be below zero.'],
+      [-5, 'The amount cannot be below zero.'],
+      ['1.005', 'The amount may have at most two decimals.'],
+      [0.001, 'The amount may have at most two decimals.'],
+      ['10000000000.01', 'The amount is too large.'],
+      ['99999999999999999999', 'The amount is too large.'],
+      [1e21, 'The amount is too large.'],
+      ['0', 'The amount must be greater than 0.'],
+    ];
+    const count = moveCount();
+    for (const [amount, message] of cases) {
+      const sent = typeof amount === 'string' ? [receipt('accountant', { ...good, amount }, [])] : [];
+      sent.push(json('POST', '/handovers', 'accountant', { from_user_id: KAMAL, to_user_id: JAHANGIR, amount, handed_on: '2025-02-01' }));
+      for (const r of await Promise.all(sent)) {
+        assert.equal(r.status, 422, String(amount));
+        assert.deepEqual(r.body.errors.amount, [message], String(amount));
+      }
+    }
+    assert.equal(moveCount(), count);
   });
 });
 

@@ -124,7 +124,7 @@ describe('GET /expense-categories', () => {
     for (const group of res.body) {
       assert.equal(group.parent_id, null);
       assert.equal(group.is_active, true);
-      assert.equal(group.in_use, false);
+      assert.equal(group.in_use, group.children.some((item: { in_use: boolean }) => item.in_use), group.name);
       assert.equal(group.usage, undefined);
       assert.deepEqual(group.can, { delete: false });
       assert.ok(group.children.length >= 3 && group.children.length <= 6, group.name);

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { after, describe, test } from 'node:test';
-import { startServer } from './helpers';
+import { PASSWORD, startServer } from './helpers';
 
 const web = fs.mkdtempSync(path.join(os.tmpdir(), 'books-web-'));
 after(() => fs.rmSync(web, { recursive: true, force: true }));
@@ -46,6 +46,36 @@ describe('web build', () => {
       assert.equal(res.headers.get('x-frame-options'), 'DENY', url);
       assert.equal(res.headers.get('x-content-type-options'), 'nosniff', url);
       assert.equal(res.headers.get('referrer-policy'), 'no-referrer', url);
+    }
+  });
+
+  test('no API answer is kept on the way, whatever its status; files and thumbnails only by the browser', async () => {
+    const sign = await s.call('POST', '/api/v1/auth/login', { json: { email: 'owner@example.com', password: PASSWORD, device_name: 'Test' } });
+    assert.equal(sign.status, 200);
+    assert.equal(sign.headers.get('cache-control'), 'no-store', 'the answer holding the token');
+    const token = sign.body.token as string;
+    const file = s.db.prepare('SELECT id, project_id FROM attachments ORDER BY id LIMIT 1').get() as { id: number; project_id: number };
+    const cases: [string, string, { token?: string; json?: unknown; headers?: Record<string, string> }, number][] = [
+      ['GET', '/api/v1/auth/me', {}, 401],
+      ['GET', '/api/v1/auth/me', { token }, 200],
+      ['GET', '/api/v1/projects', { token, headers: { 'Accept-Encoding': 'gzip' } }, 200],
+      ['GET', `/api/v1/projects/${file.project_id}/money/summary`, { token }, 200],
+      ['GET', '/api/v1/mail-providers', { token: await s.login('viewer@example.com') }, 403],
+      ['POST', '/api/v1/expense-categories', { token, json: {} }, 422],
+      ['POST', '/api/v1/expense-categories', { token, json: { name: 'x'.repeat(1_100_000) } }, 413],
+      ['GET', `/api/v1/projects/${file.project_id}/attachments/999999`, { token }, 404],
+      ['GET', '/api/v1/unknown', {}, 404],
+      ['GET', '/api', {}, 404],
+    ];
+    for (const [method, url, opts, status] of cases) {
+      const res = await s.call(method, url, opts);
+      assert.equal(res.status, status, `${method} ${url}`);
+      assert.equal(res.headers.get('cache-control'), 'no-store', `${method} ${url} ${status}`);
+    }
+    for (const url of [`/api/v1/projects/${file.project_id}/attachments/${file.id}`, `/api/v1/projects/${file.project_id}/attachments/${file.id}/thumb`]) {
+      const res = await s.call('GET', url, { token });
+      assert.equal(res.status, 200, url);
+      assert.match(res.headers.get('cache-control') ?? '', /^private\b/, url);
     }
   });
 
