@@ -32,13 +32,14 @@ export function notHeld(user: AuthUser, permissions: readonly string[]): string[
 
 /**
  * Who may change someone's account (password, e-mail, role, status, and the rest of it):
- * an account in the locked role only someone in the locked role, any other account with
- * full access only someone with full access, every other account anyone who manages users.
- * The users screen offers Edit and Deactivate by the same rule.
+ * an account in the locked role only someone in the locked role, any other account only someone
+ * who holds every permission its role grants (so a full-access account only someone with full
+ * access): whoever sets a password may sign in with it. The users screen offers Edit and
+ * Deactivate by the same rule.
  */
 export function mayChangeAccount(me: AuthUser, target: AuthUser): boolean {
   if (target.role.locked) return me.role.locked;
-  return !hasFullAccess(grantsOf(target)) || hasFullAccess(grantsOf(me));
+  return hasFullAccess(grantsOf(me)) || notHeld(me, target.permissions).length === 0;
 }
 
 /**
@@ -56,7 +57,9 @@ export function accountChangeRefusal(
       'role',
       target.role.locked
         ? `Only someone with the ${target.role.label} role can change this account.`
-        : 'Only someone with full access can change an account that has full access.',
+        : hasFullAccess(grantsOf(target))
+          ? 'Only someone with full access can change an account that has full access.'
+          : `You cannot change this account: its role has permissions you do not have (${notHeld(me, target.permissions).join('; ')}).`,
     );
   }
   if (!newRole) return null;

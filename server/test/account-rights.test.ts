@@ -40,6 +40,7 @@ before(async () => {
   }
   await addUser(admin, 'manager@example.com', 'User manager');
   await addUser(admin, 'admin2@example.com', 'admin');
+  await addUser(admin, 'looker@example.com', 'Lookers');
   manager = await s.login('manager@example.com', 'long-enough-1');
 });
 
@@ -52,7 +53,8 @@ describe('who may hand out rights', () => {
       ['more rights on their own role', manager, 'PUT', `/roles/${roleId('User manager')}`, { permissions: ['users.view', 'users.manage', 'activity.view'] }, /do not have: See the activity log\.$/],
       ['a built-in role, even rights they hold', manager, 'PUT', `/roles/${roleId('viewer')}`, { permissions: ['projects.view'] }, /^Only someone with full access can change the permissions of the built-in role Viewer\.$/],
       ['a new person with a stronger role', manager, 'POST', '/users', { name: 'Mole', email: 'mole@example.com', role: 'admin', password: 'long-enough-1' }, /^You cannot give the Admin role: it has permissions you do not have/],
-      ['someone else a stronger role', manager, 'PUT', `/users/${site}`, { role: 'accountant' }, /^You cannot give the Accountant role/],
+      ['someone else a stronger role', manager, 'PUT', `/users/${idOf('looker@example.com')}`, { role: 'accountant' }, /^You cannot give the Accountant role/],
+      ["the password of an account whose role has rights they lack", manager, 'PUT', `/users/${site}`, { password: 'taken-over-1' }, /^You cannot change this account: its role has permissions you do not have \(See projects/],
       ['their own role, even a weaker one', manager, 'PUT', `/users/${idOf('manager@example.com')}`, { role: 'Lookers' }, /^You cannot change your own role\.$/],
       ["a full-access account's password", manager, 'PUT', `/users/${adminId}`, { password: 'taken-over-1' }, /^Only someone with full access can change an account that has full access\.$/],
       ["a full-access account's e-mail", manager, 'PUT', `/users/${adminId}`, { email: 'mine@example.com' }, /^Only someone with full access/],
@@ -89,13 +91,13 @@ describe('who may hand out rights', () => {
   });
 
   test('what stays allowed: rights one holds, weaker accounts, and full access over full access', async () => {
-    const site = idOf('sitemanager@example.com');
+    const looker = idOf('looker@example.com');
     const cases: [string, string, string, string, unknown, number][] = [
       ['a role with rights they hold', manager, 'POST', '/roles', { name: 'Helpers', permissions: ['users.view'] }, 201],
       ['fewer rights on a custom role', manager, 'PUT', `/roles/${roleId('Lookers')}`, { permissions: [] }, 200],
       ["a built-in role's description", manager, 'PUT', `/roles/${roleId('viewer')}`, { description: 'Reads only' }, 200],
-      ['a weaker role to someone else', manager, 'PUT', `/users/${site}`, { role: 'Helpers' }, 200],
-      ["a weaker account's password and status", manager, 'PUT', `/users/${site}`, { password: 'site-pass-22', is_active: false }, 200],
+      ['a weaker role to someone else', manager, 'PUT', `/users/${looker}`, { role: 'Helpers' }, 200],
+      ["a weaker account's password and status", manager, 'PUT', `/users/${looker}`, { password: 'look-pass-22', is_active: false }, 200],
       ["another full-access account's password", admin, 'PUT', `/users/${idOf('admin2@example.com')}`, { password: 'admin2-pass-1', email: 'second.admin@example.com' }, 200],
       ["a built-in role's permissions, with full access", admin, 'PUT', `/roles/${roleId('viewer')}`, { permissions: ['projects.view'] }, 200],
       ['the locked role over full access', owner, 'PUT', `/users/${idOf('admin@example.com')}`, { is_active: false }, 200],
