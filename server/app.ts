@@ -30,6 +30,7 @@ import { userRoutes } from './routes/users';
 import { loadAppKey, makeSecrets } from './secrets';
 import { ensureBuiltInRoles, seedDemoData } from './seed';
 import { seedDemoMoney } from './seed-money';
+import { booksFirst } from './projects';
 import { webHandler } from './static';
 
 export type ServerOptions = {
@@ -99,7 +100,7 @@ export function createServer(opts: ServerOptions): {
   const deps: Deps = { db, log, dataDir: opts.dataDir, mail, secrets, limits };
   const api = new Hono<AppEnv>();
   for (const mount of publicRoutes) mount(api, deps);
-  const secured = securedRouter(api, requireAuth(db, limits.tokenIdleDays));
+  const secured = securedRouter(api, requireAuth(db, limits.tokenIdleDays), booksFirst(db));
   for (const mount of protectedRoutes) mount(secured, deps);
 
   const app = new Hono();

@@ -8,6 +8,7 @@ import {
   type Books,
   type Split,
 } from './books';
+import { StoredAnswer } from './compression';
 import { notFound } from './http';
 import { methodLabel, sharesJson, userNames } from './movements';
 import { formatMoney, showMoney } from './money';
@@ -42,8 +43,8 @@ function moveDetails(db: Database, ids: number[]): Map<number, Detail> {
 }
 
 // Whole statements and ledgers run to megabytes on long books; each is kept as
-// its JSON, already encoded, until the books, a name or a category change.
-const answerCache = new WeakMap<Books, Map<string, Uint8Array<ArrayBuffer>>>();
+// its JSON, already encoded (and gzipped once asked for), until the books, a name or a category change.
+const answerCache = new WeakMap<Books, Map<string, StoredAnswer>>();
 
 function namesKey(db: Database): string {
   const users = db.prepare("SELECT group_concat(id || ':' || name || ':' || COALESCE(phone, ''), '|') FROM users").pluck().get();
@@ -51,20 +52,20 @@ function namesKey(db: Database): string {
   return `${String(users)}#${String(cats)}`;
 }
 
-function cachedAnswer(db: Database, books: Books, key: string, make: () => unknown): Uint8Array<ArrayBuffer> {
+function cachedAnswer(db: Database, books: Books, key: string, make: () => unknown): StoredAnswer {
   let answers = answerCache.get(books);
   if (!answers) {
     answers = new Map();
     answerCache.set(books, answers);
   }
   const full = `${key}#${namesKey(db)}`;
-  let text = answers.get(full);
-  if (text === undefined) {
-    text = new TextEncoder().encode(JSON.stringify(make()));
+  let answer = answers.get(full);
+  if (answer === undefined) {
+    answer = new StoredAnswer(new TextEncoder().encode(JSON.stringify(make())));
     for (const k of answers.keys()) if (k.startsWith(`${key}#`)) answers.delete(k);
-    answers.set(full, text);
+    answers.set(full, answer);
   }
-  return text;
+  return answer;
 }
 
 const heldJson = (split: Split | undefined, who: Map<number, string>) => sharesJson(split, who);
@@ -144,7 +145,7 @@ const describe = (split: Split | undefined, who: Map<number, string>): string | 
 const moneyOrNull = (n: number | null) => (n === null ? null : formatMoney(n));
 
 /** The holder statement as JSON text. */
-export function holderStatement(db: Database, projectId: number, holderId: number): Uint8Array<ArrayBuffer> {
+export function holderStatement(db: Database, projectId: number, holderId: number): StoredAnswer {
   const books = projectBooks(db, projectId);
   const inProject = projectPeople(db, projectId).some((p) => p.id === holderId);
   // Anyone who ever held its money keeps a statement, whatever their place in the project now.
@@ -212,7 +213,7 @@ function buildStatement(db: Database, books: Books, holderId: number) {
 }
 
 /** The fund-source ledger as JSON text. */
-export function sourceLedger(db: Database, projectId: number, sourceId: number): Uint8Array<ArrayBuffer> {
+export function sourceLedger(db: Database, projectId: number, sourceId: number): StoredAnswer {
   const books = projectBooks(db, projectId);
   const isSource = projectPeople(db, projectId).some((p) => p.id === sourceId && p.is_fund_source);
   if (!isSource && !books.sources.has(sourceId)) throw notFound('This person gives no money to this project.');

@@ -1,6 +1,8 @@
 import type { Database } from 'better-sqlite3';
+import type { MiddlewareHandler } from 'hono';
 import { can, canAny, seesAllProjects, type AuthUser } from './auth';
-import { idParam, notFound, type AppContext } from './http';
+import { booksReady } from './books';
+import { idParam, notFound, type AppContext, type AppEnv } from './http';
 import { statsOf, type ProjectStats } from './figures';
 import { formatMoneyOrNull } from './money';
 
@@ -68,6 +70,26 @@ export function projectForUser(db: Database, user: AuthUser, projectId: number):
   return row;
 }
 
+/**
+ * Before a route of one project: its books, replayed in slices when a start has
+ * not read them yet, so that first read holds no other request. Only for a
+ * caller who may see the project; the route answers everyone else as usual.
+ */
+export function booksFirst(db: Database): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    const raw = c.req.param('project');
+    if (raw && /^[1-9]\d{0,15}$/.test(raw)) {
+      const id = Number(raw);
+      const user = c.get('user');
+      if (seesAllProjects(user) || isMember(db, id, user.id)) await booksReady(db, id);
+    }
+    await next();
+  };
+}
+
+/** The books of every listed project, ready as `booksFirst` makes them. */
+export const allBooksReady = (db: Database, rows: { id: number }[]) => Promise.all(rows.map((r) => booksReady(db, r.id)));
+
 /** The caller and the project named by the route's `:project`, once they may see it. */
 export function openProject(db: Database, c: AppContext): { user: AuthUser; project: ProjectRow } {
   const user = c.get('user');
@@ -76,10 +98,11 @@ export function openProject(db: Database, c: AppContext): { user: AuthUser; proj
 
 /** Why a project cannot be deleted, or null when nothing stands in the way: only an empty project goes. */
 export function deleteBlocker(db: Database, projectId: number): string | null {
-  const moves = (db.prepare('SELECT COUNT(*) AS n FROM money_moves WHERE project_id = ?').get(projectId) as { n: number }).n;
-  const files = (db.prepare('SELECT COUNT(*) AS n FROM attachments WHERE project_id = ?').get(projectId) as { n: number }).n;
-  if (moves === 0 && files === 0) return null;
-  const held = [moves > 0 ? 'money entries' : '', files > 0 ? 'files' : ''].filter(Boolean).join(' and ');
+  // Whether any row exists, not how many: the projects list asks this of every project.
+  const moves = db.prepare('SELECT EXISTS (SELECT 1 FROM money_moves WHERE project_id = ?)').pluck().get(projectId) === 1;
+  const files = db.prepare('SELECT EXISTS (SELECT 1 FROM attachments WHERE project_id = ?)').pluck().get(projectId) === 1;
+  if (!moves && !files) return null;
+  const held = [moves ? 'money entries' : '', files ? 'files' : ''].filter(Boolean).join(' and ');
   return `This project can't be deleted: it holds ${held}. Only a project with no money entries and no files can be deleted.`;
 }
 /** Money figures go only to those who may see money in or expenses; a viewer sees the projects without them. */
