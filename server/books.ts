@@ -282,7 +282,7 @@ const warming = new WeakMap<Database, Map<number, Promise<void>>>();
  * between them. A change of the movements meanwhile throws the slices' work
  * away, so what is kept is never older than the books.
  */
-export function booksReady(db: Database, projectId: number): Promise<void> {
+export function booksReady(db: Database, projectId: number, sliceMs = SLICE_MS): Promise<void> {
   const hit = cacheOf(db).get(projectId);
   if (hit && hit.version === booksVersion(db, projectId)) return Promise.resolve();
   let running = warming.get(db);
@@ -292,17 +292,17 @@ export function booksReady(db: Database, projectId: number): Promise<void> {
   }
   const pending = running.get(projectId);
   if (pending) return pending;
-  const work = replayInSlices(db, projectId).finally(() => running.delete(projectId));
+  const work = replayInSlices(db, projectId, sliceMs).finally(() => running.delete(projectId));
   running.set(projectId, work);
   return work;
 }
 
-async function replayInSlices(db: Database, projectId: number): Promise<void> {
+async function replayInSlices(db: Database, projectId: number, sliceMs: number): Promise<void> {
   const cache = cacheOf(db);
   // A few tries while writes from elsewhere keep changing the books; after that the next read replays at once.
   for (let attempt = 0; attempt < 3; attempt++) {
     const version = booksVersion(db, projectId);
-    const steps = replaySlices(db, projectId, SLICE_MS);
+    const steps = replaySlices(db, projectId, sliceMs);
     let step = steps.next();
     let changed = false;
     while (!step.done) {

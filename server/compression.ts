@@ -14,8 +14,9 @@ export function compressAnswers(): MiddlewareHandler {
     gzip(c, async () => {
       await next();
       // JSON answers carry no length of their own, and the length is what lets small ones through as they are.
+      // Headers first: asking for the body of an answer held as bytes makes a copy of it.
       const res = c.res;
-      if (res.body && !res.headers.has('Content-Length') && !res.headers.has('Content-Encoding') && /json/i.test(res.headers.get('Content-Type') ?? '')) {
+      if (!res.headers.has('Content-Length') && !res.headers.has('Content-Encoding') && /json/i.test(res.headers.get('Content-Type') ?? '') && res.body) {
         const bytes = await res.arrayBuffer();
         c.res = new Response(bytes, res);
         c.res.headers.set('Content-Length', String(bytes.byteLength));

@@ -120,11 +120,21 @@ export function sourcesOf(db: Database, projectId: number) {
   return sourceIds(db, projectId, books, who).map((id) => sourceTotalsJson(books, id, who));
 }
 
+// Money in of one month, worked out once per replay of the books and per month.
+const monthReceived = new WeakMap<Books, { month: string; paisa: number }>();
+
+function receivedIn(books: Books, month: string): number {
+  const hit = monthReceived.get(books);
+  if (hit && hit.month === month) return hit.paisa;
+  let paisa = 0;
+  for (const m of books.moves) if (m.kind === 'receipt' && m.date.startsWith(month)) paisa += m.amount;
+  monthReceived.set(books, { month, paisa });
+  return paisa;
+}
+
 export function moneySummary(db: Database, projectId: number) {
   const books = projectBooks(db, projectId);
-  const month = localToday().slice(0, 7);
-  let thisMonth = 0;
-  for (const m of books.moves) if (m.kind === 'receipt' && m.date.startsWith(month)) thisMonth += m.amount;
+  const thisMonth = receivedIn(books, localToday().slice(0, 7));
   return {
     total_received: formatMoney(books.totals.received),
     received_this_month: formatMoney(thisMonth),
