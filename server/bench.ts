@@ -168,6 +168,18 @@ async function oneSize(MOVES: number) {
       if (res.status >= 300) throw new Error(`${url}: ${res.status} ${Buffer.from(body).toString()}`);
       return { ms: performance.now() - t, bytes: body.byteLength };
     };
+    // Until the answer is there, its body not read: for a stored answer, all the work the server does.
+    const ready = async (url: string, runs = 15) => {
+      const all: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        const t = performance.now();
+        const res = await app.request(url, { headers });
+        all.push(performance.now() - t);
+        if (res.status !== 200) throw new Error(`${url}: ${res.status}`);
+        await res.arrayBuffer();
+      }
+      return { ms: all.sort((a, b) => a - b)[Math.floor(runs / 2)] };
+    };
     const median = async (url: string, runs = 15) => {
       const all: number[] = [];
       let bytes = 0;
@@ -210,6 +222,8 @@ async function oneSize(MOVES: number) {
     line('holder statement, first read', await time(statement));
     line('holder statement, cached', await median(statement));
     line('fund-source ledger, cached', await median(ledger));
+    line('holder statement, cached, until the answer is ready', await ready(statement));
+    line('fund-source ledger, cached, until the answer is ready', await ready(ledger));
     line('expenses list page 1 with totals', await median(page));
     line('handovers list page 1', await median(`${base}/handovers`));
 
@@ -298,58 +312,81 @@ type NetResult = {
   loadedReads: number;
 };
 
-/**
- * Reads over a real connection from a worker thread, so the clients' work is not done on the server's thread:
- * medians of single reads, then the expense page read alone and beside many readers of the statement. Bodies are
- * counted as they come, not unpacked.
- */
-function overHttp(port: number, token: string, paths: { statement: string; ledger: string; page: string; readers: number }): Promise<NetResult> {
-  const code = `
-    const { parentPort, workerData } = require('node:worker_threads');
-    const http = require('node:http');
-    const { port, token, statement, ledger, page, readers } = workerData;
-    const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
-    const get = (path, gzip) => new Promise((resolve, reject) => {
-      const t = performance.now();
-      const headers = { Authorization: 'Bearer ' + token, Accept: 'application/json' };
-      if (gzip) headers['Accept-Encoding'] = 'gzip';
-      http.get({ host: '127.0.0.1', port, path, agent, headers }, (res) => {
-        let bytes = 0;
-        res.on('data', (d) => (bytes += d.length));
-        res.on('end', () => res.statusCode < 300 && (!gzip || res.headers['content-encoding'] === 'gzip')
-          ? resolve({ ms: performance.now() - t, bytes })
-          : reject(new Error(path + ': ' + res.statusCode + ' ' + res.headers['content-encoding'])));
-        res.on('error', reject);
-      }).on('error', reject);
-    });
-    const mid = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-    const medianOf = async (path, gzip, runs = 15) => {
-      const all = [];
+// A client over a real connection, in a worker thread of its own so that its work is not done on the server's
+// thread. Bodies are counted as they come, not unpacked. `singles` reads one at a time and answers with medians;
+// `page` reads only the expense page; `load` keeps `readers` reads of the statement going until told to stop.
+const CLIENT = `
+  const { parentPort, workerData } = require('node:worker_threads');
+  const http = require('node:http');
+  const { port, token, statement, ledger, page, readers, role } = workerData;
+  const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
+  const get = (path, gzip) => new Promise((resolve, reject) => {
+    const t = performance.now();
+    const headers = { Authorization: 'Bearer ' + token, Accept: 'application/json' };
+    if (gzip) headers['Accept-Encoding'] = 'gzip';
+    http.get({ host: '127.0.0.1', port, path, agent, headers }, (res) => {
       let bytes = 0;
-      for (let i = 0; i < runs; i++) { const r = await get(path, gzip); all.push(r.ms); bytes = r.bytes; }
-      return { ms: mid(all), bytes };
-    };
-    (async () => {
-      const statementPlain = await medianOf(statement, false);
-      const statementGzip = await medianOf(statement, true);
-      const ledgerGzip = await medianOf(ledger, true);
-      const alone = [];
-      for (let i = 0; i < 31; i++) alone.push((await get(page, true)).ms);
+      res.on('data', (d) => (bytes += d.length));
+      res.on('end', () => res.statusCode < 300 && (!gzip || res.headers['content-encoding'] === 'gzip')
+        ? resolve({ ms: performance.now() - t, bytes })
+        : reject(new Error(path + ': ' + res.statusCode + ' ' + res.headers['content-encoding'])));
+      res.on('error', reject);
+    }).on('error', reject);
+  });
+  const mid = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const medianOf = async (path, gzip, runs) => {
+    const all = [];
+    let bytes = 0;
+    for (let i = 0; i < runs; i++) { const r = await get(path, gzip); all.push(r.ms); bytes = r.bytes; }
+    return { ms: mid(all), bytes };
+  };
+  (async () => {
+    if (role === 'page') {
+      parentPort.postMessage({ page: (await medianOf(page, true, 31)).ms });
+    } else if (role === 'singles') {
+      parentPort.postMessage({
+        statementPlain: await medianOf(statement, false, 15),
+        statementGzip: await medianOf(statement, true, 15),
+        ledgerGzip: await medianOf(ledger, true, 15),
+        page: (await medianOf(page, true, 31)).ms,
+      });
+    } else {
       let stop = false;
-      const loaded = [];
-      const going = Array.from({ length: readers }, async () => { while (!stop) loaded.push((await get(statement, true)).ms); });
-      await new Promise((r) => setTimeout(r, 500));
-      const pageTimes = [];
-      for (let i = 0; i < 31; i++) pageTimes.push((await get(page, true)).ms);
-      stop = true;
-      await Promise.all(going);
-      agent.destroy();
-      parentPort.postMessage({ statementPlain, statementGzip, ledgerGzip, pageAlone: mid(alone), pageLoaded: mid(pageTimes), statementLoaded: mid(loaded), loadedReads: loaded.length });
-    })();
-  `;
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(code, { eval: true, workerData: { port, token, ...paths } });
-    worker.once('message', (m: NetResult) => resolve(m));
+      parentPort.once('message', () => (stop = true));
+      const times = [];
+      await Promise.all(Array.from({ length: readers }, async () => { while (!stop) times.push((await get(statement, true)).ms); }));
+      parentPort.postMessage({ median: mid(times), reads: times.length });
+    }
+    agent.destroy();
+  })();
+`;
+
+function client<T>(data: Record<string, unknown>): { worker: Worker; result: Promise<T> } {
+  const worker = new Worker(CLIENT, { eval: true, workerData: data });
+  const result = new Promise<T>((resolve, reject) => {
+    worker.once('message', (m: T) => resolve(m));
     worker.once('error', reject);
   });
+  return { worker, result };
+}
+
+/** Medians of single reads over HTTP, then the expense page read alone and beside many readers of the statement. */
+async function overHttp(port: number, token: string, paths: { statement: string; ledger: string; page: string; readers: number }): Promise<NetResult> {
+  type Singles = { statementPlain: NetResult['statementPlain']; statementGzip: NetResult['statementGzip']; ledgerGzip: NetResult['ledgerGzip']; page: number };
+  const base = { port, token, ...paths };
+  const alone = await client<Singles>({ ...base, role: 'singles' }).result;
+  const load = client<{ median: number; reads: number }>({ ...base, role: 'load' });
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const loaded = await client<{ page: number }>({ ...base, role: 'page' }).result;
+  load.worker.postMessage('stop');
+  const readers = await load.result;
+  return {
+    statementPlain: alone.statementPlain,
+    statementGzip: alone.statementGzip,
+    ledgerGzip: alone.ledgerGzip,
+    pageAlone: alone.page,
+    pageLoaded: loaded.page,
+    statementLoaded: readers.median,
+    loadedReads: readers.reads,
+  };
 }

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { preparedOnce } from './db';
 
 /**
  * The books of a project are a pure function of its movements in date order
@@ -197,9 +198,10 @@ function cacheOf(db: Database): Map<number, Cached> {
   return c;
 }
 
+const versionOf = preparedOnce('SELECT version FROM money_books WHERE project_id = ?', (s) => s.pluck());
+
 export function booksVersion(db: Database, projectId: number): number {
-  const row = db.prepare('SELECT version FROM money_books WHERE project_id = ?').get(projectId) as { version: number } | undefined;
-  return row?.version ?? 0;
+  return (versionOf(db).get(projectId) as number | undefined) ?? 0;
 }
 
 const KIND_OF: Record<string, MoveKind> = { receipt: 'receipt', expense: 'expense', handover: 'handover', repayment: 'repayment' };

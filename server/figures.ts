@@ -9,6 +9,7 @@ import {
   type Split,
 } from './books';
 import { StoredAnswer } from './compression';
+import { preparedOnce } from './db';
 import { notFound } from './http';
 import { methodLabel, sharesJson, userNames } from './movements';
 import { formatMoney, showMoney } from './money';
@@ -46,10 +47,14 @@ function moveDetails(db: Database, ids: number[]): Map<number, Detail> {
 // its JSON, already encoded (and gzipped once asked for), until the books, a name or a category change.
 const answerCache = new WeakMap<Books, Map<string, StoredAnswer>>();
 
+const namesText = preparedOnce(
+  `SELECT (SELECT group_concat(id || ':' || name || ':' || COALESCE(phone, ''), '|') FROM users) || '#' ||
+          (SELECT group_concat(id || ':' || name || ':' || COALESCE(parent_id, ''), '|') FROM expense_categories)`,
+  (s) => s.pluck(),
+);
+
 function namesKey(db: Database): string {
-  const users = db.prepare("SELECT group_concat(id || ':' || name || ':' || COALESCE(phone, ''), '|') FROM users").pluck().get();
-  const cats = db.prepare("SELECT group_concat(id || ':' || name || ':' || COALESCE(parent_id, ''), '|') FROM expense_categories").pluck().get();
-  return `${String(users)}#${String(cats)}`;
+  return String(namesText(db).get());
 }
 
 function cachedAnswer(db: Database, books: Books, key: string, make: () => unknown): StoredAnswer {

@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { MiddlewareHandler } from 'hono';
 import { can, canAny, seesAllProjects, type AuthUser } from './auth';
 import { booksReady } from './books';
+import { preparedOnce } from './db';
 import { idParam, notFound, type AppContext, type AppEnv } from './http';
 import { statsOf, type ProjectStats } from './figures';
 import { formatMoneyOrNull } from './money';
@@ -49,8 +50,10 @@ const PROJECT_ORDER = `
   ORDER BY CASE p.status WHEN 'active' THEN 0 WHEN 'planning' THEN 1 WHEN 'on_hold' THEN 2 ELSE 3 END,
            p.name COLLATE NOCASE, p.id`;
 
+const membership = preparedOnce('SELECT 1 FROM project_members WHERE project_id = ? AND user_id = ?');
+
 export function isMember(db: Database, projectId: number, userId: number): boolean {
-  return !!db.prepare('SELECT 1 FROM project_members WHERE project_id = ? AND user_id = ?').get(projectId, userId);
+  return !!membership(db).get(projectId, userId);
 }
 
 /** Every project the user may see, in list order. */
@@ -64,8 +67,10 @@ export function visibleProjects(db: Database, user: AuthUser): ProjectRow[] {
 }
 
 /** The project if the user may see it; a 404 otherwise, so other projects' ids give nothing away. */
+const oneProject = preparedOnce(`${PROJECT_SELECT} WHERE p.id = ?`);
+
 export function projectForUser(db: Database, user: AuthUser, projectId: number): ProjectRow {
-  const row = db.prepare(`${PROJECT_SELECT} WHERE p.id = ?`).get(projectId) as ProjectRow | undefined;
+  const row = oneProject(db).get(projectId) as ProjectRow | undefined;
   if (!row || !(seesAllProjects(user) || isMember(db, projectId, user.id))) throw notFound('Project not found.');
   return row;
 }
@@ -140,18 +145,18 @@ export type Person = {
  * Active people who take part in a project: its members, and the people whose
  * role sees every project.
  */
+const peopleOf = preparedOnce(
+  `SELECT u.id, u.name, u.is_receiver, u.is_fund_source
+   FROM users u JOIN roles r ON r.id = u.role_id
+   WHERE u.is_active = 1
+     AND (EXISTS (SELECT 1 FROM project_members m WHERE m.project_id = ? AND m.user_id = u.id)
+          OR r.locked = 1
+          OR EXISTS (SELECT 1 FROM json_each(r.permissions) WHERE value = 'projects.access_all'))
+   ORDER BY u.name COLLATE NOCASE, u.id`,
+);
+
 export function projectPeople(db: Database, projectId: number): Person[] {
-  const rows = db
-    .prepare(
-      `SELECT u.id, u.name, u.is_receiver, u.is_fund_source
-       FROM users u JOIN roles r ON r.id = u.role_id
-       WHERE u.is_active = 1
-         AND (EXISTS (SELECT 1 FROM project_members m WHERE m.project_id = ? AND m.user_id = u.id)
-              OR r.locked = 1
-              OR EXISTS (SELECT 1 FROM json_each(r.permissions) WHERE value = 'projects.access_all'))
-       ORDER BY u.name COLLATE NOCASE, u.id`,
-    )
-    .all(projectId) as { id: number; name: string; is_receiver: number; is_fund_source: number }[];
+  const rows = peopleOf(db).all(projectId) as { id: number; name: string; is_receiver: number; is_fund_source: number }[];
   return rows.map((r) => ({ id: r.id, name: r.name, is_receiver: r.is_receiver === 1, is_fund_source: r.is_fund_source === 1 }));
 }
 
