@@ -211,7 +211,7 @@ const LOAD_CHUNK = 10_000;
 
 /** Up to `limit` of the project's movements in date order, after the given one. */
 function loadChunk(db: Database, projectId: number, after: Move | undefined, limit: number): Move[] {
-  // One JSON text built inside SQLite reads about twice as fast as as many row objects.
+  // One JSON text built inside SQLite reads about twice as fast as the same rows as objects.
   const text = db
     .prepare(
       `SELECT json_group_array(json_array(id, kind, moved_on, amount, holder_id, counterpart_id))

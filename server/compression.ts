@@ -52,11 +52,12 @@ function takesGzip(header: string | undefined): boolean {
 
 /** Answers with a stored answer's gzip when the client takes it; anything else goes through the middleware as usual. */
 export async function sendStored(c: Context, answer: StoredAnswer): Promise<Response> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (answer.plain.byteLength < COMPRESS_FROM || !takesGzip(c.req.header('Accept-Encoding'))) {
-    // With its length the middleware does not copy the bytes to measure them.
-    return c.body(answer.plain, 200, { ...headers, 'Content-Length': String(answer.plain.byteLength) });
-  }
+  const plain = answer.plain.byteLength;
+  if (plain < COMPRESS_FROM) return c.body(answer.plain, 200, { 'Content-Type': 'application/json', 'Content-Length': String(plain) });
+  // With its length and its Vary set here, the middleware adds no header later: that would copy the whole body
+  // into a stream. Nothing here reads the body either, so the stored bytes are written out as they are.
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', Vary: 'Accept-Encoding' };
+  if (!takesGzip(c.req.header('Accept-Encoding'))) return c.body(answer.plain, 200, { ...headers, 'Content-Length': String(plain) });
   const bytes = await answer.gzip();
-  return c.body(bytes, 200, { ...headers, 'Content-Encoding': 'gzip', 'Content-Length': String(bytes.byteLength), Vary: 'Accept-Encoding' });
+  return c.body(bytes, 200, { ...headers, 'Content-Encoding': 'gzip', 'Content-Length': String(bytes.byteLength) });
 }

@@ -63,7 +63,7 @@ describe('cached statements and ledgers, compressed', () => {
         const label = `${url} ${accept}`;
         assert.equal(res.headers.get('content-encoding'), encoding, label);
         assert.match(res.headers.get('content-type') ?? '', /application\/json/, label);
-        if (encoding) assert.match(res.headers.get('vary') ?? '', /accept-encoding/i, label);
+        assert.match(res.headers.get('vary') ?? '', /accept-encoding/i, label);
         if (encoding !== 'deflate') assert.equal(res.headers.get('content-length'), String(sent.length), label);
         assert.ok(bytes.equals(plain), label);
       }
