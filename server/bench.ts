@@ -233,7 +233,8 @@ async function oneSize(MOVES: number) {
     line('fund-source ledger, cached, over HTTP with gzip', net.ledgerGzip);
     line('expenses page 1 over HTTP, alone (median of 31)', { ms: net.pageAlone });
     line(`the same beside ${LOAD_READERS} readers of the statement with gzip`, { ms: net.pageLoaded });
-    line(`  those readers' statement reads (median of ${net.loadedReads})`, { ms: net.statementLoaded });
+    line("  those readers' statement reads (median)", { ms: net.statementLoaded });
+    rows.push({ name: '  how many they read meanwhile', ms: NaN, text: net.loadedReads.toLocaleString('en') });
 
     line(`expenses (${EXPENSES} in a project) page 1 with totals`, await median(`${works}/expenses?sort=-date&page=1&per_page=25`));
     line('  page 1, filtered: group, dates, method', await median(`${works}/expenses?category_id=${cementGroup}&method=cash&from=2023-01-01&to=2024-06-30&sort=-date&page=1&per_page=25`));
