@@ -11,6 +11,7 @@ import { discardForm, FORM_TOO_LARGE, isFormType, keepForm, MAX_FORM_BYTES, pars
 import { HttpError, securedRouter, type AppEnv, type Deps, type Router } from './http';
 import { loadLimits, type Limits } from './limits';
 import { createMailer, seedDemoMailProvider, type Mailer, type MailTransportSettings } from './mail';
+import { booksFirst } from './projects';
 import { activityRoutes } from './routes/activity';
 import { attachmentRoutes } from './routes/attachments';
 import { authRoutes, publicAuthRoutes } from './routes/auth';
@@ -30,7 +31,6 @@ import { userRoutes } from './routes/users';
 import { loadAppKey, makeSecrets } from './secrets';
 import { ensureBuiltInRoles, seedDemoData } from './seed';
 import { seedDemoMoney } from './seed-money';
-import { booksFirst } from './projects';
 import { webHandler } from './static';
 
 export type ServerOptions = {

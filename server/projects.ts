@@ -66,9 +66,9 @@ export function visibleProjects(db: Database, user: AuthUser): ProjectRow[] {
     .all(user.id) as ProjectRow[];
 }
 
-/** The project if the user may see it; a 404 otherwise, so other projects' ids give nothing away. */
 const oneProject = preparedOnce(`${PROJECT_SELECT} WHERE p.id = ?`);
 
+/** The project if the user may see it; a 404 otherwise, so other projects' ids give nothing away. */
 export function projectForUser(db: Database, user: AuthUser, projectId: number): ProjectRow {
   const row = oneProject(db).get(projectId) as ProjectRow | undefined;
   if (!row || !(seesAllProjects(user) || isMember(db, projectId, user.id))) throw notFound('Project not found.');
@@ -141,10 +141,6 @@ export type Person = {
   is_fund_source: boolean;
 };
 
-/**
- * Active people who take part in a project: its members, and the people whose
- * role sees every project.
- */
 const peopleOf = preparedOnce(
   `SELECT u.id, u.name, u.is_receiver, u.is_fund_source
    FROM users u JOIN roles r ON r.id = u.role_id
@@ -155,6 +151,10 @@ const peopleOf = preparedOnce(
    ORDER BY u.name COLLATE NOCASE, u.id`,
 );
 
+/**
+ * Active people who take part in a project: its members, and the people whose
+ * role sees every project.
+ */
 export function projectPeople(db: Database, projectId: number): Person[] {
   const rows = peopleOf(db).all(projectId) as { id: number; name: string; is_receiver: number; is_fund_source: number }[];
   return rows.map((r) => ({ id: r.id, name: r.name, is_receiver: r.is_receiver === 1, is_fund_source: r.is_fund_source === 1 }));
