@@ -115,3 +115,24 @@ describe('cached statements and ledgers, compressed', () => {
     assert.equal(empty.res.headers.get('content-encoding'), null);
   });
 });
+
+describe('figures kept per replay', () => {
+  test("this month's money in follows every write, and counts only this month", async () => {
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const d = new Date();
+    const today = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+    const lastMonth = new Date(d.getFullYear(), d.getMonth() - 1, 15);
+    const earlier = `${lastMonth.getFullYear()}-${pad(lastMonth.getMonth() + 1)}-15`;
+    const summary = async () => (await s.call('GET', `${api}/projects/${P}/money/summary`, { token })).body.received_this_month;
+    const before = await summary();
+    for (const [received_on, amount] of [[today, '1500.25'], [earlier, '700']]) {
+      const res = await s.call('POST', `${api}/projects/${P}/receipts`, {
+        token,
+        json: { source_user_id: SOURCE, received_by_id: JAHANGIR, amount, received_on, method: 'cash' },
+      });
+      assert.equal(res.status, 201, res.text);
+    }
+    const paisa = (t: string) => BigInt(t.replace('.', ''));
+    assert.equal(paisa(await summary()) - paisa(before), 150025n);
+  });
+});
