@@ -158,6 +158,7 @@ export function projectRoutes(api: Router, { db }: Deps) {
         properties: changes,
       });
     })();
+    if (seesMoneyFigures(user)) await allBooksReady(db, [project]);
     return c.json(loadProject(db, user, project.id));
   });
 
