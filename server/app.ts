@@ -11,6 +11,7 @@ import { CLOSE, discardForm, FORM_TOO_LARGE, isFormType, keepForm, MAX_FORM_BYTE
 import { HttpError, securedRouter, type AppEnv, type Deps, type Router } from './http';
 import { loadLimits, type Limits } from './limits';
 import { createMailer, seedDemoMailProvider, type Mailer, type MailTransportSettings } from './mail';
+import { booksFirst } from './projects';
 import { activityRoutes } from './routes/activity';
 import { attachmentRoutes } from './routes/attachments';
 import { authRoutes, publicAuthRoutes } from './routes/auth';
@@ -111,7 +112,7 @@ export function createServer(opts: ServerOptions): {
   };
   const api = new Hono<AppEnv>();
   for (const mount of publicRoutes) mount(api, deps);
-  const secured = securedRouter(api, requireAuth(db, limits.tokenIdleDays));
+  const secured = securedRouter(api, requireAuth(db, limits.tokenIdleDays), booksFirst(db));
   for (const mount of protectedRoutes) mount(secured, deps);
 
   const app = new Hono();

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { preparedOnce } from './db';
 
 /**
  * The books of a project are a pure function of its movements in date order
@@ -71,6 +72,13 @@ export const compareMoves = (a: Move, b: Move): number =>
 
 /** Replays movements that are already in date order. */
 export function replay(moves: Move[]): Books {
+  const r = startReplay();
+  for (const m of moves) r.add(m);
+  return r.finish(moves);
+}
+
+/** A replay taken one movement at a time, so a long one can pause between slices. */
+function startReplay(): { add: (m: Move) => void; finish: (moves: Move[]) => Books } {
   const purses = new Map<number, Purse>();
   const purse = (id: number): Purse => {
     let p = purses.get(id);
@@ -118,7 +126,7 @@ export function replay(moves: Move[]): Books {
     return split;
   };
 
-  for (const m of moves) {
+  const add = (m: Move): void => {
     if (m.kind === 'receipt') {
       const src = m.other as number;
       const p = purse(m.holder);
@@ -126,7 +134,7 @@ export function replay(moves: Move[]): Books {
       p.total += m.amount;
       totals.received += m.amount;
       sourceTotals(sources, src).received += m.amount;
-      continue;
+      return;
     }
     const split = take(m);
     splits.set(m.id, split);
@@ -150,22 +158,26 @@ export function replay(moves: Move[]): Books {
       if (m.other !== null) sourceTotals(sources, m.other).repaid += paid;
       totals.repaid += paid;
     }
-  }
+  };
 
-  const held = new Map<number, Split>();
-  for (const [holder, p] of purses) {
-    const split: Split = [];
-    for (let i = p.head; i < p.lots.length; i++) {
-      const lot = p.lots[i];
-      if (lot.left === 0) continue;
-      const same = split.find((s) => s[0] === lot.src);
-      if (same) same[1] += lot.left;
-      else split.push([lot.src, lot.left]);
+  const finish = (moves: Move[]): Books => {
+    const held = new Map<number, Split>();
+    for (const [holder, p] of purses) {
+      const split: Split = [];
+      for (let i = p.head; i < p.lots.length; i++) {
+        const lot = p.lots[i];
+        if (lot.left === 0) continue;
+        const same = split.find((s) => s[0] === lot.src);
+        if (same) same[1] += lot.left;
+        else split.push([lot.src, lot.left]);
+      }
+      held.set(holder, split);
+      totals.held += p.total;
     }
-    held.set(holder, split);
-    totals.held += p.total;
-  }
-  return { moves, splits, touchedReceipts, held, sources, totals, shortfall };
+    return { moves, splits, touchedReceipts, held, sources, totals, shortfall };
+  };
+
+  return { add, finish };
 }
 
 const available = (t: SourceTotals) => t.received - t.spent - t.usedToRepay;
@@ -186,22 +198,28 @@ function cacheOf(db: Database): Map<number, Cached> {
   return c;
 }
 
+const versionOf = preparedOnce('SELECT version FROM money_books WHERE project_id = ?', (s) => s.pluck());
+
 export function booksVersion(db: Database, projectId: number): number {
-  const row = db.prepare('SELECT version FROM money_books WHERE project_id = ?').get(projectId) as { version: number } | undefined;
-  return row?.version ?? 0;
+  return (versionOf(db).get(projectId) as number | undefined) ?? 0;
 }
 
 const KIND_OF: Record<string, MoveKind> = { receipt: 'receipt', expense: 'expense', handover: 'handover', repayment: 'repayment' };
 
-export function loadMoves(db: Database, projectId: number): Move[] {
-  // One JSON text built inside SQLite reads about twice as fast as 100,000 row objects.
+/** Movements read per query while loading, so a long history is read in pieces with pauses between. */
+const LOAD_CHUNK = 10_000;
+
+/** Up to `limit` of the project's movements in date order, after the given one. */
+function loadChunk(db: Database, projectId: number, after: Move | undefined, limit: number): Move[] {
+  // One JSON text built inside SQLite reads about twice as fast as the same rows as objects.
   const text = db
     .prepare(
-      `SELECT json_group_array(json_array(id, kind, moved_on, amount, holder_id, counterpart_id) ORDER BY moved_on, id)
-       FROM money_moves WHERE project_id = ?`,
+      `SELECT json_group_array(json_array(id, kind, moved_on, amount, holder_id, counterpart_id))
+       FROM (SELECT id, kind, moved_on, amount, holder_id, counterpart_id FROM money_moves
+             WHERE project_id = ? AND (moved_on, id) > (?, ?) ORDER BY moved_on, id LIMIT ?)`,
     )
     .pluck()
-    .get(projectId) as string;
+    .get(projectId, after?.date ?? '', after?.id ?? 0, limit) as string;
   const rows = JSON.parse(text) as [number, string, string, number, number, number | null][];
   const moves: Move[] = new Array(rows.length);
   for (let i = 0; i < rows.length; i++) {
@@ -209,6 +227,39 @@ export function loadMoves(db: Database, projectId: number): Move[] {
     moves[i] = { id: r[0], kind: KIND_OF[r[1]], date: r[2], amount: r[3], holder: r[4], other: r[5] };
   }
   return moves;
+}
+
+/**
+ * Reads and replays a project's movements, pausing after each chunk read and
+ * after each `sliceMs` of replaying; its result is the books.
+ */
+function* replaySlices(db: Database, projectId: number, sliceMs: number): Generator<void, Books> {
+  const moves: Move[] = [];
+  for (;;) {
+    const chunk = loadChunk(db, projectId, moves[moves.length - 1], LOAD_CHUNK);
+    for (const m of chunk) moves.push(m);
+    if (chunk.length < LOAD_CHUNK) break;
+    yield;
+  }
+  const r = startReplay();
+  let until = performance.now() + sliceMs;
+  for (let i = 0; i < moves.length; i++) {
+    r.add(moves[i]);
+    if ((i & 1023) === 1023 && performance.now() >= until) {
+      yield;
+      until = performance.now() + sliceMs;
+    }
+  }
+  return r.finish(moves);
+}
+
+export function loadMoves(db: Database, projectId: number): Move[] {
+  const moves: Move[] = [];
+  for (;;) {
+    const chunk = loadChunk(db, projectId, moves[moves.length - 1], LOAD_CHUNK * 10);
+    for (const m of chunk) moves.push(m);
+    if (chunk.length < LOAD_CHUNK * 10) return moves;
+  }
 }
 
 /** The project's books, replayed once per change of its movements. */
@@ -220,6 +271,59 @@ export function projectBooks(db: Database, projectId: number): Books {
   const books = replay(loadMoves(db, projectId));
   cache.set(projectId, { version, books });
   return books;
+}
+
+/** How long a replay runs before it lets other requests in. */
+const SLICE_MS = 10;
+
+const warming = new WeakMap<Database, Map<number, Promise<void>>>();
+
+/**
+ * Makes sure the project's books are replayed, without holding the server for
+ * the seconds a long history takes: the replay runs in slices with other work
+ * between them. A change of the movements meanwhile throws the slices' work
+ * away, so what is kept is never older than the books.
+ */
+export function booksReady(db: Database, projectId: number, sliceMs = SLICE_MS): Promise<void> {
+  const hit = cacheOf(db).get(projectId);
+  if (hit && hit.version === booksVersion(db, projectId)) return Promise.resolve();
+  let running = warming.get(db);
+  if (!running) {
+    running = new Map();
+    warming.set(db, running);
+  }
+  const pending = running.get(projectId);
+  if (pending) return pending;
+  const work = replayInSlices(db, projectId, sliceMs).finally(() => running.delete(projectId));
+  running.set(projectId, work);
+  return work;
+}
+
+async function replayInSlices(db: Database, projectId: number, sliceMs: number): Promise<void> {
+  const cache = cacheOf(db);
+  // A few tries while writes from elsewhere keep changing the books; after that the next read replays at once.
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const version = booksVersion(db, projectId);
+    const steps = replaySlices(db, projectId, sliceMs);
+    let step = steps.next();
+    let changed = false;
+    while (!step.done) {
+      await new Promise((resolve) => setImmediate(resolve));
+      if (!db.open) return;
+      // Checked in the same turn as the next slice reads, so every slice read the same movements.
+      if (booksVersion(db, projectId) !== version) {
+        changed = true;
+        break;
+      }
+      step = steps.next();
+    }
+    const hit = cache.get(projectId);
+    if (hit && hit.version === booksVersion(db, projectId)) return;
+    if (!changed && step.done) {
+      cache.set(projectId, { version, books: step.value });
+      return;
+    }
+  }
 }
 
 /** Keeps books worked out during a write, so the next read needs no replay. */

@@ -69,3 +69,19 @@ export function migrate(db: Database, steps: Migration[] = defaultMigrations): n
 export const nowIso = (): string => new Date().toISOString();
 
 export const bool = (v: unknown): boolean => v === 1 || v === true;
+
+/**
+ * A statement prepared once per database and kept: for queries on the path of
+ * every read, where compiling the SQL each time costs more than running it.
+ */
+export function preparedOnce(sql: string, setup: (s: BetterSqlite3.Statement) => BetterSqlite3.Statement = (s) => s) {
+  const made = new WeakMap<Database, BetterSqlite3.Statement>();
+  return (db: Database): BetterSqlite3.Statement => {
+    let s = made.get(db);
+    if (!s) {
+      s = setup(db.prepare(sql));
+      made.set(db, s);
+    }
+    return s;
+  };
+}

@@ -8,6 +8,8 @@ import {
   type Books,
   type Split,
 } from './books';
+import { StoredAnswer } from './compression';
+import { preparedOnce } from './db';
 import { notFound } from './http';
 import { methodLabel, sharesJson, userNames } from './movements';
 import { formatMoney, showMoney } from './money';
@@ -42,29 +44,33 @@ function moveDetails(db: Database, ids: number[]): Map<number, Detail> {
 }
 
 // Whole statements and ledgers run to megabytes on long books; each is kept as
-// its JSON, already encoded, until the books, a name or a category change.
-const answerCache = new WeakMap<Books, Map<string, Uint8Array<ArrayBuffer>>>();
+// its JSON, already encoded (and gzipped once asked for), until the books, a name or a category change.
+const answerCache = new WeakMap<Books, Map<string, StoredAnswer>>();
+
+const namesText = preparedOnce(
+  `SELECT (SELECT group_concat(id || ':' || name || ':' || COALESCE(phone, ''), '|') FROM users) || '#' ||
+          (SELECT group_concat(id || ':' || name || ':' || COALESCE(parent_id, ''), '|') FROM expense_categories)`,
+  (s) => s.pluck(),
+);
 
 function namesKey(db: Database): string {
-  const users = db.prepare("SELECT group_concat(id || ':' || name || ':' || COALESCE(phone, ''), '|') FROM users").pluck().get();
-  const cats = db.prepare("SELECT group_concat(id || ':' || name || ':' || COALESCE(parent_id, ''), '|') FROM expense_categories").pluck().get();
-  return `${String(users)}#${String(cats)}`;
+  return String(namesText(db).get());
 }
 
-function cachedAnswer(db: Database, books: Books, key: string, make: () => unknown): Uint8Array<ArrayBuffer> {
+function cachedAnswer(db: Database, books: Books, key: string, make: () => unknown): StoredAnswer {
   let answers = answerCache.get(books);
   if (!answers) {
     answers = new Map();
     answerCache.set(books, answers);
   }
   const full = `${key}#${namesKey(db)}`;
-  let text = answers.get(full);
-  if (text === undefined) {
-    text = new TextEncoder().encode(JSON.stringify(make()));
+  let answer = answers.get(full);
+  if (answer === undefined) {
+    answer = new StoredAnswer(new TextEncoder().encode(JSON.stringify(make())));
     for (const k of answers.keys()) if (k.startsWith(`${key}#`)) answers.delete(k);
-    answers.set(full, text);
+    answers.set(full, answer);
   }
-  return text;
+  return answer;
 }
 
 const heldJson = (split: Split | undefined, who: Map<number, string>) => sharesJson(split, who);
@@ -119,11 +125,21 @@ export function sourcesOf(db: Database, projectId: number) {
   return sourceIds(db, projectId, books, who).map((id) => sourceTotalsJson(books, id, who));
 }
 
+// Money in of one month, worked out once per replay of the books and per month.
+const monthReceived = new WeakMap<Books, { month: string; paisa: number }>();
+
+function receivedIn(books: Books, month: string): number {
+  const hit = monthReceived.get(books);
+  if (hit && hit.month === month) return hit.paisa;
+  let paisa = 0;
+  for (const m of books.moves) if (m.kind === 'receipt' && m.date.startsWith(month)) paisa += m.amount;
+  monthReceived.set(books, { month, paisa });
+  return paisa;
+}
+
 export function moneySummary(db: Database, projectId: number) {
   const books = projectBooks(db, projectId);
-  const month = localToday().slice(0, 7);
-  let thisMonth = 0;
-  for (const m of books.moves) if (m.kind === 'receipt' && m.date.startsWith(month)) thisMonth += m.amount;
+  const thisMonth = receivedIn(books, localToday().slice(0, 7));
   return {
     total_received: formatMoney(books.totals.received),
     received_this_month: formatMoney(thisMonth),
@@ -144,7 +160,7 @@ const describe = (split: Split | undefined, who: Map<number, string>): string | 
 const moneyOrNull = (n: number | null) => (n === null ? null : formatMoney(n));
 
 /** The holder statement as JSON text. */
-export function holderStatement(db: Database, projectId: number, holderId: number): Uint8Array<ArrayBuffer> {
+export function holderStatement(db: Database, projectId: number, holderId: number): StoredAnswer {
   const books = projectBooks(db, projectId);
   const inProject = projectPeople(db, projectId).some((p) => p.id === holderId);
   // Anyone who ever held its money keeps a statement, whatever their place in the project now.
@@ -212,7 +228,7 @@ function buildStatement(db: Database, books: Books, holderId: number) {
 }
 
 /** The fund-source ledger as JSON text. */
-export function sourceLedger(db: Database, projectId: number, sourceId: number): Uint8Array<ArrayBuffer> {
+export function sourceLedger(db: Database, projectId: number, sourceId: number): StoredAnswer {
   const books = projectBooks(db, projectId);
   const isSource = projectPeople(db, projectId).some((p) => p.id === sourceId && p.is_fund_source);
   if (!isSource && !books.sources.has(sourceId)) throw notFound('This person gives no money to this project.');

@@ -92,9 +92,10 @@ export function idParam(c: Context, name: string): number {
 /** Registers routes behind the token check, so no protected route can forget it. */
 export type Router = Record<'get' | 'post' | 'put' | 'patch' | 'delete', (path: string, handler: Handler<AppEnv>) => void>;
 
-export function securedRouter(api: Hono<AppEnv>, auth: MiddlewareHandler<AppEnv>): Router {
+export function securedRouter(api: Hono<AppEnv>, auth: MiddlewareHandler<AppEnv>, then?: MiddlewareHandler<AppEnv>): Router {
   const on = (method: string) => (path: string, handler: Handler<AppEnv>) => {
-    api.on(method, path, auth, handler);
+    if (then) api.on(method, path, auth, then, handler);
+    else api.on(method, path, auth, handler);
   };
   return { get: on('GET'), post: on('POST'), put: on('PUT'), patch: on('PATCH'), delete: on('DELETE') };
 }

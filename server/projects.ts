@@ -1,6 +1,9 @@
 import type { Database } from 'better-sqlite3';
+import type { MiddlewareHandler } from 'hono';
 import { can, canAny, seesAllProjects, type AuthUser } from './auth';
-import { idParam, notFound, type AppContext } from './http';
+import { booksReady } from './books';
+import { preparedOnce } from './db';
+import { idParam, notFound, type AppContext, type AppEnv } from './http';
 import { statsOf, type ProjectStats } from './figures';
 import { formatMoneyOrNull } from './money';
 
@@ -47,8 +50,10 @@ const PROJECT_ORDER = `
   ORDER BY CASE p.status WHEN 'active' THEN 0 WHEN 'planning' THEN 1 WHEN 'on_hold' THEN 2 ELSE 3 END,
            p.name COLLATE NOCASE, p.id`;
 
+const membership = preparedOnce('SELECT 1 FROM project_members WHERE project_id = ? AND user_id = ?');
+
 export function isMember(db: Database, projectId: number, userId: number): boolean {
-  return !!db.prepare('SELECT 1 FROM project_members WHERE project_id = ? AND user_id = ?').get(projectId, userId);
+  return !!membership(db).get(projectId, userId);
 }
 
 /** Every project the user may see, in list order. */
@@ -61,12 +66,34 @@ export function visibleProjects(db: Database, user: AuthUser): ProjectRow[] {
     .all(user.id) as ProjectRow[];
 }
 
+const oneProject = preparedOnce(`${PROJECT_SELECT} WHERE p.id = ?`);
+
 /** The project if the user may see it; a 404 otherwise, so other projects' ids give nothing away. */
 export function projectForUser(db: Database, user: AuthUser, projectId: number): ProjectRow {
-  const row = db.prepare(`${PROJECT_SELECT} WHERE p.id = ?`).get(projectId) as ProjectRow | undefined;
+  const row = oneProject(db).get(projectId) as ProjectRow | undefined;
   if (!row || !(seesAllProjects(user) || isMember(db, projectId, user.id))) throw notFound('Project not found.');
   return row;
 }
+
+/**
+ * Before a route of one project: its books, replayed in slices when a start has
+ * not read them yet, so that first read holds no other request. Only for a
+ * caller who may see the project; the route answers everyone else as usual.
+ */
+export function booksFirst(db: Database): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    const raw = c.req.param('project');
+    if (raw && /^[1-9]\d{0,15}$/.test(raw)) {
+      const id = Number(raw);
+      const user = c.get('user');
+      if (seesAllProjects(user) || isMember(db, id, user.id)) await booksReady(db, id);
+    }
+    await next();
+  };
+}
+
+/** The books of every listed project, ready as `booksFirst` makes them. */
+export const allBooksReady = (db: Database, rows: { id: number }[]) => Promise.all(rows.map((r) => booksReady(db, r.id)));
 
 /** The caller and the project named by the route's `:project`, once they may see it. */
 export function openProject(db: Database, c: AppContext): { user: AuthUser; project: ProjectRow } {
@@ -76,10 +103,11 @@ export function openProject(db: Database, c: AppContext): { user: AuthUser; proj
 
 /** Why a project cannot be deleted, or null when nothing stands in the way: only an empty project goes. */
 export function deleteBlocker(db: Database, projectId: number): string | null {
-  const moves = (db.prepare('SELECT COUNT(*) AS n FROM money_moves WHERE project_id = ?').get(projectId) as { n: number }).n;
-  const files = (db.prepare('SELECT COUNT(*) AS n FROM attachments WHERE project_id = ?').get(projectId) as { n: number }).n;
-  if (moves === 0 && files === 0) return null;
-  const held = [moves > 0 ? 'money entries' : '', files > 0 ? 'files' : ''].filter(Boolean).join(' and ');
+  // Whether any row exists, not how many: the projects list asks this of every project.
+  const moves = db.prepare('SELECT EXISTS (SELECT 1 FROM money_moves WHERE project_id = ?)').pluck().get(projectId) === 1;
+  const files = db.prepare('SELECT EXISTS (SELECT 1 FROM attachments WHERE project_id = ?)').pluck().get(projectId) === 1;
+  if (!moves && !files) return null;
+  const held = [moves ? 'money entries' : '', files ? 'files' : ''].filter(Boolean).join(' and ');
   return `This project can't be deleted: it holds ${held}. Only a project with no money entries and no files can be deleted.`;
 }
 /** Money figures go only to those who may see money in or expenses; a viewer sees the projects without them. */
@@ -113,22 +141,22 @@ export type Person = {
   is_fund_source: boolean;
 };
 
+const peopleOf = preparedOnce(
+  `SELECT u.id, u.name, u.is_receiver, u.is_fund_source
+   FROM users u JOIN roles r ON r.id = u.role_id
+   WHERE u.is_active = 1
+     AND (EXISTS (SELECT 1 FROM project_members m WHERE m.project_id = ? AND m.user_id = u.id)
+          OR r.locked = 1
+          OR EXISTS (SELECT 1 FROM json_each(r.permissions) WHERE value = 'projects.access_all'))
+   ORDER BY u.name COLLATE NOCASE, u.id`,
+);
+
 /**
  * Active people who take part in a project: its members, and the people whose
  * role sees every project.
  */
 export function projectPeople(db: Database, projectId: number): Person[] {
-  const rows = db
-    .prepare(
-      `SELECT u.id, u.name, u.is_receiver, u.is_fund_source
-       FROM users u JOIN roles r ON r.id = u.role_id
-       WHERE u.is_active = 1
-         AND (EXISTS (SELECT 1 FROM project_members m WHERE m.project_id = ? AND m.user_id = u.id)
-              OR r.locked = 1
-              OR EXISTS (SELECT 1 FROM json_each(r.permissions) WHERE value = 'projects.access_all'))
-       ORDER BY u.name COLLATE NOCASE, u.id`,
-    )
-    .all(projectId) as { id: number; name: string; is_receiver: number; is_fund_source: number }[];
+  const rows = peopleOf(db).all(projectId) as { id: number; name: string; is_receiver: number; is_fund_source: number }[];
   return rows.map((r) => ({ id: r.id, name: r.name, is_receiver: r.is_receiver === 1, is_fund_source: r.is_fund_source === 1 }));
 }
 

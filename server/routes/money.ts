@@ -1,4 +1,5 @@
 import { can, requireAny, requirePermission } from '../auth';
+import { sendStored } from '../compression';
 import { holderStatement, moneySummary, sourceLedger } from '../figures';
 import { projectHolders, projectSources } from '../holders';
 import { forbidden, idParam, type Deps, type Router } from '../http';
@@ -40,13 +41,13 @@ export function moneyRoutes(api: Router, { db }: Deps) {
     const { user, project } = openProject(db, c);
     const holderId = idParam(c, 'user');
     if (holderId !== user.id && !can(user, 'money_in.view')) throw forbidden();
-    return c.body(holderStatement(db, project.id, holderId), 200, { 'Content-Type': 'application/json' });
+    return sendStored(c, holderStatement(db, project.id, holderId));
   });
 
   api.get('/projects/:project/money/sources/:user', (c) => {
     const { user, project } = openProject(db, c);
     const sourceId = idParam(c, 'user');
     if (sourceId !== user.id && !can(user, 'money_in.view')) throw forbidden();
-    return c.body(sourceLedger(db, project.id, sourceId), 200, { 'Content-Type': 'application/json' });
+    return sendStored(c, sourceLedger(db, project.id, sourceId));
   });
 }

@@ -5,10 +5,12 @@ import { nowIso } from '../db';
 import { forbidden, HttpError, idParam, readJson, ValidationError, type Deps, type FieldErrors, type Router } from '../http';
 import { formatMoneyOrNull } from '../money';
 import {
+  allBooksReady,
   deleteBlocker,
   projectForUser,
   projectMembers,
   PROJECT_STATUSES,
+  seesMoneyFigures,
   serializeProject,
   visibleProjects,
   type ProjectRow,
@@ -80,9 +82,10 @@ function loadProject(db: Database, user: AuthUser, id: number) {
 }
 
 export function projectRoutes(api: Router, { db }: Deps) {
-  api.get('/projects', (c) => {
+  api.get('/projects', async (c) => {
     const user = c.get('user');
     requirePermission(user, 'projects.view');
+    if (seesMoneyFigures(user)) await allBooksReady(db, visibleProjects(db, user));
     return c.json(visibleProjects(db, user).map((p) => serializeProject(db, p, user)));
   });
 
@@ -155,6 +158,7 @@ export function projectRoutes(api: Router, { db }: Deps) {
         properties: changes,
       });
     })();
+    if (seesMoneyFigures(user)) await allBooksReady(db, [project]);
     return c.json(loadProject(db, user, project.id));
   });
 

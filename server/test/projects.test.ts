@@ -274,6 +274,25 @@ describe('DELETE /projects/{id}', () => {
     assert.ok((s.db.prepare('SELECT COUNT(*) AS n FROM project_members WHERE project_id = ?').get(gh) as { n: number }).n > 0);
   });
 
+  test('one money entry alone is enough to keep a project', async () => {
+    const id = emptyProject('Tongi Yard');
+    const [source, holder] = ['fundsource@example.com', 'sitemanager@example.com'].map(
+      (email) => (s.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id,
+    );
+    s.db
+      .prepare(
+        `INSERT INTO money_moves (project_id, kind, moved_on, amount, holder_id, counterpart_id, description, created_at, updated_at)
+         VALUES (?, 'receipt', '2025-01-01', 100, ?, ?, '', ?, ?)`,
+      )
+      .run(id, holder, source, now(), now());
+    const listed = (await s.call('GET', '/api/v1/projects', { token: await s.login('admin@example.com') })).body.find((p: { id: number }) => p.id === id);
+    assert.deepEqual(listed.can, { update: true, delete: false });
+    const res = await remove('admin@example.com', id);
+    assert.equal(res.status, 422);
+    assert.match(res.body.message, /can't be deleted: it holds money entries\. Only/);
+    assert.equal(exists(id), true);
+  });
+
   test('needs projects.manage, and gives nothing away about projects the caller cannot see', async () => {
     const id = emptyProject('Mirpur Depot');
     for (const email of ['accountant@example.com', 'viewer@example.com']) assert.equal((await remove(email, id)).status, 403, email);
