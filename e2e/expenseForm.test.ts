@@ -95,6 +95,10 @@ async function pickPhoto(page: Page, opener: string, name: string, color = '#a05
   await (await chooser).setFiles([{ name, mimeType: 'image/png', buffer: await photo(color) }]);
 }
 
+/** Whether the button's label is cut short: its text is wider than the box that shows it. */
+const labelCut = (page: Page, name: string) =>
+  button(page, name).evaluate((b, text) => Array.from(b.querySelectorAll('*')).some((el) => el.textContent === text && el.scrollWidth > el.clientWidth), name);
+
 async function chooseCategory(page: Page, name: string) {
   await button(page, /^Category: /).click();
   await page.getByLabel('Search category').fill(name);
@@ -113,6 +117,7 @@ test('a site manager adds an expense with a photo; it shows under Today and its 
   assert.equal(pathOf(page), '/expense/new');
   await page.getByLabel(`Spent by: ${kamal.name}`).waitFor();
   await onScreen(page, 'expense-new');
+  assert.equal(await labelCut(page, 'Take a photo'), false, 'the voucher button shows its whole label');
 
   await pickPhoto(page, 'Gallery or PDF', 'wire.png');
   await page.getByRole('img', { name: 'Photo 1' }).waitFor();
