@@ -66,6 +66,16 @@ export interface User {
   permissions?: string[];
 }
 
+/**
+ * Whether the signed-in person (by their role's label) may change `user`'s account: one whose role always has full
+ * access is changed only by someone whose role has it too. While the roles are not known the server decides.
+ */
+export function mayChangeAccount(user: Pick<User, 'role'>, myRoleLabel: string | undefined, roles: readonly Role[] | undefined): boolean {
+  if (!roles) return true;
+  if (!roles.find((r) => r.name === user.role)?.locked) return true;
+  return roles.some((r) => r.locked && r.label === myRoleLabel);
+}
+
 export type MoneyFilter = '' | 'fund_source' | 'receiver';
 export type StatusFilter = '' | 'active' | 'inactive';
 
