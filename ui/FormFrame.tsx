@@ -10,7 +10,7 @@ import { BottomBar } from './BottomBar';
 import { Button } from './Button';
 import { SkeletonList } from './Skeleton';
 import type { IconName } from './Icon';
-import { EmptyState } from './states';
+import { EmptyState, type EmptyAction } from './states';
 import { createStyles } from './theme';
 
 const useStyles = createStyles(({ c, space }) => ({
@@ -56,7 +56,7 @@ export type EditGateProps<T> = {
   rows?: number;
   record: T | undefined | null;
   /** What shows when there is no record to edit. */
-  missing: { icon: IconName; title: string; message?: string };
+  missing: { icon: IconName; title: string; message?: string; action?: EmptyAction };
   /** The title when the record may not be changed. */
   lockedTitle: string;
   children: (record: T) => ReactNode;
@@ -68,7 +68,7 @@ export function EditGate<T extends { can?: { update?: boolean } }>({ loading, ro
   if (!record) {
     return (
       <FormState>
-        <EmptyState icon={missing.icon} title={missing.title} message={missing.message} />
+        <EmptyState icon={missing.icon} title={missing.title} message={missing.message} action={missing.action} />
       </FormState>
     );
   }
