@@ -48,7 +48,9 @@ const webBack =
  * else to `fallback`, the screen that leads here.
  */
 export function headerBack(fallback: Href) {
-  return (props: HeaderLeftProps) => <HeaderBackButton {...props} style={styles.back} onPress={() => goBack(fallback)} />;
+  return function BackToFallback(props: HeaderLeftProps) {
+    return <HeaderBackButton {...props} style={styles.back} onPress={() => goBack(fallback)} />;
+  };
 }
 
 /** The header's sides on a wide window, so its back control and title line up with the centred content column. */
