@@ -304,6 +304,27 @@ test('the gallery loads thumbnails with the token, shows "n of m", uploads, and 
   await context.close();
 });
 
+test('expense details opened by address: a back control to the expenses tab, and a header in the kit\'s font over the content column', async () => {
+  await setUp();
+  const made = await recordExpense('Curing compound, 4 drums', '3200');
+  const { page, context, errors } = await open('sitemanager', `/expense/${made.id}`, { width: 1024 });
+  await page.getByText('Curing compound, 4 drums').first().waitFor();
+  const title = page.getByRole('heading', { name: 'Expense', exact: true });
+  const font = await title.evaluate((el) => getComputedStyle(el).fontFamily);
+  assert.doesNotMatch(font, /^system-ui/, font);
+  // The header's back control and title stand inside the centred 760 column, not at the window's edge.
+  const back = button(page, 'Go back');
+  const column = (1024 - 760) / 2;
+  assert.ok((await back.boundingBox())!.x >= column, 'the back control is in the content column');
+  assert.ok((await title.boundingBox())!.x >= column, 'the title is in the content column');
+  await onScreen(page, 'expense-details-by-address');
+  await back.click();
+  await page.waitForURL((url) => url.pathname === '/expenses');
+  await page.getByLabel('Search expenses').waitFor();
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
 test('a route id that is no whole number shows the missing state and asks the server nothing', async () => {
   await setUp();
   const { page, context } = await open('sitemanager', '/expenses');

@@ -1,12 +1,13 @@
 // The frame the record forms share: their states, their scrolling body over a fixed footer, and their photos.
 import { useState, type ReactNode, type Ref } from 'react';
 import { useForm, type DefaultValues, type FieldValues, type Path, type UseFormSetError } from 'react-hook-form';
-import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, type ScrollView, View } from 'react-native';
 
 import { api, type PickedFile } from '../core/api';
 import { applyServerErrors, errorMessage, splitPhotoErrors } from '../core/errors';
 import type { Attachment } from './AttachmentGallery';
 import { BottomBar } from './BottomBar';
+import { FormScroll } from './FormScroll';
 import { Button } from './Button';
 import { SkeletonList } from './Skeleton';
 import type { IconName } from './Icon';
@@ -102,9 +103,9 @@ export function FormShell({ children, footer, scrollRef, shrinkForKeyboard = tru
   return (
     <View style={s.fill}>
       <KeyboardAvoidingView style={s.fill} behavior={behavior}>
-        <ScrollView ref={scrollRef} style={s.fill} contentContainerStyle={s.body} keyboardShouldPersistTaps="handled">
+        <FormScroll ref={scrollRef} style={s.fill} contentContainerStyle={s.body} keyboardShouldPersistTaps="handled">
           {children}
-        </ScrollView>
+        </FormScroll>
       </KeyboardAvoidingView>
       <BottomBar>{footer}</BottomBar>
     </View>
