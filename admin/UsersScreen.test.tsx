@@ -125,6 +125,23 @@ test.each([
   expect(['Edit', 'Deactivate'].filter((name) => screen.queryByRole('button', { name }))).toEqual(offered);
 });
 
+test.each([
+  [['users.view', 'users.manage'], []],
+  [['users.view', 'users.manage', 'expenses.view'], ['Edit', 'Deactivate']],
+])('an account whose role grants %j and more is offered for change only to one who holds all of it', async (permissions, offered) => {
+  const siteManager = ROLES[2];
+  ROLES[2] = { ...siteManager, permissions: ['expenses.view'] };
+  try {
+    await open(permissions);
+    await waitFor(() => expect(server.seen.some((r) => r.url === '/api/v1/roles')).toBe(true));
+    await press(button(/^Kamal Uddin/));
+    await screen.findByText(/^Site manager · added/);
+    expect(['Edit', 'Deactivate'].filter((name) => screen.queryByRole('button', { name }))).toEqual(offered);
+  } finally {
+    ROLES[2] = siteManager;
+  }
+});
+
 test('with users.view alone the sheet shows contact rows and the note, and nothing can be added', async () => {
   await open(['users.view']);
   expect(screen.queryByRole('button', { name: 'Add user' })).toBeNull();

@@ -134,7 +134,7 @@ export function UsersSection({ hero }: { hero?: ReactNode }) {
   const list = useUsersList(query);
   const roleList = roles.data?.roles;
   const chips = userFilterChips(filters, roleList);
-  const changeable = manage && !!chosen && mayChangeAccount(chosen, me?.role_label, roleList);
+  const changeable = manage && !!chosen && mayChangeAccount(chosen, { roleLabel: me?.role_label, can }, roleList);
   const matching = chips.length > 0 || debounced.trim() !== '';
 
   const people = useMemo(() => list.data?.pages.flatMap((p) => p.data) ?? [], [list.data]);
