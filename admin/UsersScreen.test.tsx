@@ -125,12 +125,12 @@ test.each([
   expect(['Edit', 'Deactivate'].filter((name) => screen.queryByRole('button', { name }))).toEqual(offered);
 });
 
-test.each([
+test.each<[string[], string[]]>([
   [['users.view', 'users.manage'], []],
   [['users.view', 'users.manage', 'expenses.view'], ['Edit', 'Deactivate']],
 ])('an account whose role grants %j and more is offered for change only to one who holds all of it', async (permissions, offered) => {
   const siteManager = ROLES[2];
-  ROLES[2] = { ...siteManager, permissions: ['expenses.view'] };
+  ROLES[2] = { ...siteManager, permissions: ['expenses.view'] as never[] };
   try {
     await open(permissions);
     await waitFor(() => expect(server.seen.some((r) => r.url === '/api/v1/roles')).toBe(true));
