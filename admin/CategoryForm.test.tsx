@@ -9,6 +9,7 @@ import type { ExpenseCategory } from '../core/cache';
 import { testQueryClient } from '../jest/queryClient';
 import { apiTestServer, PHONE_METRICS, renderScreens } from '../jest/screens';
 import { CategoryForm, categoryFormTitle } from './CategoryForm';
+import { expectKeyboardAwareScroll } from '../jest/forms';
 
 jest.mock('expo-haptics', () => jest.requireActual('../jest/haptics'));
 
@@ -84,6 +85,7 @@ test.each<[string, number | null, string | undefined, string]>([
 describe('a new category', () => {
   test('a new group that is put in a group becomes an item', async () => {
     await open('/category-form');
+    expectKeyboardAwareScroll();
     expect(screen.getByText('Group')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Add group' })).toBeTruthy();
     expect(screen.queryByText('Status')).toBeNull();

@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 
 import { apiTestServer, renderScreens } from '../jest/screens';
 import { RoleForm } from './RoleForm';
+import { expectKeyboardAwareScroll } from '../jest/forms';
 
 jest.mock('expo-haptics', () => jest.requireActual('../jest/haptics'));
 
@@ -43,6 +44,7 @@ const press = async (name: string) => {
 test('a name of spaces is refused in the alert; a new role travels trimmed and the toast names it', async () => {
   open('/role-form');
   await screen.findByText('Permissions to start with');
+  expectKeyboardAwareScroll();
   fireEvent.changeText(screen.getByLabelText('Name'), '   ');
   await press('Create role');
   await screen.findByText('Name is required');

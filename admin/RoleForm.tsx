@@ -1,13 +1,13 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams, useNavigation } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView } from 'react-native';
+import { KeyboardAvoidingView, Platform } from 'react-native';
 
 import { api } from '../core/api';
 import { ROLES_KEY } from '../core/cache';
 import { errorMessage } from '../core/errors';
 import { goBack } from '../shell/goBack';
-import { BottomBar, Button, ChoiceChips, EmptyState, FormAlert, FormSection, SkeletonList, TextField, useDiscardGuard, useToast } from '../ui';
+import { BottomBar, Button, ChoiceChips, EmptyState, FormAlert, FormScroll, FormSection, SkeletonList, TextField, useDiscardGuard, useToast } from '../ui';
 import { createStyles } from '../ui/theme';
 import { useRoles, type PermissionGroup, type Role } from './people';
 
@@ -83,7 +83,7 @@ function Form({ role, catalog }: { role: Role | undefined; catalog: PermissionGr
 
   return (
     <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={s.page}>
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={s.body}>
+      <FormScroll keyboardShouldPersistTaps="handled" contentContainerStyle={s.body}>
         <FormAlert message={message} />
         <FormSection step={1} title="Role" hint="A name and what it is for" done={builtIn || name.trim() !== ''}>
           {builtIn ? (
@@ -106,7 +106,7 @@ function Form({ role, catalog }: { role: Role | undefined; catalog: PermissionGr
             <ChoiceChips label="Start with" options={START_OPTIONS} value={startWith} onChange={setStartWith} />
           </FormSection>
         ) : null}
-      </ScrollView>
+      </FormScroll>
       <BottomBar>
         <Button title="Cancel" variant="outline" style={s.half} onPress={() => goBack('/users')} />
         <Button title={role ? 'Save' : 'Create role'} style={s.half} loading={saving} onPress={() => void save()} />

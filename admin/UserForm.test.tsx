@@ -8,6 +8,7 @@ import { apiTestServer, renderScreens } from '../jest/screens';
 import { project } from '../shell/testing/session';
 import type { Role, User } from './people';
 import { UserForm } from './UserForm';
+import { expectKeyboardAwareScroll } from '../jest/forms';
 
 jest.mock('expo-haptics', () => jest.requireActual('../jest/haptics'));
 
@@ -80,6 +81,7 @@ const switchOf = (name: string) => screen.getByRole('switch', { name });
 test('a new person: rules first, then the role sets the money switches and the ticked projects go in ticking order', async () => {
   saveReply = { status: 201, body: { ...SELF, id: 9, name: 'Rina' } };
   await open('/user-form');
+  expectKeyboardAwareScroll();
   // The first role that is not locked is the default.
   screen.getByText('Accountant');
   screen.getByText('Accountant role');

@@ -2,7 +2,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams, useNavigation } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Controller, useForm, useWatch } from 'react-hook-form';
-import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, View } from 'react-native';
 
 import { api } from '../core/api';
 import { useAuth, type SignedInUser } from '../core/auth';
@@ -16,6 +16,7 @@ import {
   Button,
   EmptyState,
   FormAlert,
+  FormScroll,
   FormSection,
   FormTextField,
   PasswordToggle,
@@ -163,7 +164,7 @@ function Form({ user, roles }: { user: User | undefined; roles: Role[] }) {
   const errors = formState.errors as typeof formState.errors & { project_ids?: { message?: string } };
   return (
     <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={s.page}>
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={s.body}>
+      <FormScroll keyboardShouldPersistTaps="handled" contentContainerStyle={s.body}>
         <FormAlert message={formState.errors.root?.message} />
 
         <FormSection step={1} title="Who" hint="Their name, and the email they sign in with" done={name.trim() !== '' && email.trim() !== ''}>
@@ -327,7 +328,7 @@ function Form({ user, roles }: { user: User | undefined; roles: Role[] }) {
             To change which projects they work on, use Assign projects on the Users list.
           </Text>
         ) : null}
-      </ScrollView>
+      </FormScroll>
       <BottomBar>
         <Button title="Cancel" variant="outline" style={s.half} onPress={() => goBack('/users')} />
         <Button title={editing ? 'Save changes' : 'Add user'} style={s.half} loading={formState.isSubmitting} onPress={save} />

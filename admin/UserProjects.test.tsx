@@ -6,6 +6,7 @@ import { apiTestServer, renderScreens } from '../jest/screens';
 import { project } from '../shell/testing/session';
 import type { User } from './people';
 import { UserProjects } from './UserProjects';
+import { expectKeyboardAwareScroll } from '../jest/forms';
 
 jest.mock('expo-haptics', () => jest.requireActual('../jest/haptics'));
 const mockProjects = [project(1, 'Gulshan Heights'), project(2, 'Agrabad Tower')];
@@ -46,6 +47,7 @@ const press = async (name: string) => {
 test('hidden projects count and travel again; ticking back disables the save; an empty save toasts "no projects"', async () => {
   await open('6');
   await screen.findByText('Kamal Uddin can open and record money only in the projects ticked here.');
+  expectKeyboardAwareScroll();
   screen.getByText('Their role (Accountant) already sees every project. What you tick here only matters if their role changes.');
   screen.getByText('Kamal Uddin is inactive: they keep their projects but cannot be added to new ones.');
   screen.getByText('2 of 2 selected');

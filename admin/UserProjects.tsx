@@ -1,14 +1,14 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams, useNavigation } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { ScrollView, View } from 'react-native';
+import { View } from 'react-native';
 
 import { api } from '../core/api';
 import { USERS_KEY } from '../core/cache';
 import { errorMessage } from '../core/errors';
 import { useProjects } from '../core/projects';
 import { goBack } from '../shell/goBack';
-import { BottomBar, Button, EmptyState, FormAlert, Icon, SkeletonList, Text, useDiscardGuard, useToast, type IconName } from '../ui';
+import { BottomBar, Button, EmptyState, FormAlert, FormScroll, Icon, SkeletonList, Text, useDiscardGuard, useToast, type IconName } from '../ui';
 import { createStyles, useTheme } from '../ui/theme';
 import { useUser, type User } from './people';
 import { ProjectChecklist } from './ProjectChecklist';
@@ -85,7 +85,7 @@ function Assign({ user }: { user: User }) {
 
   return (
     <View style={s.page}>
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={s.body}>
+      <FormScroll keyboardShouldPersistTaps="handled" contentContainerStyle={s.body}>
         <Text variant="bodySmall" tone="muted">{`${user.name} can open and record money only in the projects ticked here.`}</Text>
         <FormAlert message={failure} />
         {user.sees_all_projects ? (
@@ -99,7 +99,7 @@ function Assign({ user }: { user: User }) {
           <Note tone="warning" icon="alert-outline" text={`${user.name} is inactive: they keep their projects but cannot be added to new ones.`} />
         ) : null}
         <ProjectChecklist projects={projects} selected={selection} onChange={setSelection} />
-      </ScrollView>
+      </FormScroll>
       <BottomBar>
         <Button title="Cancel" variant="outline" style={s.half} onPress={() => goBack('/users')} />
         <Button title="Save projects" style={s.half} disabled={!changed} loading={saving} onPress={() => void save()} />

@@ -13,8 +13,9 @@ jest.mock('expo-router', () => ({
   useNavigation: () => null,
 }));
 let mockPermissions: string[] = [];
+let mockRoleLabel = 'Admin';
 jest.mock('../core/auth', () => ({
-  useAuth: () => ({ user: { id: 2, name: 'Nusrat Jahan' }, can: (p: string) => mockPermissions.includes(p) }),
+  useAuth: () => ({ user: { id: 2, name: 'Nusrat Jahan', role_label: mockRoleLabel }, can: (p: string) => mockPermissions.includes(p) }),
 }));
 jest.mock('../core/projects', () => ({ useProjects: () => ({ projects: [], current: null, setCurrentId: jest.fn() }) }));
 
@@ -24,6 +25,12 @@ const PEOPLE = [
   person(2, 'Nusrat Jahan', { role: 'admin', role_label: 'Admin', sees_all_projects: true, is_receiver: false, phone: '01819' }),
   person(6, 'Kamal Uddin', { projects: [{ id: 1, name: 'Gulshan' }, { id: 2, name: 'Agrabad' }, { id: 3, name: 'Halishahar' }] }),
   person(9, 'Rina Sultana', { is_active: false, is_fund_source: true }),
+  person(4, 'Anwar Hossain', { role: 'owner', role_label: 'Owner', sees_all_projects: true }),
+];
+const ROLES = [
+  { id: 1, name: 'owner', label: 'Owner', permissions: [], locked: true, built_in: true, users_count: 2 },
+  { id: 2, name: 'admin', label: 'Admin', permissions: [], locked: false, built_in: true, users_count: 1 },
+  { id: 5, name: 'site_manager', label: 'Site manager', permissions: [], locked: false, built_in: true, users_count: 2 },
 ];
 
 const server = apiTestServer();
@@ -31,15 +38,16 @@ const server = apiTestServer();
 afterEach(() => act(() => new Promise<void>((resolve) => setTimeout(resolve, 300))));
 beforeEach(() => {
   server.seen.length = 0;
+  mockRoleLabel = 'Admin';
   mockPush.mockClear();
   server.handle((req, res) => {
     const send = (body: unknown) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.end(JSON.stringify(body));
     };
-    if (req.url === '/api/v1/roles') return send({ roles: [{ id: 5, name: 'site_manager', label: 'Site manager', permissions: [], locked: false, built_in: true, users_count: 2 }], catalog: [] });
+    if (req.url === '/api/v1/roles') return send({ roles: ROLES, catalog: [] });
     if (req.method === 'PUT') return send({ ...PEOPLE[2], name: 'Rina S.', is_active: true });
-    const filtered = req.url.includes('status=inactive') ? PEOPLE.slice(2) : PEOPLE;
+    const filtered = req.url.includes('status=inactive') ? PEOPLE.slice(2, 3) : PEOPLE;
     send({ data: filtered, meta: { current_page: 1, last_page: 1, total: filtered.length } });
   });
 });
@@ -51,7 +59,7 @@ async function open(permissions: string[]) {
       <Users />
     </TestProviders>,
   );
-  await screen.findByText('3 people');
+  await screen.findByText('4 people');
 }
 const listReads = () => server.seen.filter((r) => r.url.startsWith('/api/v1/users')).map((r) => r.url);
 const press = async (el: Parameters<typeof fireEvent.press>[0]) => {
@@ -69,7 +77,7 @@ test('rows speak their role, money part and projects; the count says "match" onl
 
   fireEvent.changeText(screen.getByLabelText('Search users'), '   ');
   await waitFor(() => expect(listReads()).toHaveLength(1), { timeout: 600 });
-  screen.getByText('3 people');
+  screen.getByText('4 people');
 
   await press(button('Filters'));
   await press(screen.getByRole('radio', { name: 'Inactive' }));
@@ -78,7 +86,7 @@ test('rows speak their role, money part and projects; the count says "match" onl
   expect(listReads().at(-1)).toBe('/api/v1/users?status=inactive&type=receiver&page=1');
   button('Filters, 2 on');
   await press(screen.getByRole('button', { name: 'Clear all' }));
-  await screen.findByText('3 people');
+  await screen.findByText('4 people');
 });
 
 test("with manage: the own row has Edit but no switch-off; a person who sees every project has no Assign; activation confirms and toasts the reply's name", async () => {
@@ -103,6 +111,35 @@ test("with manage: the own row has Edit but no switch-off; a person who sees eve
   const put = server.seen.find((r) => r.method === 'PUT')!;
   expect(put.url).toBe('/api/v1/users/9');
   expect(JSON.parse(put.body.toString())).toEqual({ is_active: true });
+});
+
+test.each([
+  ['Admin', 'offers nothing the server would refuse', []],
+  ['Owner', 'offers Edit and Deactivate', ['Edit', 'Deactivate']],
+])('an account that always has full access, to someone whose role is %s, %s', async (label, _, offered) => {
+  mockRoleLabel = label;
+  await open(['users.view', 'users.manage', 'projects.manage']);
+  await waitFor(() => expect(server.seen.some((r) => r.url === '/api/v1/roles')).toBe(true));
+  await press(button(/^Anwar Hossain/));
+  await screen.findByText('anwar@example.com');
+  expect(['Edit', 'Deactivate'].filter((name) => screen.queryByRole('button', { name }))).toEqual(offered);
+});
+
+test.each<[string[], string[]]>([
+  [['users.view', 'users.manage'], []],
+  [['users.view', 'users.manage', 'expenses.view'], ['Edit', 'Deactivate']],
+])('an account whose role grants %j and more is offered for change only to one who holds all of it', async (permissions, offered) => {
+  const siteManager = ROLES[2];
+  ROLES[2] = { ...siteManager, permissions: ['expenses.view'] as never[] };
+  try {
+    await open(permissions);
+    await waitFor(() => expect(server.seen.some((r) => r.url === '/api/v1/roles')).toBe(true));
+    await press(button(/^Kamal Uddin/));
+    await screen.findByText(/^Site manager · added/);
+    expect(['Edit', 'Deactivate'].filter((name) => screen.queryByRole('button', { name }))).toEqual(offered);
+  } finally {
+    ROLES[2] = siteManager;
+  }
 });
 
 test('with users.view alone the sheet shows contact rows and the note, and nothing can be added', async () => {

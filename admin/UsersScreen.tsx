@@ -37,6 +37,7 @@ import {
 } from '../ui';
 import { createStyles, useTheme } from '../ui/theme';
 import {
+  mayChangeAccount,
   NO_USER_FILTERS,
   useRoles,
   userFilterChips,
@@ -133,6 +134,7 @@ export function UsersSection({ hero }: { hero?: ReactNode }) {
   const list = useUsersList(query);
   const roleList = roles.data?.roles;
   const chips = userFilterChips(filters, roleList);
+  const changeable = manage && !!chosen && mayChangeAccount(chosen, { roleLabel: me?.role_label, can }, roleList);
   const matching = chips.length > 0 || debounced.trim() !== '';
 
   const people = useMemo(() => list.data?.pages.flatMap((p) => p.data) ?? [], [list.data]);
@@ -289,7 +291,7 @@ export function UsersSection({ hero }: { hero?: ReactNode }) {
           <View style={s.edge}>
             <ListRow icon="email-outline" label={chosen.email} />
             {chosen.phone ? <ListRow icon="phone-outline" label={chosen.phone} /> : null}
-            {manage ? (
+            {changeable ? (
               <ListRow
                 icon="pencil-outline"
                 label="Edit"
@@ -312,7 +314,7 @@ export function UsersSection({ hero }: { hero?: ReactNode }) {
                 }}
               />
             ) : null}
-            {manage && chosen.id !== me?.id ? (
+            {changeable && chosen.id !== me?.id ? (
               <ListRow
                 icon={chosen.is_active ? 'account-off-outline' : 'account-check-outline'}
                 label={chosen.is_active ? 'Deactivate' : 'Activate'}

@@ -3,6 +3,7 @@ import {
   changes,
   describe as describeEntry,
   fieldLabel,
+  isSecretField,
   permissionLabel,
   SECRET_SHOWN,
   showValue,
@@ -386,6 +387,37 @@ describe('changes', () => {
     // A project's code is its short name, not a secret.
     const project = entry({ subject_type: 'Project', log: 'projects', event: 'updated', properties: { attributes: { code: 'GH-02' }, old: { code: 'GH-01' } } });
     expect(changes(project, refs)).toEqual([{ field: 'code', label: 'Code', before: 'GH-01', after: 'GH-02' }]);
+  });
+});
+
+describe('secret names', () => {
+  test.each([
+    ['password', true],
+    ['smtp_password', true],
+    ['password_confirmation', true],
+    ['password_hash', true],
+    ['password_sealed', true],
+    ['newPassword', true],
+    ['remember_token', true],
+    ['tokens', true],
+    ['api_key', true],
+    ['private_key', true],
+    ['client_secret', true],
+    ['reset_code', true],
+    ['verification_code', true],
+    ['code_hash', true],
+    ['pin', true],
+    ['token_count', false],
+    ['tokenizer', false],
+    ['key_person', false],
+    ['keyword', false],
+    ['passenger_count', false],
+    ['reset_code_misses', false],
+    ['postcode', false],
+    ['name', false],
+  ])('%s is secret: %s', (field, secret) => {
+    expect(isSecretField(field)).toBe(secret);
+    expect(showValue(field, 12, refs) === SECRET_SHOWN).toBe(secret);
   });
 });
 

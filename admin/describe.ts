@@ -125,12 +125,24 @@ export const ACTIVITY_VERBS: Readonly<Record<string, Record<ActivityEvent, strin
 /** What shows in place of a secret's value, whatever the entry holds. */
 export const SECRET_SHOWN = 'Changed (not shown)';
 
-// Passwords, tokens, keys and one-time codes never show; a project's `code` is its short name.
-const SECRET_NAME = /pass(word|wd|code)|secret|token|api_?key|private_?key|(^|_)(otp|pin)$|(reset|verification|one_time|otp)_?code|code_hash/i;
+// Passwords, tokens, keys and one-time codes never show; a project's `code` is its short name. A name is a secret
+// when it names one (`smtp_password`, `remember_token`, `password_hash`), not when it only mentions one (`token_count`).
+const SECRET_WORD = /^(pass(words?|wd|codes?)|secrets?|tokens?|keys?|apikey|pin|otp)$/;
+const SECRET_PAIR = /(^|_)(reset|verification|one_time|otp)_code$/;
+const SECRET_SUFFIX = /_(confirmation|hash|digest|encrypted|sealed|ciphertext)$/;
+
+function namesSecret(field: string): boolean {
+  const name = field.replace(/([a-z0-9])([A-Z])/g, '$1_$2').toLowerCase();
+  const bare = name.replace(SECRET_SUFFIX, '');
+  if (bare !== name && /(^|_)code$/.test(bare)) return true;
+  if (SECRET_PAIR.test(bare)) return true;
+  const words = bare.split('_');
+  return SECRET_WORD.test(words[words.length - 1]);
+}
 
 /** Whether a logged field holds a secret. A bare `code` is one everywhere but on a project. */
 export function isSecretField(field: string, entry?: Pick<ActivityEntry, 'subject_type' | 'log'>): boolean {
-  if (SECRET_NAME.test(field)) return true;
+  if (namesSecret(field)) return true;
   if (field === 'code') return !!entry && entry.subject_type !== 'Project' && entry.log !== 'projects';
   return false;
 }

@@ -66,6 +66,22 @@ export interface User {
   permissions?: string[];
 }
 
+/**
+ * Whether the signed-in person (by their role's label and rights) may change `user`'s account, as the server rules:
+ * one in the locked role only someone in the locked role, any other only someone who holds every permission its role
+ * grants. While the roles are not known the server decides.
+ */
+export function mayChangeAccount(
+  user: Pick<User, 'role'>,
+  me: { roleLabel: string | undefined; can: (permission: string) => boolean },
+  roles: readonly Role[] | undefined,
+): boolean {
+  const role = roles?.find((r) => r.name === user.role);
+  if (!roles || !role) return true;
+  if (role.locked) return roles.some((r) => r.locked && r.label === me.roleLabel);
+  return role.permissions.every((p) => me.can(p));
+}
+
 export type MoneyFilter = '' | 'fund_source' | 'receiver';
 export type StatusFilter = '' | 'active' | 'inactive';
 

@@ -9,11 +9,12 @@ type RowOf<P extends Page> = P['data'][number];
 
 /**
  * A list the server sends a page at a time, its pages run together. `pageUrl` names one page; with `keepPrevious`
- * a new key goes on showing the last list until its own first page is in.
+ * a new key goes on showing the last list until its own first page is in; without `enabled` nothing is read.
  */
-export function usePagedList<P extends Page>(queryKey: QueryKey, pageUrl: (page: number) => string, keepPrevious = true) {
+export function usePagedList<P extends Page>(queryKey: QueryKey, pageUrl: (page: number) => string, keepPrevious = true, enabled = true) {
   const list = useInfiniteQuery({
     queryKey,
+    enabled,
     queryFn: ({ pageParam, signal }) => api<P>(pageUrl(pageParam), { signal }),
     initialPageParam: 1,
     getNextPageParam: (last) => (last.meta.current_page < last.meta.last_page ? last.meta.current_page + 1 : undefined),

@@ -114,6 +114,9 @@ describe('category choices', () => {
     expect(categoryLabel(groups, 99)).toBe('Category');
     expect(groupName('Materials › Cement')).toBe('Materials');
     expect(groupName(null)).toBe('Other');
+    expect(groupName(undefined)).toBe('Other');
+    expect(groupName('')).toBe('Other');
+    expect(groupName('Labour')).toBe('Labour');
   });
 });
 

@@ -217,8 +217,8 @@ export function categoryLabel(groups: readonly ExpenseCategory[], id: number | n
 
 /** The group part of a category's full name ("Materials › Cement" gives "Materials"). */
 export function groupName(fullName: string | null | undefined): string {
-  if (fullName == null) return 'Other';
-  return fullName.split(' › ')[0];
+  const group = fullName?.split(' › ')[0];
+  return group?.trim() ? group : 'Other';
 }
 
 // Last-used form choices ------------------------------------------------------------------------

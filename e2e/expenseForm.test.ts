@@ -95,6 +95,10 @@ async function pickPhoto(page: Page, opener: string, name: string, color = '#a05
   await (await chooser).setFiles([{ name, mimeType: 'image/png', buffer: await photo(color) }]);
 }
 
+/** Whether the button's label is cut short: its text is wider than the box that shows it. */
+const labelCut = (page: Page, name: string) =>
+  button(page, name).evaluate((b, text) => Array.from(b.querySelectorAll('*')).some((el) => el.textContent === text && el.scrollWidth > el.clientWidth), name);
+
 async function chooseCategory(page: Page, name: string) {
   await button(page, /^Category: /).click();
   await page.getByLabel('Search category').fill(name);
@@ -113,6 +117,7 @@ test('a site manager adds an expense with a photo; it shows under Today and its 
   assert.equal(pathOf(page), '/expense/new');
   await page.getByLabel(`Spent by: ${kamal.name}`).waitFor();
   await onScreen(page, 'expense-new');
+  assert.equal(await labelCut(page, 'Take a photo'), false, 'the voucher button shows its whole label');
 
   await pickPhoto(page, 'Gallery or PDF', 'wire.png');
   await page.getByRole('img', { name: 'Photo 1' }).waitFor();
@@ -295,6 +300,27 @@ test('the gallery loads thumbnails with the token, shows "n of m", uploads, and 
   assert.deepEqual(deletes, [`${run.standIn.origin}/api/v1${a.url}`]);
   const after = await call<Expense>(tokens.sitemanager, `/projects/${demo}/expenses/${made.id}`);
   assert.equal(after.attachments!.length, 2);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('expense details opened by address: a back control to the expenses tab, and a header in the kit\'s font over the content column', async () => {
+  await setUp();
+  const made = await recordExpense('Curing compound, 4 drums', '3200');
+  const { page, context, errors } = await open('sitemanager', `/expense/${made.id}`, { width: 1024 });
+  await page.getByText('Curing compound, 4 drums').first().waitFor();
+  const title = page.getByRole('heading', { name: 'Expense', exact: true });
+  const font = await title.evaluate((el) => getComputedStyle(el).fontFamily);
+  assert.doesNotMatch(font, /^system-ui/, font);
+  // The header's back control and title stand inside the centred 760 column, not at the window's edge.
+  const back = button(page, 'Go back');
+  const column = (1024 - 760) / 2;
+  assert.ok((await back.boundingBox())!.x >= column, 'the back control is in the content column');
+  assert.ok((await title.boundingBox())!.x >= column, 'the title is in the content column');
+  await onScreen(page, 'expense-details-by-address');
+  await back.click();
+  await page.waitForURL((url) => url.pathname === '/expenses');
+  await page.getByLabel('Search expenses').waitFor();
   assert.deepEqual(errors, []);
   await context.close();
 });

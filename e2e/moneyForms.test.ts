@@ -194,6 +194,27 @@ test('a handover shows the giver\'s holdings, warns of a shortfall that the stan
   await context.close();
 });
 
+test('a handover edit opened by its address finds its record and has a way back; an unknown one leads to the list', async () => {
+  await setUp();
+  const list = await call<{ data: { id: number; from: { name: string } }[] }>(tokens.owner, `/projects/${demo}/handovers?page=1`);
+  const last = list.data.at(-1)!;
+  const { page, context, errors } = await open('owner', `/handover/${last.id}/edit`);
+  await button(page, `From: ${last.from.name}`).waitFor();
+  await onScreen(page, 'handover-edit-by-address');
+  await button(page, 'Go back').click();
+  await page.waitForURL((url) => url.pathname === '/money-in');
+  await page.getByRole('tab', { name: /^Handovers/, selected: true }).waitFor();
+
+  await page.goto(`${run.standIn.origin}/handover/999999/edit`);
+  await page.getByText('Open it from the Handovers list').waitFor();
+  await onScreen(page, 'handover-edit-unknown');
+  await button(page, 'Go to Handovers').click();
+  await page.waitForURL((url) => url.pathname === '/money-in');
+  await page.getByRole('tab', { name: /^Handovers/, selected: true }).waitFor();
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
 test('a repayment from the Paid back section: the reference follows the method, the row shows, and it can be edited', async () => {
   await setUp();
   const opts = await options();

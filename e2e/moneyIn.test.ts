@@ -91,9 +91,16 @@ test('every section against the demo books, holders by balance from the route pa
   await page.getByRole('button', { name: new RegExp(`${handovers.data[0].from.name} .*${handovers.data[0].to.name} .*'s money`) }).first().waitFor();
   await expectAccessible(page, 'Handovers');
 
-  const repayments = await call<{ data: { spent_by: { name: string }; reference: string }[] }>(owner, `/projects/${demo}/repayments?page=1`);
+  type Share = { source_name: string; amount: string };
+  const repayments = await call<{ data: { spent_by: { name: string }; reference: string; paid_with: Share[] }[] }>(owner, `/projects/${demo}/repayments?page=1`);
   await pill(page, 'Paid back').click();
-  await page.getByText(new RegExp(`^with .*'s money · ${repayments.data[0].reference}\\s*$`)).first().waitFor();
+  // One fund source's money is "<name>'s money"; several read as "money of" their shares.
+  const [first] = repayments.data;
+  const whose =
+    first.paid_with.length > 1
+      ? `money of ${first.paid_with.map((x) => `${x.source_name} ${taka(x.amount)}`).join(' + ')}`
+      : `${first.paid_with[0].source_name}'s money`;
+  await page.getByText(`with ${whose} · ${first.reference}`, { exact: true }).first().waitFor();
   await page.getByRole('button', { name: 'Pay back' }).waitFor();
   await expectAccessible(page, 'Paid back');
   // A row's tap opens its actions.

@@ -117,6 +117,16 @@ describe('users and roles, as the demo admin', () => {
     await visible(page, 'button', /^Nusrat Jahan \(you\), Admin, All projects$/).click();
     await visible(page, 'button', 'Edit').waitFor();
     assert.equal(await visible(page, 'button', 'Deactivate').count(), 0);
+    await visible(page, 'button', 'Close').last().click();
+
+    // The owner's account always has full access: the admin, whose role is not locked to it, may not change it.
+    await field(page, 'Search users').fill('owner@');
+    await page.getByText('1 person match').waitFor();
+    await visible(page, 'button', /^Rafiqul Islam, Owner/).click();
+    await page.getByText(/^Owner · added /).waitFor();
+    await expectAccessible(page, 'the owner, as the admin');
+    assert.equal(await visible(page, 'button', 'Edit').count(), 0);
+    assert.equal(await visible(page, 'button', 'Deactivate').count(), 0);
 
     assert.deepEqual(admin.errors, []);
     await admin.context.close();

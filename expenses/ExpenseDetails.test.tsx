@@ -118,6 +118,15 @@ describe('Expense details', () => {
     for (const name of ['Edit', 'Delete', 'Add photo', 'Remove v.jpg']) expect(screen.queryByRole('button', { name })).toBeNull();
   });
 
+  it.each([
+    ['the only voucher offers none, which the server would refuse', [], []],
+    ['each of two vouchers offers it', [{ id: 6, name: 'w.jpg', mime: 'image/jpeg', url: '/projects/1/attachments/6' }], ['Remove v.jpg', 'Remove w.jpg']],
+  ])('removal: %s', async (_, more, offered) => {
+    await show('/expense/40', { expense: { ...EXPENSE, attachments: [...EXPENSE.attachments!, ...more] } });
+    await screen.findByLabelText('Open v.jpg');
+    expect(screen.queryAllByRole('button', { name: /^Remove / }).map((b) => b.props.accessibilityLabel)).toEqual(offered);
+  });
+
   it('uploads the picked files one by one; a failed one is named and the picked list empties', async () => {
     await show('/expense/40', { uploads: [201, 422] });
     await screen.findByText('Sand, one truck');

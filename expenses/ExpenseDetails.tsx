@@ -141,7 +141,7 @@ function DetailsBody({ expense: e, refreshing, onRefresh, onDeleted }: BodyProps
         }
       >
         <View style={s.voucher}>
-          <AttachmentGallery attachments={files} canRemove={rights.attach} onChanged={() => void refreshMoney(queryClient, project)} />
+          <AttachmentGallery attachments={files} canRemove={rights.attach} keepOne onChanged={() => void refreshMoney(queryClient, project)} />
           {rights.attach ? (
             <>
               <PhotoPicker label="Add more photos" optional value={picked} onChange={setPicked} existing={files.length} />

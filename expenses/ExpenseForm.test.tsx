@@ -206,6 +206,9 @@ describe('Expense form, edit', () => {
     await show('/expense/40/edit', options({ receivers: [holder(KAMAL, '200'), holder(RINA, '300')] }));
     const amount = await screen.findByLabelText('Amount');
     expect(amount.props.value).toBe('500');
+    // The only voucher stays: the server would refuse its removal.
+    expect(screen.getByLabelText('Open v.jpg')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Remove v.jpg' })).toBeNull();
     fireEvent.changeText(amount, '700');
     expect(screen.queryByText(/available\.$/)).toBeNull();
     fireEvent.changeText(amount, '700.01');

@@ -248,6 +248,7 @@ function ExpenseFormBody({ project, expense, options, groups }: BodyProps) {
       <FormFiles
         saved={saved}
         canRemove={!!expense?.can.attach}
+        keepOne
         onSavedChanged={savedChanged}
         error={photoMessage}
         picker={

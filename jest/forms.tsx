@@ -87,3 +87,12 @@ export async function expectRefusalShown(under: string | null, alert: string | n
     expect(screen.queryByRole('alert')).toBeNull();
   }
 }
+
+/**
+ * Fails unless the form's fields scroll in a keyboard-aware column (FormScroll): edge to edge, Android leaves a
+ * plain scroll view's focused field under the keyboard. The test double of that column is a scroll view that
+ * still carries its `bottomOffset`.
+ */
+export function expectKeyboardAwareScroll() {
+  expect(screen.UNSAFE_queryAllByProps({ bottomOffset: 24 }).length).toBeGreaterThan(0);
+}

@@ -88,12 +88,16 @@ export type Answer = readonly [status: number, body?: unknown];
 /**
  * Answers every request with the JSON that `route` gives for its method and path (below /api/v1), or a 404 where it
  * gives none; a body left out sends none, as for a 204, and a status of 0 drops the connection unanswered.
- * `sent` reads the request's JSON body.
+ * `sent` reads the request's JSON body; `query` is the request's query.
  */
-export function answerJson(server: TestServer, route: (method: string, path: string, sent: () => unknown) => Answer | undefined): void {
+export function answerJson(
+  server: TestServer,
+  route: (method: string, path: string, sent: () => unknown, query: URLSearchParams) => Answer | undefined,
+): void {
   server.handle((req, res) => {
-    const path = new URL(req.url, server.base).pathname.replace('/api/v1', '');
-    const [status, body] = route(req.method, path, () => JSON.parse(req.body.toString())) ?? [404, { message: 'Not found.' }];
+    const url = new URL(req.url, server.base);
+    const path = url.pathname.replace('/api/v1', '');
+    const [status, body] = route(req.method, path, () => JSON.parse(req.body.toString()), url.searchParams) ?? [404, { message: 'Not found.' }];
     if (status === 0) return void res.destroy();
     res.writeHead(status, { 'Content-Type': 'application/json' });
     res.end(body === undefined ? undefined : JSON.stringify(body));

@@ -148,13 +148,29 @@ describe('Handover form, edit', () => {
   });
 
   it.each([
-    ['a handover on no cached page', '/handover/41/edit', [HANDOVER], 'Open it from the Handovers list'],
     ['an id that is no whole number', '/handover/4.0/edit', [HANDOVER], 'Open it from the Handovers list'],
     ['a handover that may not be changed', '/handover/40/edit', [{ ...HANDOVER, can: { update: false, delete: false } }], "You can't edit this handover"],
   ])('shows its state for %s and reads nothing', async (_case, url, cached, title) => {
-    show(url, options(), cached);
+    form.show(url, options(), cached);
     expect(await screen.findByText(title)).toBeTruthy();
     if (title.startsWith('Open')) expect(screen.getByText("This handover isn't loaded. Go to Money In → Handovers and tap it there.")).toBeTruthy();
     expect(form.requests).toEqual([]);
+  });
+
+  const listReads = () => form.requests.filter((r) => r.startsWith('GET') && r.includes('/handovers?'));
+
+  it('a handover on no cached page is looked for on the list\'s pages in turn', async () => {
+    const far = { ...HANDOVER, id: 77 };
+    form.show('/handover/77/edit', options(), [HANDOVER], [[HANDOVER], [{ ...HANDOVER, id: 76 }], [far]]);
+    expect(await screen.findByRole('button', { name: 'From: Kamal Uddin' })).toBeTruthy();
+    expect(listReads().map((r) => r.replace(/.*\?/, ''))).toEqual(['page=1', 'page=2', 'page=3']);
+  });
+
+  it('a handover on none of the list\'s pages shows its state with a way to the list', async () => {
+    form.show('/handover/77/edit', options(), [HANDOVER], [[HANDOVER], [{ ...HANDOVER, id: 76 }]]);
+    expect(await screen.findByText('Open it from the Handovers list')).toBeTruthy();
+    expect(listReads()).toHaveLength(2);
+    fireEvent.press(screen.getByRole('button', { name: 'Go to Handovers' }));
+    expect(await screen.findByText('Money In tab')).toBeTruthy();
   });
 });

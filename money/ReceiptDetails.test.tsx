@@ -154,8 +154,17 @@ describe('Money-in details', () => {
     expect(screen.queryByRole('button', { name: 'Remove slip-5.pdf' })).toBeNull();
   });
 
-  it('removing the last file reads the entry again, and the caption turns to "None"', async () => {
-    await show();
+  it.each([
+    ['a cheque with one proof', 'cheque', [file(5)], []],
+    ['a cheque with two files', 'cheque', [file(5), file(6)], ['Remove slip-5.pdf', 'Remove slip-6.pdf']],
+    ['cash with one slip', 'cash', [file(5)], ['Remove slip-5.pdf']],
+  ] as const)('%s offers removal only where the server allows it', async (_, method, attachments, offered) => {
+    await show({ ...RECEIPT, method, attachments: [...attachments] });
+    expect(screen.queryAllByRole('button', { name: /^Remove / }).map((b) => b.props.accessibilityLabel)).toEqual(offered);
+  });
+
+  it('removing the last file of cash money in reads the entry again, and the caption turns to "None"', async () => {
+    await show({ ...RECEIPT, method: 'cash', method_label: 'Cash' });
     fireEvent.press(screen.getByRole('button', { name: 'Remove slip-5.pdf' }));
     await act(async () => fireEvent.press(await screen.findByRole('button', { name: 'Remove' })));
     expect(await screen.findByText('No photos attached.')).toBeTruthy();

@@ -9,6 +9,7 @@ import { refreshMoney } from '../core/cache';
 import { formatDate } from '../core/dates';
 import { formatMoney } from '../core/money';
 import { projectPath, useCurrentProject } from '../core/projects';
+import { needsProof } from '../core/vocabulary';
 import { routeId } from '../projects/routeId';
 import { goBack } from '../shell/goBack';
 import {
@@ -132,7 +133,12 @@ function DetailsBody({ receipt: r, refreshing, onRefresh, onDeleted }: BodyProps
         }
       >
         <View style={s.files}>
-          <AttachmentGallery attachments={files} canRemove={rights.attach} onChanged={() => void refreshMoney(queryClient, project)} />
+          <AttachmentGallery
+            attachments={files}
+            canRemove={rights.attach}
+            keepOne={needsProof(r.method)}
+            onChanged={() => void refreshMoney(queryClient, project)}
+          />
         </View>
       </DetailCard>
 

@@ -215,6 +215,9 @@ describe('Money-in form, edit', () => {
     expect(screen.getByRole('button', { name: 'From (fund source): Rafiqul Islam' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Received by: Kamal Uddin' })).toBeTruthy();
     expect(screen.getByText('Saved photos')).toBeTruthy();
+    // The cheque's only proof: the server would refuse its removal.
+    expect(screen.getByLabelText('Open cheque.jpg')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Remove cheque.jpg' })).toBeNull();
     expect(screen.getByLabelText('Saving to Gulshan Heights. 3 of 3 parts done')).toBeTruthy();
     await act(async () => press('Save changes'));
     expect(await screen.findByText('Changes saved')).toBeTruthy();

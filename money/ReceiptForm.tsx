@@ -324,6 +324,7 @@ function ReceiptFields({ project, receipt, defaults, options }: FieldsProps) {
         <FormFiles
           saved={saved}
           canRemove={!!receipt?.can.attach}
+          keepOne={needsProof(receipt?.method)}
           onSavedChanged={savedChanged}
           error={photoMessage}
           picker={

@@ -80,11 +80,11 @@ export const ReceiptRow = memo(function ReceiptRow({ r, onPress }: { r: Receipt;
       </View>
       <View style={s.middle}>
         <View style={s.people}>
-          <Text variant="label" numberOfLines={1} style={s.person}>
+          <Text variant="label" numberOfLines={2} style={s.person}>
             {r.source.name + LINE_END}
           </Text>
           <Icon name="arrow-right" size={14} color={c.textMuted} />
-          <Text variant="label" numberOfLines={1} style={s.person}>
+          <Text variant="label" numberOfLines={2} style={s.person}>
             {r.received_by.name + LINE_END}
           </Text>
         </View>

@@ -182,13 +182,29 @@ describe('Repayment form, edit', () => {
   });
 
   it.each([
-    ['a repayment on no cached page', '/repayment/61/edit', [REPAYMENT], 'Open it from the Paid back list'],
     ['an id that is no whole number', '/repayment/6e1/edit', [{ ...REPAYMENT, id: 60 }], 'Open it from the Paid back list'],
     ['a repayment that may not be changed', '/repayment/60/edit', [{ ...REPAYMENT, can: { update: false, delete: true } }], "You can't edit this repayment"],
   ])('shows its state for %s and reads nothing', async (_case, url, cached, title) => {
-    show(url, options(), cached);
+    form.show(url, options(), cached);
     expect(await screen.findByText(title)).toBeTruthy();
     if (title.startsWith('Open')) expect(screen.getByText("This repayment isn't loaded. Go to Money In → Paid back and tap it there.")).toBeTruthy();
     expect(form.requests).toEqual([]);
+  });
+
+  const listReads = () => form.requests.filter((r) => r.startsWith('GET') && r.includes('/repayments?'));
+
+  it('a repayment on no cached page is looked for on the list\'s pages in turn', async () => {
+    const far = { ...REPAYMENT, id: 77 };
+    form.show('/repayment/77/edit', options(), [REPAYMENT], [[REPAYMENT], [{ ...REPAYMENT, id: 76 }], [far]]);
+    expect(await screen.findByRole('button', { name: 'Paid by: Kamal Uddin' })).toBeTruthy();
+    expect(listReads().map((r) => r.replace(/.*\?/, ''))).toEqual(['page=1', 'page=2', 'page=3']);
+  });
+
+  it('a repayment on none of the list\'s pages shows its state with a way to the list', async () => {
+    form.show('/repayment/77/edit', options(), [REPAYMENT], [[REPAYMENT], [{ ...REPAYMENT, id: 76 }]]);
+    expect(await screen.findByText('Open it from the Paid back list')).toBeTruthy();
+    expect(listReads()).toHaveLength(2);
+    fireEvent.press(screen.getByRole('button', { name: 'Go to Paid back' }));
+    expect(await screen.findByText('Money In tab')).toBeTruthy();
   });
 });

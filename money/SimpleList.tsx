@@ -45,13 +45,18 @@ export type SimpleListRow = {
 
 const detailOf = (lead: string, reference: string | null | undefined) => [lead, reference].filter(Boolean).join(' · ');
 
+/** "Karim's money", or "money of Karim ৳ 500 + Rina ৳ 1,200": a list of shares takes no possessive. */
+function whoseMoney(shares: Handover['paid_with']): string {
+  return shares.length > 1 ? `money of ${describeShares(shares)}` : `${describeShares(shares)}'s money`;
+}
+
 export function handoverRow(h: Handover): SimpleListRow {
   return {
     id: h.id,
     date: h.handed_on,
     from: h.from.name,
     to: h.to.name,
-    detail: detailOf(`${describeShares(h.paid_with)}'s money`, h.reference),
+    detail: detailOf(whoseMoney(h.paid_with), h.reference),
     amount: h.amount,
     canEdit: !!h.can?.update,
     canDelete: !!h.can?.delete,
@@ -64,7 +69,7 @@ export function repaymentRow(r: Repayment): SimpleListRow {
     date: r.spent_on,
     from: r.spent_by.name,
     to: r.repaid_user?.name ?? 'Unknown',
-    detail: detailOf(`with ${describeShares(r.paid_with)}'s money`, r.reference),
+    detail: detailOf(`with ${whoseMoney(r.paid_with)}`, r.reference),
     amount: r.amount,
     canEdit: !!r.can?.update,
     canDelete: !!r.can?.delete,
@@ -124,11 +129,11 @@ export const SimpleRow = memo(function SimpleRow({ row, icon, color, onPress }: 
       </View>
       <View style={s.middle}>
         <View style={s.people}>
-          <Text variant="label" numberOfLines={1} style={s.person}>
+          <Text variant="label" numberOfLines={2} style={s.person}>
             {row.from + LINE_END}
           </Text>
           <Icon name="arrow-right" size={14} color={c.textMuted} />
-          <Text variant="label" numberOfLines={1} style={s.person}>
+          <Text variant="label" numberOfLines={2} style={s.person}>
             {row.to + LINE_END}
           </Text>
         </View>

@@ -1,13 +1,14 @@
 // What the handover and repayment forms share: a payer, a counterpart, an amount, a day and two optional texts.
 import { useQueryClient } from '@tanstack/react-query';
-import { useLocalSearchParams } from 'expo-router';
-import type { ReactNode } from 'react';
+import { router, useLocalSearchParams } from 'expo-router';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import type { Control, FieldValues, Path, UseFormReturn } from 'react-hook-form';
 
 import type { SignedInUser } from '../core/auth';
-import { refreshMoney, useCachedListItem, type Holder, type MoneyOptions, type PersonRef } from '../core/cache';
+import { moneyKey, refreshMoney, useCachedListItem, type Holder, type MoneyOptions, type PagedList, type PersonRef } from '../core/cache';
 import { saveFormJson } from '../core/errors';
 import { toPaisa, type Amount } from '../core/money';
+import { usePagedList } from '../core/pagedList';
 import { projectPath, useCurrentProject, type Project } from '../core/projects';
 import { routeId } from '../projects/routeId';
 import { goBack } from '../shell/goBack';
@@ -143,16 +144,37 @@ type EditFromListProps<T> = {
   children: (project: Project, record: T) => ReactNode;
 };
 
-/** An edit screen whose record comes from the Money In tab's cached pages; the server has no read of one. */
+/**
+ * The record from the Money In tab's cached pages; the server has no read of one. When no cached page holds it (a
+ * reload, a link, a record further down), the list's pages are read in turn until one does or none is left.
+ */
+function useListRecord<T extends { id: number }>(project: Project, list: 'handovers' | 'repayments', id: number | null) {
+  // A route id that is no whole number finds nothing, and reads nothing: 0 is never a record's id.
+  const cached = useCachedListItem<T>(project, list, id ?? 0);
+  const search = id !== null && cached === null;
+  const P = projectPath(project);
+  const pages = usePagedList<PagedList<T>>([...moneyKey(project), list], (page) => `${P}/${list}?page=${page}`, false, search);
+  const { list: query, rows } = pages;
+  const found = useMemo(() => (search ? (rows.find((r) => r.id === id) ?? null) : null), [search, rows, id]);
+  const more = search && !found && !query.isError && query.isSuccess && query.hasNextPage;
+  useEffect(() => {
+    if (more && !query.isFetching) void query.fetchNextPage();
+  }, [more, query]);
+  const searching = search && !found && !query.isError && (query.isPending || query.isFetching || more);
+  return { record: cached ?? found, searching };
+}
+
+/** An edit screen whose record comes from the Money In tab's list; without it, a way to that list. */
 export function EditFromList<T extends { id: number; can?: { update?: boolean } }>({ list, icon, missing, lockedTitle, children }: EditFromListProps<T>) {
   const project = useCurrentProject();
   const params = useLocalSearchParams<{ id?: string }>();
-  const id = routeId(params.id);
-  // A route id that is no whole number finds nothing: 0 is never a record's id.
-  const record = useCachedListItem<T>(project, list, id ?? 0);
+  const { record, searching } = useListRecord<T>(project, list, routeId(params.id));
+  const toList = { label: LIST_BUTTON[list], onPress: () => router.replace({ pathname: '/money-in', params: { tab: list } }) };
   return (
-    <EditGate record={record} missing={{ icon, ...missing }} lockedTitle={lockedTitle}>
+    <EditGate loading={searching} record={record} missing={{ icon, ...missing, action: toList }} lockedTitle={lockedTitle}>
       {(found) => children(project, found)}
     </EditGate>
   );
 }
+
+const LIST_BUTTON = { handovers: 'Go to Handovers', repayments: 'Go to Paid back' } as const;

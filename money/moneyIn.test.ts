@@ -69,7 +69,7 @@ describe('handover and repayment rows', () => {
     expect(row).toMatchObject({ from: 'Kamal', to: 'Jahangir', detail: "Rafiq's money", canEdit: true, canDelete: false });
   });
 
-  test('two shares are joined with their amounts; a reference follows after a dot', () => {
+  test('two shares are money of both, joined with their amounts; a reference follows after a dot', () => {
     const row = handoverRow({
       id: 4,
       amount: '1500',
@@ -81,7 +81,7 @@ describe('handover and repayment rows', () => {
       notes: null,
       can: { update: false, delete: false },
     });
-    expect(row.detail).toBe("Rafiq ৳ 1,000 + Anwar ৳ 500's money · HO-1");
+    expect(row.detail).toBe('money of Rafiq ৳ 1,000 + Anwar ৳ 500 · HO-1');
   });
 
   test('a repayment to nobody known is to Unknown, in the row and what is spoken', () => {

@@ -7,6 +7,7 @@ import { testQueryClient } from '../jest/queryClient';
 import { apiTestServer, renderScreens, settle } from '../jest/screens';
 import { fakeSession, project } from '../shell/testing/session';
 import { Members, matchPeople } from './Members';
+import { expectKeyboardAwareScroll } from '../jest/forms';
 
 jest.mock('../core/auth', () => jest.requireActual('../jest/session').fakeAuthModule());
 jest.mock('../core/projects', () => jest.requireActual('../jest/session').fakeProjectsModule());
@@ -84,6 +85,7 @@ describe('searching people', () => {
 describe('the members screen, for a manager', () => {
   it('counts, ticks, tells unsaved and back again, and brings search only past six people', async () => {
     await show();
+    expectKeyboardAwareScroll();
     expect(screen.queryByLabelText('Search people')).toBeNull();
     expect(screen.getByLabelText('2 of 6 people assigned')).toBeTruthy();
     expect(row('Anwar Hossain').props.accessibilityState).toMatchObject({ checked: true, disabled: false });

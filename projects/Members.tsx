@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { useMemo, useState } from 'react';
-import { Pressable, ScrollView, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
 import { api } from '../core/api';
 import { useAuth } from '../core/auth';
@@ -10,6 +10,7 @@ import { errorMessage } from '../core/errors';
 import { useProject } from '../core/projects';
 import { roleLabel } from '../core/vocabulary';
 import {
+  FormScroll,
   Avatar,
   Badge,
   BottomBar,
@@ -225,7 +226,7 @@ function MembersBody({ projectId, id }: { projectId: number; id: string }) {
   return (
     <View style={s.page}>
       <Stack.Screen options={{ title }} />
-      <ScrollView keyboardShouldPersistTaps="always" contentContainerStyle={s.list}>
+      <FormScroll keyboardShouldPersistTaps="always" contentContainerStyle={s.list}>
         {!manage ? (
           <Text variant="bodySmall" tone="muted">
             Only people who manage projects can change members.
@@ -284,7 +285,7 @@ function MembersBody({ projectId, id }: { projectId: number; id: string }) {
             </View>
           </View>
         ) : null}
-      </ScrollView>
+      </FormScroll>
       <BottomBar>
         <View style={s.half}>
           <Button title={manage ? 'Cancel' : 'Close'} variant="outline" block onPress={() => goBack(fallback)} />

@@ -9,6 +9,7 @@ import { testQueryClient } from '../jest/queryClient';
 import { apiTestServer, renderScreens, settle } from '../jest/screens';
 import { fakeSession, project } from '../shell/testing/session';
 import { codeSuggestion, EditProject, formDefaults, NewProject, projectBody, spanText } from './ProjectForm';
+import { expectKeyboardAwareScroll } from '../jest/forms';
 
 jest.mock('../core/auth', () => jest.requireActual('../jest/session').fakeAuthModule());
 jest.mock('../core/projects', () => jest.requireActual('../jest/session').fakeProjectsModule());
@@ -102,6 +103,7 @@ describe('form values and body', () => {
 describe('the new project form', () => {
   it('checks name and budget before sending anything, then again as they change', async () => {
     await show();
+    expectKeyboardAwareScroll();
     save();
     await settle();
     expect(screen.getByText('Name is required')).toBeTruthy();

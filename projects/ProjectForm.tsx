@@ -2,7 +2,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { useRef } from 'react';
 import { Controller, useForm, useWatch } from 'react-hook-form';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, View } from 'react-native';
 
 import { api } from '../core/api';
 import { applyServerErrors } from '../core/errors';
@@ -18,6 +18,7 @@ import {
   DateField,
   EmptyState,
   FormAlert,
+  FormScroll,
   FormSection,
   FormTextField,
   Icon,
@@ -290,7 +291,7 @@ export function ProjectForm({ project }: { project: Project | null }) {
 
   return (
     <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={s.page}>
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={s.body}>
+      <FormScroll keyboardShouldPersistTaps="handled" contentContainerStyle={s.body}>
         <FormAlert message={formState.errors.root?.message} />
         <Preview values={values} span={span} />
 
@@ -388,7 +389,7 @@ export function ProjectForm({ project }: { project: Project | null }) {
         <FormSection step={4} title="Notes" optional>
           <FormTextField control={control} name="description" label="Anything worth keeping" optional multiline placeholder="Floors, plot size, contractor" />
         </FormSection>
-      </ScrollView>
+      </FormScroll>
       <BottomBar>
         <View style={s.half}>
           <Button title="Cancel" variant="outline" block onPress={() => goBack(fallback)} />

@@ -110,13 +110,16 @@ export async function prepareUpload(value: unknown): Promise<PreparedFile | stri
   return { name: safeName(value.name, kind.ext), mime: kind.mime, size: value.size, path: value.path, thumb };
 }
 
+/** A thumbnail's long side: sharp on a files-grid card (up to 358 points wide) on a dense phone screen. */
+export const THUMB_SIDE = 640;
+
 /** A small JPEG of an image, made by decoding all of it; null when it does not decode. */
 export async function makeThumb(input: Buffer | string, mime: string): Promise<Buffer | null> {
   if (!mime.startsWith('image/')) return null;
   try {
     return await sharp(input, { limitInputPixels: 50_000_000, failOn: 'error' })
       .rotate()
-      .resize(320, 320, { fit: 'inside', withoutEnlargement: true })
+      .resize(THUMB_SIDE, THUMB_SIDE, { fit: 'inside', withoutEnlargement: true })
       .jpeg({ quality: 70 })
       .toBuffer();
   } catch {
@@ -146,6 +149,35 @@ function writeDurably(file: string, bytes: Buffer): void {
   } finally {
     fs.closeSync(fd);
   }
+}
+
+const longSide = async (file: string) => {
+  const meta = await sharp(file).metadata().catch(() => null);
+  return meta?.width && meta.height ? Math.max(meta.width, meta.height) : 0;
+};
+
+/**
+ * The thumbnail to send, remade first when it was made smaller than `THUMB_SIDE` from a bigger picture (thumbnails
+ * of earlier uploads were). A thumbnail that cannot be remade stays as it is.
+ */
+export async function currentThumb(dir: string, row: Pick<AttachmentRow, 'stored_name' | 'thumb_name' | 'mime'>): Promise<string | null> {
+  if (!row.thumb_name) return null;
+  const thumbPath = path.join(dir, row.thumb_name);
+  const side = await longSide(thumbPath);
+  if (side >= THUMB_SIDE) return row.thumb_name;
+  const original = path.join(dir, row.stored_name);
+  if ((await longSide(original)) <= side) return row.thumb_name;
+  const bytes = await makeThumb(original, row.mime);
+  if (!bytes) return row.thumb_name;
+  // Written beside it and renamed over it, so a read at the same time gets one whole thumbnail or the other.
+  const next = `${thumbPath}.${process.pid}-${Math.random().toString(36).slice(2)}`;
+  try {
+    writeDurably(next, bytes);
+    fs.renameSync(next, thumbPath);
+  } catch {
+    unlinkQuietly([next]);
+  }
+  return row.thumb_name;
 }
 
 function syncPath(p: string): void {

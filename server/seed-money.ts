@@ -27,7 +27,7 @@ const looks = JSON.parse(require('fs').readFileSync(0, 'utf8'));
       '<line x1="36" y1="400" x2="324" y2="400" stroke="#555" stroke-width="2"/>' +
       '<text x="36" y="440" font-family="DejaVu Sans" font-size="22" fill="' + s.ink + '">Total: ' + s.total + '</text></svg>';
     const bytes = await sharp(Buffer.from(svg)).jpeg({ quality: 60 }).toBuffer();
-    const thumb = await sharp(bytes).resize(240, 240, { fit: 'inside' }).jpeg({ quality: 60 }).toBuffer();
+    const thumb = await sharp(bytes).resize(640, 640, { fit: 'inside', withoutEnlargement: true }).jpeg({ quality: 60 }).toBuffer();
     out.push([bytes.toString('base64'), thumb.toString('base64')]);
   }
   process.stdout.write(JSON.stringify(out));

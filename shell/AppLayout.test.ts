@@ -2,7 +2,7 @@ import { readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 import type { PermissionName } from '../core/auth';
-import { APP_SCREENS, screenAllowed } from './AppLayout';
+import { APP_SCREENS, backRoute, screenAllowed } from './AppLayout';
 
 function allowed(perms: string[], projectOpen: boolean): string[] {
   const can = (p: PermissionName) => perms.includes(p);
@@ -56,5 +56,23 @@ describe('the screen guards', () => {
     };
     walk(root);
     expect(APP_SCREENS.map((s) => s.name).sort()).toEqual(['(tabs)', ...files].sort());
+  });
+});
+
+describe('the stack header\'s way back', () => {
+  it('every screen with the stack header names the screen that leads to it, with parameters of its own route', () => {
+    for (const screen of APP_SCREENS.filter((s) => s.header)) {
+      expect([screen.name, typeof screen.back]).toEqual([screen.name, 'string']);
+      for (const [, name] of screen.back!.matchAll(/\[(\w+)\]/g)) expect(screen.name).toContain(`[${name}]`);
+    }
+  });
+
+  it.each([
+    ['/expenses', { id: '40' }, '/expenses'],
+    ['/money-in?tab=handovers', { id: '7' }, '/money-in?tab=handovers'],
+    ['/project/[id]', { id: '12' }, { pathname: '/project/[id]', params: { id: '12' } }],
+    ['/expense/[id]', undefined, { pathname: '/expense/[id]', params: { id: '' } }],
+  ])('%s from %j', (back, params, route) => {
+    expect(backRoute(back, params)).toEqual(route);
   });
 });

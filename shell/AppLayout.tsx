@@ -1,11 +1,11 @@
-import { Stack } from 'expo-router';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Stack, type Href } from 'expo-router';
+import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { projectMemory, useAuth, type PermissionName } from '../core/auth';
 import { ProjectProvider, useProjects } from '../core/projects';
 import { useTheme } from '../ui/theme';
 import { WithOfflineBanner } from './OfflineBanner';
-import { cappedContent, stackLook } from './RootLayout';
+import { cappedContent, headerBack, headerInset, stackLook } from './RootLayout';
 
 export interface AppScreen {
   /** The route's file path under the signed-in group. */
@@ -18,6 +18,11 @@ export interface AppScreen {
   project?: boolean;
   /** Every one of these permissions, outermost first. */
   needs?: PermissionName[];
+  /**
+   * Where the stack header's back control leads when there is no history (a reload, a shared link): the screen
+   * that leads here, as a path or a pattern whose parameters this screen's route holds.
+   */
+  back?: string;
 }
 
 /** Every screen of the signed-in group, in the order of declaration. */
@@ -25,18 +30,19 @@ export const APP_SCREENS: readonly AppScreen[] = [
   { name: '(tabs)' },
   { name: 'profile', title: 'My profile' },
   { name: 'project/[id]/index', title: 'Project' },
-  { name: 'project/[id]/members', title: 'Members', header: true },
-  { name: 'project/new', title: 'New project', modal: true, header: true, needs: ['projects.manage'] },
-  { name: 'project/[id]/edit', title: 'Edit project', modal: true, header: true, needs: ['projects.manage'] },
+  { name: 'project/[id]/members', title: 'Members', header: true, back: '/project/[id]' },
+  { name: 'project/new', title: 'New project', modal: true, header: true, needs: ['projects.manage'], back: '/projects' },
+  { name: 'project/[id]/edit', title: 'Edit project', modal: true, header: true, needs: ['projects.manage'], back: '/project/[id]' },
   { name: 'users', title: 'Users & Roles', needs: ['users.view'] },
-  { name: 'user-form', title: 'User', modal: true, header: true, needs: ['users.view', 'users.manage'] },
-  { name: 'role-form', title: 'Role', modal: true, header: true, needs: ['users.view', 'users.manage'] },
+  { name: 'user-form', title: 'User', modal: true, header: true, needs: ['users.view', 'users.manage'], back: '/users' },
+  { name: 'role-form', title: 'Role', modal: true, header: true, needs: ['users.view', 'users.manage'], back: '/users' },
   {
     name: 'user-projects',
     title: 'Projects',
     modal: true,
     header: true,
     needs: ['users.view', 'users.manage', 'projects.manage'],
+    back: '/users',
   },
   { name: 'activity', title: 'Activity Log', needs: ['activity.view'] },
   { name: 'settings', title: 'Settings', needs: ['mail_providers.view'] },
@@ -46,18 +52,19 @@ export const APP_SCREENS: readonly AppScreen[] = [
     modal: true,
     header: true,
     needs: ['mail_providers.view', 'mail_providers.manage'],
+    back: '/settings',
   },
-  { name: 'expense/new', title: 'Add expense', modal: true, header: true, project: true, needs: ['expenses.create'] },
-  { name: 'receipt/new', title: 'Add money in', modal: true, header: true, project: true, needs: ['money_in.create'] },
-  { name: 'repayment/new', title: 'Pay money back', modal: true, header: true, project: true, needs: ['money_in.create'] },
-  { name: 'handover/new', title: 'Give money', modal: true, header: true, project: true, needs: ['handovers.create'] },
-  { name: 'receipt/[id]/index', title: 'Money in', header: true, project: true, needs: ['money_in.view'] },
-  { name: 'receipt/[id]/edit', title: 'Edit money in', modal: true, header: true, project: true, needs: ['money_in.view'] },
-  { name: 'repayment/[id]/edit', title: 'Edit repayment', modal: true, header: true, project: true, needs: ['money_in.view'] },
+  { name: 'expense/new', title: 'Add expense', modal: true, header: true, project: true, needs: ['expenses.create'], back: '/expenses' },
+  { name: 'receipt/new', title: 'Add money in', modal: true, header: true, project: true, needs: ['money_in.create'], back: '/money-in' },
+  { name: 'repayment/new', title: 'Pay money back', modal: true, header: true, project: true, needs: ['money_in.create'], back: '/money-in?tab=repayments' },
+  { name: 'handover/new', title: 'Give money', modal: true, header: true, project: true, needs: ['handovers.create'], back: '/money-in?tab=handovers' },
+  { name: 'receipt/[id]/index', title: 'Money in', header: true, project: true, needs: ['money_in.view'], back: '/money-in' },
+  { name: 'receipt/[id]/edit', title: 'Edit money in', modal: true, header: true, project: true, needs: ['money_in.view'], back: '/receipt/[id]' },
+  { name: 'repayment/[id]/edit', title: 'Edit repayment', modal: true, header: true, project: true, needs: ['money_in.view'], back: '/money-in?tab=repayments' },
   { name: 'money/source/[id]', title: 'Fund source', project: true, needs: ['money_in.view'] },
-  { name: 'expense/[id]/index', title: 'Expense', header: true, project: true, needs: ['expenses.view'] },
-  { name: 'expense/[id]/edit', title: 'Edit expense', modal: true, header: true, project: true, needs: ['expenses.view'] },
-  { name: 'handover/[id]/edit', title: 'Edit handover', modal: true, header: true, project: true, needs: ['handovers.view'] },
+  { name: 'expense/[id]/index', title: 'Expense', header: true, project: true, needs: ['expenses.view'], back: '/expenses' },
+  { name: 'expense/[id]/edit', title: 'Edit expense', modal: true, header: true, project: true, needs: ['expenses.view'], back: '/expense/[id]' },
+  { name: 'handover/[id]/edit', title: 'Edit handover', modal: true, header: true, project: true, needs: ['handovers.view'], back: '/money-in?tab=handovers' },
   { name: 'money/holder/[id]', title: 'Statement', project: true },
   { name: 'categories', title: 'Expense Categories', project: true, needs: ['categories.view'] },
   {
@@ -67,8 +74,16 @@ export const APP_SCREENS: readonly AppScreen[] = [
     header: true,
     project: true,
     needs: ['categories.view', 'categories.manage'],
+    back: '/categories',
   },
 ];
+
+/** The route `back` names, its parameters taken from those of the screen's route. */
+export function backRoute(back: string, params: Readonly<Record<string, unknown>> | undefined): Href {
+  const names = [...back.matchAll(/\[(\w+)\]/g)].map((m) => m[1]);
+  if (names.length === 0) return back as Href;
+  return { pathname: back, params: Object.fromEntries(names.map((n) => [n, String(params?.[n] ?? '')])) } as Href;
+}
 
 /** Whether a screen exists for this user and open project. */
 export function screenAllowed(screen: AppScreen, can: (permission: PermissionName) => boolean, projectOpen: boolean): boolean {
@@ -91,6 +106,7 @@ export function AppStack() {
   const { current, loading } = useProjects();
   const theme = useTheme();
   const { c } = theme;
+  const { width } = useWindowDimensions();
 
   // Hold the stack back while a remembered project may still open, so it does not start without it.
   if (loading && projectMemory.get() !== null) {
@@ -104,18 +120,19 @@ export function AppStack() {
   const look = stackLook(theme);
   const capped = cappedContent(look.contentStyle);
   return (
-    <Stack screenOptions={{ ...look, contentStyle: capped }}>
+    <Stack screenOptions={{ ...look, ...headerInset(width), contentStyle: capped }}>
       {APP_SCREENS.map((screen) => (
         <Stack.Protected key={screen.name} guard={screenAllowed(screen, can, current !== null)}>
           <Stack.Screen
             name={screen.name}
-            options={{
+            options={({ route }) => ({
               title: screen.title,
               headerShown: !!screen.header,
               presentation: screen.modal ? 'modal' : 'card',
+              ...(screen.back ? { headerLeft: headerBack(backRoute(screen.back, route.params as Record<string, unknown>)) } : null),
               // The tab layout caps each tab scene itself.
               ...(screen.name === '(tabs)' ? { contentStyle: look.contentStyle } : null),
-            }}
+            })}
           />
         </Stack.Protected>
       ))}

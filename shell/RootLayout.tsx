@@ -1,5 +1,5 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { DarkTheme, DefaultTheme, Stack, ThemeProvider, router, type Theme as NavigationTheme } from 'expo-router';
+import { DarkTheme, DefaultTheme, Stack, ThemeProvider, router, type Href, type Theme as NavigationTheme } from 'expo-router';
 import { HeaderBackButton } from 'expo-router/react-navigation';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
@@ -9,11 +9,12 @@ import { Platform, StyleSheet, View, type ColorValue } from 'react-native';
 import { loadSession } from '../core/api';
 import { AuthProvider, projectMemory, useAuth } from '../core/auth';
 import { ConfirmProvider } from '../ui/Confirm';
-import { loadFonts } from '../ui/fonts';
+import { loadFonts, TEXT_FAMILY } from '../ui/fonts';
 import { KeyboardRoot } from '../ui/FormScroll';
 import { ToastProvider } from '../ui/Toast';
 import { CONTENT_WIDTH, TOUCH, useTheme, type Theme } from '../ui/theme';
 import { GestureRoot } from './gestureRoot';
+import { goBack } from './goBack';
 import { Offline } from './Offline';
 import { queryClient } from './queryClient';
 
@@ -23,9 +24,14 @@ void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 export function navigationTheme(theme: Theme): NavigationTheme {
   const base = theme.dark ? DarkTheme : DefaultTheme;
   const { c } = theme;
+  // The navigator's own texts (the stack header's title and back label) take the kit's font where it has one.
+  const fonts = TEXT_FAMILY
+    ? (Object.fromEntries(Object.entries(base.fonts).map(([k, f]) => [k, { ...f, fontFamily: TEXT_FAMILY }])) as NavigationTheme['fonts'])
+    : base.fonts;
   return {
     ...base,
     colors: { ...base.colors, primary: c.primary, background: c.background, card: c.surface, text: c.text, border: c.border },
+    fonts,
   };
 }
 
@@ -36,6 +42,23 @@ const webBack =
   Platform.OS === 'web'
     ? (props: HeaderLeftProps) => (props.canGoBack ? <HeaderBackButton {...props} style={styles.back} onPress={() => router.back()} /> : null)
     : undefined;
+
+/**
+ * A stacked screen's back control that is there on a reload or a shared link too: back when there is history,
+ * else to `fallback`, the screen that leads here.
+ */
+export function headerBack(fallback: Href) {
+  return function BackToFallback(props: HeaderLeftProps) {
+    return <HeaderBackButton {...props} style={styles.back} onPress={() => goBack(fallback)} />;
+  };
+}
+
+/** The header's sides on a wide window, so its back control and title line up with the centred content column. */
+export function headerInset(windowWidth: number) {
+  const inset = Math.max(0, (windowWidth - CONTENT_WIDTH) / 2);
+  if (inset === 0) return null;
+  return { headerLeftContainerStyle: { paddingStart: inset }, headerRightContainerStyle: { paddingEnd: inset } };
+}
 
 /** The look every stack screen shares. */
 export function stackLook({ c }: Theme) {

@@ -73,6 +73,15 @@ async function show(props: Partial<Parameters<typeof AttachmentGallery>[0]> = {}
 const deletes = () => server.seen.filter((r) => r.method === 'DELETE');
 
 describe('AttachmentGallery', () => {
+  it.each([
+    ['a file the record may lose', false, files.slice(0, 1), ['Remove voucher-1.jpg']],
+    ['the only file of a record that needs one', true, files.slice(0, 1), []],
+    ['either of two such files', true, files.slice(0, 2), ['Remove voucher-1.jpg', 'Remove voucher-2.jpg']],
+  ])('offers removal of %s', async (_, keepOne, attachments, offered) => {
+    await show({ attachments, keepOne });
+    expect(screen.queryAllByRole('button', { name: /^Remove / }).map((b) => b.props.accessibilityLabel)).toEqual(offered);
+  });
+
   it('says so when nothing is attached, with no tiles and no viewer', async () => {
     await show({ attachments: [] });
     expect(screen.getByText('No photos attached.')).toBeTruthy();

@@ -25,6 +25,8 @@ export type Attachment = {
 export type AttachmentGalleryProps = {
   attachments: readonly Attachment[];
   canRemove: boolean;
+  /** The record needs one file at least (an expense's voucher, a proof): its only file offers no removal. */
+  keepOne?: boolean;
   /** Runs after a file was removed on the server; the owner reads the list again there. */
   onChanged: () => void;
 };
@@ -57,7 +59,7 @@ function Thumbnail({ url }: { url: string }) {
   return <Image source={source} contentFit="cover" transition={150} accessibilityLabel="" style={StyleSheet.absoluteFill} />;
 }
 
-export function AttachmentGallery({ attachments, canRemove, onChanged }: AttachmentGalleryProps) {
+export function AttachmentGallery({ attachments, canRemove, keepOne = false, onChanged }: AttachmentGalleryProps) {
   const s = useStyles();
   const { c } = useTheme();
   const confirm = useConfirm();
@@ -94,6 +96,8 @@ export function AttachmentGallery({ attachments, canRemove, onChanged }: Attachm
     }
   };
 
+  // The server refuses to remove a needed record's last file: offer nothing it would refuse.
+  const removable = canRemove && !(keepOne && attachments.length <= 1);
   const items: MediaItem[] = attachments.map((a) => ({ id: a.id, name: a.name, mime: a.mime, url: a.url, isPdf: isPdfFile(a) }));
 
   return (
@@ -116,7 +120,7 @@ export function AttachmentGallery({ attachments, canRemove, onChanged }: Attachm
                 <Thumbnail url={file.url} />
               )}
             </Pressable>
-            {canRemove && (
+            {removable && (
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={`Remove ${file.name}`}

@@ -1,16 +1,17 @@
 // The frame the record forms share: their states, their scrolling body over a fixed footer, and their photos.
 import { useState, type ReactNode, type Ref } from 'react';
 import { useForm, type DefaultValues, type FieldValues, type Path, type UseFormSetError } from 'react-hook-form';
-import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, type ScrollView, View } from 'react-native';
 
 import { api, type PickedFile } from '../core/api';
 import { applyServerErrors, errorMessage, splitPhotoErrors } from '../core/errors';
 import type { Attachment } from './AttachmentGallery';
 import { BottomBar } from './BottomBar';
+import { FormScroll } from './FormScroll';
 import { Button } from './Button';
 import { SkeletonList } from './Skeleton';
 import type { IconName } from './Icon';
-import { EmptyState } from './states';
+import { EmptyState, type EmptyAction } from './states';
 import { createStyles } from './theme';
 
 const useStyles = createStyles(({ c, space }) => ({
@@ -56,7 +57,7 @@ export type EditGateProps<T> = {
   rows?: number;
   record: T | undefined | null;
   /** What shows when there is no record to edit. */
-  missing: { icon: IconName; title: string; message?: string };
+  missing: { icon: IconName; title: string; message?: string; action?: EmptyAction };
   /** The title when the record may not be changed. */
   lockedTitle: string;
   children: (record: T) => ReactNode;
@@ -68,7 +69,7 @@ export function EditGate<T extends { can?: { update?: boolean } }>({ loading, ro
   if (!record) {
     return (
       <FormState>
-        <EmptyState icon={missing.icon} title={missing.title} message={missing.message} />
+        <EmptyState icon={missing.icon} title={missing.title} message={missing.message} action={missing.action} />
       </FormState>
     );
   }
@@ -102,9 +103,9 @@ export function FormShell({ children, footer, scrollRef, shrinkForKeyboard = tru
   return (
     <View style={s.fill}>
       <KeyboardAvoidingView style={s.fill} behavior={behavior}>
-        <ScrollView ref={scrollRef} style={s.fill} contentContainerStyle={s.body} keyboardShouldPersistTaps="handled">
+        <FormScroll ref={scrollRef} style={s.fill} contentContainerStyle={s.body} keyboardShouldPersistTaps="handled">
           {children}
-        </ScrollView>
+        </FormScroll>
       </KeyboardAvoidingView>
       <BottomBar>{footer}</BottomBar>
     </View>

@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { KeyboardAwareScrollView, KeyboardProvider } from 'react-native-keyboard-controller';
+import type { ReactNode, Ref } from 'react';
+import { KeyboardAwareScrollView, KeyboardProvider, type KeyboardAwareScrollViewRef } from 'react-native-keyboard-controller';
 
 import type { FormScrollProps } from './formScrollProps';
 
@@ -9,8 +9,16 @@ export type { FormScrollProps };
  * A form's scrolling column that keeps the focused field above the keyboard. Edge to edge, Android no longer
  * resizes the window for the keyboard, so the column follows the keyboard itself.
  */
-export function FormScroll({ bottomOffset = 24, keyboardShouldPersistTaps = 'handled', ...rest }: FormScrollProps) {
-  return <KeyboardAwareScrollView bottomOffset={bottomOffset} keyboardShouldPersistTaps={keyboardShouldPersistTaps} {...rest} />;
+export function FormScroll({ bottomOffset = 24, keyboardShouldPersistTaps = 'handled', ref, ...rest }: FormScrollProps) {
+  // Its handle is a scroll view with one method more: a scroll view's ref holds it.
+  return (
+    <KeyboardAwareScrollView
+      ref={ref as Ref<KeyboardAwareScrollViewRef> | undefined}
+      bottomOffset={bottomOffset}
+      keyboardShouldPersistTaps={keyboardShouldPersistTaps}
+      {...rest}
+    />
+  );
 }
 
 /** Tracks the keyboard for every FormScroll below it; start-up places one at the root. */

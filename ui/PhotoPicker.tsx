@@ -17,6 +17,9 @@ export { MAX_FILES };
 const TILE = 96;
 const REMOVE_FILL = 'rgba(15,23,42,0.7)';
 
+// Wide enough for "Take a photo" with its icon.
+const HERO_BUTTON = 168;
+
 const useStyles = createStyles(({ c, space }) => ({
   hero: {
     borderWidth: 1.5,
@@ -28,8 +31,9 @@ const useStyles = createStyles(({ c, space }) => ({
     alignItems: 'center',
     gap: 10,
   },
-  heroButtons: { flexDirection: 'row', gap: 8, alignSelf: 'stretch' },
-  heroButton: { flex: 1 },
+  // Two equal buttons side by side where both labels fit, else one above the other, each at full width.
+  heroButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, alignSelf: 'stretch' },
+  heroButton: { flexGrow: 1, flexBasis: HERO_BUTTON },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
   tile: {
     width: TILE,

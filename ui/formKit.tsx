@@ -235,6 +235,8 @@ export type FormFilesProps = {
   /** The record's files already saved; none on a new record. */
   saved: readonly Attachment[];
   canRemove: boolean;
+  /** The record needs one file at least: its only saved file offers no removal. */
+  keepOne?: boolean;
   onSavedChanged: () => void;
   /** The picker for more files, or null without the right to add them. */
   picker: ReactNode;
@@ -242,14 +244,14 @@ export type FormFilesProps = {
 };
 
 /** A form's saved files over its picker for more. Without a picker its message stands here alone. */
-export function FormFiles({ saved, canRemove, onSavedChanged, picker, error }: FormFilesProps) {
+export function FormFiles({ saved, canRemove, keepOne, onSavedChanged, picker, error }: FormFilesProps) {
   const s = useStyles();
   return (
     <>
       {saved.length > 0 ? (
         <View style={s.saved}>
           <Text variant="label">Saved photos</Text>
-          <AttachmentGallery attachments={saved} canRemove={canRemove} onChanged={onSavedChanged} />
+          <AttachmentGallery attachments={saved} canRemove={canRemove} keepOne={keepOne} onChanged={onSavedChanged} />
         </View>
       ) : null}
       {picker ??

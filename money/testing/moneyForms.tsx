@@ -54,9 +54,14 @@ export function moneyFormHarness<R extends { id: number }>({ list, permissions, 
     state.reply = { status: 201, body: {} };
   });
 
-  function show(url: string, opts: MoneyOptions, cached: R[]) {
-    answerJson(server, (method, p, sent) => {
+  /** `pages` are the list's pages on the server, page 1 first: the cached rows alone unless given. */
+  function show(url: string, opts: MoneyOptions, cached: R[], pages: R[][] = [cached]) {
+    answerJson(server, (method, p, sent, query) => {
       if (/^\/projects\/\d+\/money\/options$/.test(p)) return [200, opts];
+      if (new RegExp(`^/projects/\\d+/${list}$`).test(p) && method === 'GET') {
+        const n = Number(query.get('page'));
+        return [200, { data: pages[n - 1] ?? [], meta: { current_page: n, last_page: pages.length, total: pages.flat().length } }];
+      }
       if (!p.includes(`/${list}`) || method === 'GET') return undefined;
       state.seen.push({ method, path: p, body: sent() });
       return [state.reply.status, state.reply.body];

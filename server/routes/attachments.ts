@@ -5,6 +5,7 @@ import {
   attachmentJson,
   attachmentsOf,
   contentDisposition,
+  currentThumb,
   filesDir,
   MAX_FILES_PER_RECORD,
   placedPaths,
@@ -98,9 +99,10 @@ export function attachmentRoutes(api: Router, { db, dataDir }: Deps) {
     return send(c, row, row.stored_name, row.mime);
   });
 
-  api.get('/projects/:project/attachments/:id/thumb', (c) => {
+  api.get('/projects/:project/attachments/:id/thumb', async (c) => {
     const { row } = find(c);
-    return row.thumb_name ? send(c, row, row.thumb_name, 'image/jpeg') : send(c, row, row.stored_name, row.mime);
+    const thumb = await currentThumb(filesDir(dataDir, row.project_id), row);
+    return thumb ? send(c, row, thumb, 'image/jpeg') : send(c, row, row.stored_name, row.mime);
   });
 
   api.delete('/projects/:project/attachments/:id', (c) => {

@@ -384,6 +384,41 @@ describe('attachments', () => {
     assert.ok(stored.every((name) => /^[0-9a-f]{32}(-thumb)?\.(jpg|png|pdf)$/.test(name)), stored.join());
   });
 
+  test('thumbnails are at least 640 pixels on the long side, and smaller ones are remade when first read', async () => {
+    const big = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#36c' } }).jpeg().toBuffer();
+    const small = await sharp({ create: { width: 500, height: 300, channels: 3, background: '#3c6' } }).png().toBuffer();
+    const upload = async (bytes: Buffer, name: string) => {
+      const up = await s.call('POST', `${api}/projects/${P}/attachments`, {
+        token: as('sitemanager'),
+        form: form({ attachable_type: 'expense', attachable_id: expenseId }, [['file', bytes, name, 'image/jpeg']]),
+      });
+      assert.equal(up.status, 201, up.text);
+      return up.body as { id: number; url: string };
+    };
+    const thumbSize = async (url: string) => {
+      const r = await s.app.request(`${api}${url}/thumb`, { headers: { Authorization: `Bearer ${as('accountant')}` } });
+      assert.equal(r.status, 200);
+      const meta = await sharp(Buffer.from(await r.arrayBuffer())).metadata();
+      return [meta.width, meta.height];
+    };
+    const bigFile = await upload(big, 'site.jpg');
+    assert.deepEqual(await thumbSize(bigFile.url), [640, 480]);
+    // A picture smaller than that keeps its own size.
+    const smallFile = await upload(small, 'slip.png');
+    assert.deepEqual(await thumbSize(smallFile.url), [500, 300]);
+
+    // A thumbnail made small by an earlier upload is made again, once.
+    const row = s.db.prepare('SELECT thumb_name FROM attachments WHERE id = ?').get(bigFile.id) as { thumb_name: string };
+    const thumbPath = path.join(s.dir, 'data', 'files', String(P), row.thumb_name);
+    fs.rmSync(thumbPath);
+    fs.writeFileSync(thumbPath, await sharp(big).resize(240, 240, { fit: 'inside' }).jpeg().toBuffer());
+    assert.deepEqual(await thumbSize(bigFile.url), [640, 480]);
+    assert.equal((await sharp(thumbPath).metadata()).width, 640, 'the remade thumbnail is kept');
+    const leftovers = fs.readdirSync(path.dirname(thumbPath)).filter((name) => !/^[0-9a-f]{32}(-thumb)?\.(jpg|png|pdf)$/.test(name));
+    assert.deepEqual(leftovers, []);
+    for (const f of [bigFile, smallFile]) assert.equal((await s.call('DELETE', `${api}${f.url}`, { token: as('sitemanager') })).status, 204);
+  });
+
   test('the record’s rights decide who may see, add and remove files', async () => {
     const file = (await get(`/expenses/${expenseId}`)).body.attachments[0];
     const up = (who: string, fields: Record<string, string | number>) =>
