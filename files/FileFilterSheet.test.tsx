@@ -1,10 +1,12 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { FilterSheetHost } from '../jest/sheets';
 import { FileFilterSheet } from './FileFilterSheet';
 import { EMPTY_FILE_FILTERS, type FileFilters, type FileRights } from './model';
 
 const flush = () => act(async () => {});
+// "Show results" closes the sheet: it slides out, then goes.
+const sheetGone = () => waitFor(() => expect(screen.queryByRole('button', { name: 'Show results' })).toBeNull());
 
 /** The sheet over applied filters that "Show results" replaces, as the tab holds them. */
 function Host({ start, can, applied }: { start: FileFilters; can: FileRights; applied: (f: FileFilters) => void }) {
@@ -35,6 +37,7 @@ describe('FileFilterSheet', () => {
     fireEvent.press(screen.getByRole('radio', { name: 'Custom dates…' }));
     fireEvent.press(screen.getByRole('button', { name: 'Show results' }));
     expect(applied).toHaveBeenCalledWith({ ...start, from: '', to: '' });
+    await sheetGone();
   });
 
   it('closing drops the working copy; "Clear all" keeps the search and the sort', async () => {
@@ -57,5 +60,6 @@ describe('FileFilterSheet', () => {
     expect(checked('File name A–Z')).toBe(true);
     fireEvent.press(screen.getByRole('button', { name: 'Show results' }));
     expect(applied).toHaveBeenCalledWith({ ...EMPTY_FILE_FILTERS, q: 'bill', sort: 'name' });
+    await sheetGone();
   });
 });
