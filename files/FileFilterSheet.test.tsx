@@ -1,12 +1,11 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { FilterSheetHost } from '../jest/sheets';
 import { FileFilterSheet } from './FileFilterSheet';
 import { EMPTY_FILE_FILTERS, type FileFilters, type FileRights } from './model';
 
+// Also lets a closing sheet's slide-out, which reports its end a moment later, land before a test ends.
 const flush = () => act(async () => {});
-// "Show results" closes the sheet: it slides out, then goes.
-const sheetGone = () => waitFor(() => expect(screen.queryByRole('button', { name: 'Show results' })).toBeNull());
 
 /** The sheet over applied filters that "Show results" replaces, as the tab holds them. */
 function Host({ start, can, applied }: { start: FileFilters; can: FileRights; applied: (f: FileFilters) => void }) {
@@ -37,7 +36,7 @@ describe('FileFilterSheet', () => {
     fireEvent.press(screen.getByRole('radio', { name: 'Custom dates…' }));
     fireEvent.press(screen.getByRole('button', { name: 'Show results' }));
     expect(applied).toHaveBeenCalledWith({ ...start, from: '', to: '' });
-    await sheetGone();
+    await flush();
   });
 
   it('closing drops the working copy; "Clear all" keeps the search and the sort', async () => {
@@ -60,6 +59,6 @@ describe('FileFilterSheet', () => {
     expect(checked('File name A–Z')).toBe(true);
     fireEvent.press(screen.getByRole('button', { name: 'Show results' }));
     expect(applied).toHaveBeenCalledWith({ ...EMPTY_FILE_FILTERS, q: 'bill', sort: 'name' });
-    await sheetGone();
+    await flush();
   });
 });

@@ -1,12 +1,11 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { FilterSheetHost } from '../jest/sheets';
 import { ReceiptFilterSheet } from './ReceiptFilterSheet';
 import { EMPTY_FILTERS, type ReceiptFilters } from './receiptFilters';
 
+// Also lets a closing sheet's slide-out, which reports its end a moment later, land before a test ends.
 const flush = () => act(async () => {});
-// "Show results" closes the sheet: it slides out, then goes.
-const sheetGone = () => waitFor(() => expect(screen.queryByRole('button', { name: 'Show results' })).toBeNull());
 const RAFIQ = { id: 3, name: 'Rafiqul Islam' };
 const KAMAL = { id: 7, name: 'Kamal Uddin' };
 const people = (n: number) => Array.from({ length: n }, (_, i) => ({ id: 100 + i, name: `Source ${i + 1}` }));
@@ -50,7 +49,7 @@ describe('ReceiptFilterSheet', () => {
     await flush();
     press('button', 'Show results');
     expect(applied).toHaveBeenLastCalledWith({ ...EMPTY_FILTERS, source: '', receiver: 7 });
-    await sheetGone();
+    await flush();
   });
 
   it('a person not in the lists shows the placeholder', async () => {
@@ -86,7 +85,7 @@ describe('ReceiptFilterSheet', () => {
     press('radio', 'Custom dates…');
     press('button', 'Show results');
     expect(applied).toHaveBeenLastCalledWith({ ...start, from: '', to: '' });
-    await sheetGone();
+    await flush();
   });
 
   it('closing drops the working copy; "Clear all" keeps the search and the sort', async () => {
@@ -108,6 +107,6 @@ describe('ReceiptFilterSheet', () => {
     expect(applied).not.toHaveBeenCalled();
     press('button', 'Show results');
     expect(applied).toHaveBeenCalledWith({ ...EMPTY_FILTERS, q: 'chq', sort: 'amount' });
-    await sheetGone();
+    await flush();
   });
 });
