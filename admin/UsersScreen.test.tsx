@@ -111,6 +111,8 @@ test("with manage: the own row has Edit but no switch-off; a person who sees eve
   const put = server.seen.find((r) => r.method === 'PUT')!;
   expect(put.url).toBe('/api/v1/users/9');
   expect(JSON.parse(put.body.toString())).toEqual({ is_active: true });
+  // The confirmation's slide-out reports its end a moment later.
+  await act(async () => {});
 });
 
 test.each([

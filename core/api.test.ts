@@ -104,35 +104,44 @@ describe('failures', () => {
     expect(((await api('/x').catch((e) => e)) as NetworkError).server).toBe(dead);
   });
 
-  it('fails when the head is late, but not when only the body is slow', async () => {
-    server.handle((_req, res) => {
-      setTimeout(() => {
+  describe('the time limit', () => {
+    // A server that sends nothing, one that stalls after the head and part of the body, and one that is slow but
+    // within the limit.
+    const never = () => server.handle(() => {});
+    const stallsMidBody = () =>
+      server.handle((_req, res) => {
         res.writeHead(200, { 'Content-Type': 'application/json' });
-        res.end('{}');
-      }, 400);
-    });
-    await expect(api('/slow-head', { timeoutMs: 150 })).rejects.toBeInstanceOf(NetworkError);
+        res.write('{"data":[');
+      });
+    const lateHead = () =>
+      server.handle((_req, res) => {
+        setTimeout(() => {
+          res.writeHead(200, { 'Content-Type': 'application/json' });
+          res.end('{"late":true}');
+        }, 300);
+      });
 
-    server.handle((_req, res) => {
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.write('{"a":');
-      setTimeout(() => res.end('1}'), 400);
+    it.each([
+      ['never answers', never],
+      ['stalls mid-body', stallsMidBody],
+    ])('fails a server that %s, with or without a signal of the caller', async (_name, script) => {
+      script();
+      await expect(api('/x', { timeoutMs: 150 })).rejects.toBeInstanceOf(NetworkError);
+      const controller = new AbortController();
+      const started = Date.now();
+      await expect(api('/x', { timeoutMs: 150, signal: controller.signal })).rejects.toBeInstanceOf(NetworkError);
+      expect(Date.now() - started).toBeLessThan(5000);
     });
-    await expect(api('/slow-body', { timeoutMs: 150 })).resolves.toEqual({ a: 1 });
-  });
 
-  it("lets the caller's signal replace the timer", async () => {
-    server.handle((_req, res) => {
-      setTimeout(() => {
-        res.writeHead(200, { 'Content-Type': 'application/json' });
-        res.end('{"late":true}');
-      }, 300);
+    it('waits within the limit, and still ends early when the caller cancels', async () => {
+      lateHead();
+      const controller = new AbortController();
+      await expect(api('/x', { timeoutMs: 5000, signal: controller.signal })).resolves.toEqual({ late: true });
+      const aborted = api('/x', { signal: controller.signal });
+      controller.abort();
+      await expect(aborted).rejects.toBeInstanceOf(NetworkError);
+      await expect(api('/x', { signal: controller.signal })).rejects.toBeInstanceOf(NetworkError);
     });
-    const controller = new AbortController();
-    await expect(api('/x', { timeoutMs: 50, signal: controller.signal })).resolves.toEqual({ late: true });
-    const aborted = api('/x', { signal: controller.signal });
-    controller.abort();
-    await expect(aborted).rejects.toBeInstanceOf(NetworkError);
   });
 });
 

@@ -124,48 +124,57 @@ function parseBody(text: string): unknown {
   }
 }
 
+function refusal(status: number, body: unknown): ApiError {
+  const record = (body && typeof body === 'object' ? body : {}) as ServerErrorBody;
+  const message = typeof record.message === 'string' ? record.message : FALLBACK_MESSAGE;
+  const errors = record.errors && typeof record.errors === 'object' ? record.errors : {};
+  return new ApiError(status, message, errors);
+}
+
+/** A failing answer read outside `api` (a download) as the same `ApiError`. */
+export async function refusalOf(response: Response): Promise<ApiError> {
+  return refusal(response.status, parseBody(await response.text().catch(() => '')));
+}
+
 /** One request to the server API; resolves to the parsed body, or undefined for 204. */
 export async function api<T = unknown>(path: string, options: ApiOptions = {}): Promise<T> {
   const { json, headers, base, timeoutMs = 30000, signal, ...pass } = options;
   const target = base ?? state.server;
+  // The time limit holds whatever the caller passes: its signal can only cancel sooner. It runs until the body is in,
+  // so an answer that stalls after its head fails too.
   const timer = new AbortController();
   const timeout = setTimeout(() => timer.abort(), timeoutMs);
+  const cancel = () => timer.abort();
+  if (signal?.aborted) timer.abort();
+  signal?.addEventListener('abort', cancel);
 
   const requestHeaders: Record<string, string> = { Accept: 'application/json' };
   if (json !== undefined) requestHeaders['Content-Type'] = 'application/json';
   Object.assign(requestHeaders, authHeaders(), headers);
 
   let response: Response;
+  let text: string;
   try {
     response = await fetch(apiUrl(path, target), {
       ...pass,
       headers: requestHeaders,
       body: json !== undefined ? JSON.stringify(json) : pass.body,
-      signal: signal ?? timer.signal,
+      signal: timer.signal,
     });
+    text = response.status === 204 ? '' : await response.text();
   } catch {
     throw new NetworkError(target);
   } finally {
     clearTimeout(timeout);
+    signal?.removeEventListener('abort', cancel);
   }
 
   if (response.status === 204) return undefined as T;
-
-  let text = '';
-  try {
-    text = await response.text();
-  } catch {
-    text = '';
-  }
   const body = parseBody(text);
   if (response.ok) return body as T;
 
   if (response.status === 401 && state.token) state.onUnauthorized?.();
-
-  const record = (body && typeof body === 'object' ? body : {}) as ServerErrorBody;
-  const message = typeof record.message === 'string' ? record.message : FALLBACK_MESSAGE;
-  const errors = record.errors && typeof record.errors === 'object' ? record.errors : {};
-  throw new ApiError(response.status, message, errors);
+  throw refusal(response.status, body);
 }
 
 type FormValue = string | number | boolean | null | undefined | (string | number)[];

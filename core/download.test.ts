@@ -1,11 +1,11 @@
 import { startTestServer } from '../jest/httpServer';
-import { setServer, setToken } from './api';
+import { ApiError, setServer, setToken, setUnauthorizedHandler } from './api';
 import { datedName, downloadAndShare, safeFileName } from './download';
 import { SharingUnavailableError } from './errors';
 import { fetchDownload } from './platform/share.web';
 
 // The phone's file system and share sheet are native; this double records what reaches them.
-const fs = { made: [] as string[], downloads: [] as { url: string; to: string; options: unknown }[] };
+const fs = { made: [] as string[], downloads: [] as { url: string; to: string; options: unknown }[], fails: null as Error | null };
 const sharing = { available: true, shared: [] as { uri: string; options: unknown }[] };
 jest.mock('expo-file-system', () => {
   const join = (parts: unknown[]) => parts.map((p) => (typeof p === 'string' ? p : (p as { uri: string }).uri)).join('/');
@@ -25,6 +25,7 @@ jest.mock('expo-file-system', () => {
     }
     static async downloadFileAsync(url: string, to: File, options: unknown) {
       fs.downloads.push({ url, to: to.uri, options });
+      if (fs.fails) throw fs.fails;
       return to;
     }
   }
@@ -67,6 +68,7 @@ describe('downloadAndShare on the phone', () => {
   beforeEach(async () => {
     fs.made.length = 0;
     fs.downloads.length = 0;
+    fs.fails = null;
     sharing.shared.length = 0;
     sharing.available = true;
     await setServer('http://server.test');
@@ -101,6 +103,47 @@ describe('downloadAndShare on the phone', () => {
   });
 });
 
+describe('a refused download on the phone', () => {
+  let server: Awaited<ReturnType<typeof startTestServer>>;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+  beforeEach(async () => {
+    fs.downloads.length = 0;
+    sharing.shared.length = 0;
+    await setServer(server.base);
+    await setToken('tok-9');
+  });
+
+  it("reads the server's reason for the status, does not sign out on a 401, and shares nothing", async () => {
+    const signedOut = jest.fn();
+    setUnauthorizedHandler(signedOut);
+    for (const [status, body, message] of [
+      [422, '{"message":"These files cannot be found: 95."}', 'These files cannot be found: 95.'],
+      [401, '{"message":"Unauthenticated."}', 'Unauthenticated.'],
+    ] as const) {
+      fs.fails = new Error(`Call to function 'FileSystem.downloadFileAsync' has been rejected.\n→ Caused by: Unable to download a file: response has status: ${status}`);
+      server.reply(status, body);
+      const error = await downloadAndShare('/projects/4/files/download?ids=95', 'files.zip', 'application/zip').catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ApiError);
+      expect(error).toMatchObject({ status, message });
+      expect(server.seen.at(-1)).toMatchObject({ url: '/api/v1/projects/4/files/download?ids=95', headers: { authorization: 'Bearer tok-9' } });
+    }
+    expect(signedOut).not.toHaveBeenCalled();
+    expect(sharing.shared).toEqual([]);
+    setUnauthorizedHandler(null);
+  });
+
+  it('keeps a failure that is not a refusal as it was, without asking again', async () => {
+    const lost = new Error('Unable to download a file: timeout');
+    fs.fails = lost;
+    server.seen.length = 0;
+    await expect(downloadAndShare('/x', 'a.csv', 'text/csv')).rejects.toBe(lost);
+    expect(server.seen).toEqual([]);
+  });
+});
+
 describe('the browser download', () => {
   let server: Awaited<ReturnType<typeof startTestServer>>;
   beforeAll(async () => {
@@ -115,8 +158,14 @@ describe('the browser download', () => {
     expect(server.seen.at(-1)?.headers.authorization).toBe('Bearer t');
   });
 
-  it.each([401, 404, 500])('fails on status %i instead of saving the error page', async (status) => {
-    server.reply(status, '{"message":"nope"}');
-    await expect(fetchDownload(`${server.base}/api/v1/x`, {}, 'text/csv')).rejects.toThrow(String(status));
+  it.each([
+    [422, '{"message":"These files cannot be found: 95."}', 'These files cannot be found: 95.'],
+    [404, '<html>Not here</html>', 'Something went wrong. Please try again.'],
+    [500, '', 'Something went wrong. Please try again.'],
+  ])('turns a refusal %i into the server\'s ApiError instead of saving the error page', async (status, body, message) => {
+    server.reply(status, body);
+    const error = await fetchDownload(`${server.base}/api/v1/x`, {}, 'text/csv').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({ status, message });
   });
 });

@@ -6,11 +6,15 @@ import type { Page } from 'playwright-core';
 
 import { expectAccessible, openPage, seedStorage, withStandIn } from './harness';
 
-const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots';
+// Screenshots only when asked for.
+const SHOTS = process.env.SHOTS_DIR;
 
 before(() => {
-  mkdirSync(SHOTS, { recursive: true });
+  if (SHOTS) mkdirSync(SHOTS, { recursive: true });
 });
+const shot = async (page: Page, name: string) => {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+};
 const run = withStandIn();
 
 async function projectsOf(token: string): Promise<{ id: number; name: string }[]> {
@@ -62,7 +66,7 @@ describe('the session gate', () => {
     await context.setOffline(true);
     await banner.waitFor();
     await expectAccessible(page, 'home with the offline banner');
-    await page.screenshot({ path: `${SHOTS}/offline-banner.png` });
+    await shot(page, 'offline-banner');
     await page.getByRole('button', { name: 'Retry' }).click();
     await context.setOffline(false);
     await banner.waitFor({ state: 'detached' });
@@ -137,7 +141,7 @@ describe('the offline screen', () => {
         await page.getByText(MESSAGE).waitFor();
         await page.getByRole('button', { name: 'Sign out' }).waitFor();
         if (!dark) await expectAccessible(page, 'offline screen');
-        await page.screenshot({ path: `${SHOTS}/offline-${dark ? 'dark' : 'light'}.png` });
+        await shot(page, `offline-${dark ? 'dark' : 'light'}`);
         if (dark) {
           await run.standIn.start();
           down = false;

@@ -60,6 +60,8 @@ async function freePort(): Promise<number> {
   });
 }
 
+class PortTaken extends Error {}
+
 export class StandIn {
   readonly dataDir = mkdtempSync(join(tmpdir(), 'standin-'));
   port = 0;
@@ -73,7 +75,19 @@ export class StandIn {
   }
 
   async start(): Promise<void> {
-    if (!this.port) this.port = await freePort();
+    // Test files run side by side: another one may take the probed port before this server listens on it.
+    const chosen = !this.port;
+    for (let tries = 1; ; tries++) {
+      if (chosen) this.port = await freePort();
+      try {
+        return await this.launch();
+      } catch (error) {
+        if (!chosen || tries === 5 || !(error instanceof PortTaken)) throw error;
+      }
+    }
+  }
+
+  private async launch(): Promise<void> {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       env: { ...process.env, PORT: String(this.port), HOST: '127.0.0.1', DATA_DIR: this.dataDir, SEED_PASSWORD, WEB_DIR: 'dist', ...this.env },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -84,10 +98,14 @@ export class StandIn {
     child.stderr?.on('data', (d) => (output += d));
     const deadline = Date.now() + 30000;
     while (Date.now() < deadline) {
-      if (child.exitCode != null) throw new Error(`The stand-in server exited:\n${output}`);
+      if (child.exitCode != null) {
+        this.child = null;
+        throw /already in use/.test(output) ? new PortTaken(output) : new Error(`The stand-in server exited:\n${output}`);
+      }
       try {
-        const res = await fetch(`${this.origin}/api/v1/auth/me`);
-        if (res.status === 401) return;
+        // Until it says so, whatever answers on the port may be another file's server.
+        const res = output.includes('Listening on') ? await fetch(`${this.origin}/api/v1/auth/me`) : null;
+        if (res?.status === 401) return;
       } catch {
         // not listening yet
       }

@@ -6,12 +6,19 @@ import type { Page } from 'playwright-core';
 
 import { SEED_PASSWORD, expectAccessible, openPage, withStandIn } from './harness';
 
-const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots';
+// Screenshots only when asked for.
+const SHOTS = process.env.SHOTS_DIR;
 
 const run = withStandIn();
 before(() => {
-  mkdirSync(SHOTS, { recursive: true });
+  if (SHOTS) mkdirSync(SHOTS, { recursive: true });
 });
+/** A picture once slides and fades have settled for `settle` ms. */
+const shot = async (page: Page, name: string, settle = 0) => {
+  if (!SHOTS) return;
+  await page.waitForTimeout(settle);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+};
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 // The home tab names no heading of its own: its project line stands at its top.
@@ -180,7 +187,7 @@ describe('the look', () => {
         const { page, context } = await openPage(run.browser, { width, height: width > 700 ? 1366 : 844, dark });
         await page.goto(`${run.standIn.origin}/login?notice=password-reset`);
         await page.getByRole('button', { name: 'Sign in' }).waitFor();
-        await page.screenshot({ path: `${SHOTS}/signin-${tag}.png` });
+        await shot(page, `signin-${tag}`);
 
         await signIn(page, 'owner@example.com');
         const [first] = await projectsOf('owner@example.com');
@@ -188,13 +195,11 @@ describe('the look', () => {
         await homeTab(page).waitFor();
         await page.getByRole('tab', { name: 'Money In' }).click();
         await heading(page, 'Money In').waitFor();
-        await page.waitForTimeout(600);
-        await page.screenshot({ path: `${SHOTS}/tabs-${tag}.png` });
+        await shot(page, `tabs-${tag}`, 600);
 
         await page.getByRole('button', { name: 'Open menu' }).click();
         await page.getByRole('menuitem').first().waitFor();
-        await page.waitForTimeout(400);
-        await page.screenshot({ path: `${SHOTS}/drawer-${tag}.png` });
+        await shot(page, `drawer-${tag}`, 400);
         await context.close();
       });
     }

@@ -4,6 +4,7 @@ import { FilterSheetHost } from '../jest/sheets';
 import { FileFilterSheet } from './FileFilterSheet';
 import { EMPTY_FILE_FILTERS, type FileFilters, type FileRights } from './model';
 
+// Also lets a closing sheet's slide-out, which reports its end a moment later, land before a test ends.
 const flush = () => act(async () => {});
 
 /** The sheet over applied filters that "Show results" replaces, as the tab holds them. */
@@ -35,6 +36,7 @@ describe('FileFilterSheet', () => {
     fireEvent.press(screen.getByRole('radio', { name: 'Custom dates…' }));
     fireEvent.press(screen.getByRole('button', { name: 'Show results' }));
     expect(applied).toHaveBeenCalledWith({ ...start, from: '', to: '' });
+    await flush();
   });
 
   it('closing drops the working copy; "Clear all" keeps the search and the sort', async () => {
@@ -57,5 +59,6 @@ describe('FileFilterSheet', () => {
     expect(checked('File name A–Z')).toBe(true);
     fireEvent.press(screen.getByRole('button', { name: 'Show results' }));
     expect(applied).toHaveBeenCalledWith({ ...EMPTY_FILE_FILTERS, q: 'bill', sort: 'name' });
+    await flush();
   });
 });

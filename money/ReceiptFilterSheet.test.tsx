@@ -4,6 +4,7 @@ import { FilterSheetHost } from '../jest/sheets';
 import { ReceiptFilterSheet } from './ReceiptFilterSheet';
 import { EMPTY_FILTERS, type ReceiptFilters } from './receiptFilters';
 
+// Also lets a closing sheet's slide-out, which reports its end a moment later, land before a test ends.
 const flush = () => act(async () => {});
 const RAFIQ = { id: 3, name: 'Rafiqul Islam' };
 const KAMAL = { id: 7, name: 'Kamal Uddin' };
@@ -48,6 +49,7 @@ describe('ReceiptFilterSheet', () => {
     await flush();
     press('button', 'Show results');
     expect(applied).toHaveBeenLastCalledWith({ ...EMPTY_FILTERS, source: '', receiver: 7 });
+    await flush();
   });
 
   it('a person not in the lists shows the placeholder', async () => {
@@ -83,6 +85,7 @@ describe('ReceiptFilterSheet', () => {
     press('radio', 'Custom dates…');
     press('button', 'Show results');
     expect(applied).toHaveBeenLastCalledWith({ ...start, from: '', to: '' });
+    await flush();
   });
 
   it('closing drops the working copy; "Clear all" keeps the search and the sort', async () => {
@@ -104,5 +107,6 @@ describe('ReceiptFilterSheet', () => {
     expect(applied).not.toHaveBeenCalled();
     press('button', 'Show results');
     expect(applied).toHaveBeenCalledWith({ ...EMPTY_FILTERS, q: 'chq', sort: 'amount' });
+    await flush();
   });
 });

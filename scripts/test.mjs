@@ -2,7 +2,7 @@
 // Runs every check and test of the project and ends with one line totalling every runner.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { buildWeb } from './build-web.mjs';
@@ -19,7 +19,7 @@ function testFiles(dir) {
   });
 }
 
-const totals = { passed: 0, failed: 0 };
+const totals = { passed: 0, failed: 0, skipped: 0 };
 const failures = [];
 
 function run(cmd, args, env = process.env) {
@@ -61,13 +61,14 @@ async function check(name, cmd, args, env) {
   });
 }
 
-// node's test runner: its "spec" reporter ends with "ℹ pass N" and "ℹ fail N".
+// node's test runner: its "spec" reporter ends with "ℹ pass N", "ℹ fail N" and "ℹ skipped N".
 async function nodeTests(name, args, env) {
   return step(name, async () => {
     const { code, out } = await run(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', ...args], env);
     const pass = Number(/ℹ pass (\d+)/.exec(out)?.[1] ?? 0);
     const fail = Number(/ℹ fail (\d+)/.exec(out)?.[1] ?? 0);
     totals.passed += pass;
+    totals.skipped += Number(/ℹ skipped (\d+)/.exec(out)?.[1] ?? 0) + Number(/ℹ todo (\d+)/.exec(out)?.[1] ?? 0);
     totals.failed += fail + (code !== 0 && fail === 0 ? 1 : 0);
     return code === 0;
   });
@@ -90,6 +91,7 @@ if (wanted('unit')) {
     try {
       const result = JSON.parse(readFileSync(file, 'utf8'));
       totals.passed += result.numPassedTests;
+      totals.skipped += result.numPendingTests + result.numTodoTests;
       totals.failed += result.numFailedTests + (code !== 0 && result.numFailedTests === 0 ? 1 : 0);
     } catch {
       totals.failed += 1;
@@ -113,10 +115,13 @@ if (wanted('browser')) {
     totals.passed += 1;
     return true;
   });
-  if (built) await nodeTests('browser tests', ['--test-concurrency=1', ...testFiles('e2e')]);
+  // Each file starts its own stand-in (own port and data folder) and browser, so files run side by side: one per
+  // two cores, as each holds a server and a Chromium busy.
+  const workers = Math.max(2, Math.floor(availableParallelism() / 2));
+  if (built) await nodeTests('browser tests', [`--test-concurrency=${workers}`, ...testFiles('e2e')]);
   else totals.failed += 1;
 }
 
 if (failures.length) console.log(`\nFailed: ${failures.join(', ')}`);
-console.log(`\n${totals.passed} passed, ${totals.failed} failed`);
+console.log(`\n${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
 process.exit(failures.length ? 1 : 0);

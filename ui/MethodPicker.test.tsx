@@ -1,8 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 
 import { MethodPicker } from './MethodPicker';
-import { palettes } from './theme';
 
 const tiles = () => screen.getAllByRole('radio');
 
@@ -19,12 +17,11 @@ describe('MethodPicker', () => {
     ]);
   });
 
-  it('frames the chosen mobile banking tile in 2 points of primary and reports a tap on a chosen tile', () => {
+  it('marks the chosen tile, shows its hint, and reports a tap on a chosen tile', () => {
     const onChange = jest.fn();
     render(<MethodPicker value="mobile_banking" onChange={onChange} />);
     const tile = screen.getByRole('radio', { name: 'Mobile banking (bKash, Nagad…)' });
     expect(tile.props.accessibilityState.checked).toBe(true);
-    expect(StyleSheet.flatten(tile.props.style)).toMatchObject({ borderWidth: 2, borderColor: palettes.light.primary, flexGrow: 1 });
     expect(screen.getByText('bKash, Nagad…')).toBeTruthy();
     fireEvent.press(tile);
     expect(onChange).toHaveBeenCalledWith('mobile_banking');

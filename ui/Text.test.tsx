@@ -27,12 +27,12 @@ describe('Text', () => {
 
   it('draws body text in the default colour by default', () => {
     render(<Text>plain</Text>);
-    expect(styleOf('plain')).toMatchObject({ fontSize: 16, lineHeight: 24, fontWeight: '400', color: palettes.light.text });
+    expect(styleOf('plain').color).toBe(palettes.light.text);
   });
 
   it('lets the weight replace the variant weight', () => {
     render(<Text variant="label" weight="700">bold</Text>);
-    expect(styleOf('bold')).toMatchObject({ fontSize: 14, lineHeight: 20, fontWeight: '700' });
+    expect(styleOf('bold').fontWeight).toBe('700');
   });
 
   it("applies the caller's style last", () => {

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { FormAlert, FormProgress, FormSection, HeldBreakdown, PersonField, isShort, personChoices, saveTitle } from './formKit';
@@ -97,12 +97,14 @@ describe('PersonField', () => {
     expect(screen.queryByRole('button')).toBeNull();
   });
 
-  it('unlocked: a picker over the people with their balances', () => {
+  it('unlocked: a picker over the people with their balances', async () => {
     const onChange = jest.fn();
     render(<PersonField label="Spent by" people={people} value={undefined} onChange={onChange} showBalance />);
     fireEvent.press(screen.getByRole('button', { name: 'Spent by: not chosen. Choose…' }));
     fireEvent.press(screen.getByRole('radio', { name: 'Karim, Holds ৳ 0' }));
     expect(onChange).toHaveBeenCalledWith(2);
+    // The picker's slide-out reports its end a moment later.
+    await act(async () => {});
   });
 });
 

@@ -1,10 +1,12 @@
 // Browsers have neither a cache folder nor a share sheet: the file is fetched with the
 // token and saved through the browser's own download.
+import { refusalOf } from '../api';
 import type { SaveRequest } from './saveRequest';
 
 export async function fetchDownload(url: string, headers: Record<string, string>, mimeType: string): Promise<Blob> {
   const response = await fetch(url, { headers });
-  if (!response.ok) throw new Error(`The download failed with status ${response.status}`);
+  // A refusal is the server's to explain, like any other.
+  if (!response.ok) throw await refusalOf(response);
   const blob = await response.blob();
   return blob.type ? blob : new Blob([blob], { type: mimeType });
 }
