@@ -60,6 +60,9 @@ test('the sign-in screen comes from the first bundles alone, compressed and kept
   const preloaded = await page.locator('link[rel="preload"][as="font"]').evaluateAll((links) => links.map((l) => l.getAttribute('href')));
   assert.ok(fonts.length >= 3, fonts.join(', '));
   assert.deepEqual([...new Set(fonts)].sort(), [...preloaded].sort());
+  // An icon never shows as letters: nothing draws in the icon font's place until it is there.
+  const faces = await page.evaluate(() => [...(document.fonts as unknown as Iterable<FontFace>)].map((f) => [f.family.replace(/"/g, ''), f.display]));
+  assert.deepEqual(faces.filter(([family]) => family === 'app-icons'), [['app-icons', 'block']]);
 
   // Then the code signing in needs (the device's name it sends, the screen it opens): it fetches none itself.
   await Promise.all(next);
