@@ -198,8 +198,9 @@ export function splitFirstLoad(outDir, firstRoutes = FIRST_ROUTES, nextRoutes = 
   // the layouts and the bundle of the screen at the page's address are fetched at once, side by side (a
   // bundle only defines its modules: a screen's still runs after the rest). A screen whose code is there
   // when it first draws does not suspend, and React holds a suspended screen back for up to 300 ms after its
-  // fallback shows. Then, when the page is idle, the tabs' and details' bundles, and after them one by one
-  // every other bundle, so that an app opened online keeps working offline. Without a session, the bundles
+  // fallback shows. Then, once the first screen has had two seconds for its own reads and the page is idle,
+  // the tabs' and details' bundles, and after them one by one every other bundle, so that an app opened online
+  // keeps working offline. Without a session, the bundles
   // the sign-in screen leads to follow the rest, so signing in waits for neither.
   const loaderCode = `(function () {
   var key = (globalThis.__METRO_GLOBAL_PREFIX__ || '') + '__loadBundleAsync';
@@ -251,7 +252,9 @@ export function splitFirstLoad(outDir, firstRoutes = FIRST_ROUTES, nextRoutes = 
       var path = left.shift();
       if (path) whenIdle().then(function () { return loadOnce(path).catch(ignore); }).then(next);
     }
-    whenIdle()
+    // The first screen's own reads go first.
+    new Promise(function (done) { setTimeout(done, 2000); })
+      .then(whenIdle)
       .then(function () { return Promise.all(ahead.map(function (path) { return loadOnce(path).catch(ignore); })); })
       .then(next);
   }
