@@ -87,7 +87,7 @@ describe('the home tab, as the owner', () => {
     // A panel's link goes to its tab, with the section to show.
     await page.getByRole('link', { name: 'All: Who holds the money' }).click();
     await page.waitForURL((url) => url.pathname === '/money-in' && url.searchParams.get('tab') === 'holders');
-    assert.equal(await page.getByRole('tab', { name: 'Money In' }).getAttribute('aria-selected'), 'true');
+    assert.equal(await page.getByRole('tab', { name: 'Money In', exact: true }).getAttribute('aria-selected'), 'true');
     assert.deepEqual(errors, []);
     await context.close();
   });

@@ -60,6 +60,9 @@ test('the sign-in screen comes from the first bundles alone, compressed and kept
   const preloaded = await page.locator('link[rel="preload"][as="font"]').evaluateAll((links) => links.map((l) => l.getAttribute('href')));
   assert.ok(fonts.length >= 3, fonts.join(', '));
   assert.deepEqual([...new Set(fonts)].sort(), [...preloaded].sort());
+  // An icon never shows as letters: nothing draws in the icon font's place until it is there.
+  const faces = await page.evaluate(() => [...(document.fonts as unknown as Iterable<FontFace>)].map((f) => [f.family.replace(/"/g, ''), f.display]));
+  assert.deepEqual(faces.filter(([family]) => family === 'app-icons'), [['app-icons', 'block']]);
 
   // Then the code signing in needs (the device's name it sends, the screen it opens): it fetches none itself.
   await Promise.all(next);
@@ -77,15 +80,17 @@ test('the sign-in screen comes from the first bundles alone, compressed and kept
   await context.close();
 });
 
-test('a signed-in start opens its screen with the rest fetched first', async () => {
+test('a signed-in start fetches the rest and the layouts side by side, before it reads anything', async () => {
   const token = await run.standIn.login('accountant@example.com');
   const { page, errors, context } = await openPage(run.browser);
-  const scripts = watchScripts(page);
+  const asked: string[] = [];
+  page.on('request', (req) => asked.push(new URL(req.url()).pathname.replace(/-[0-9a-f]{32}\.js$/, '').replace(/^\/_expo\/static\/js\/web\//, '')));
   await seedStorage(context, { auth_token: token });
   await page.goto(run.standIn.origin);
   await page.getByRole('heading', { name: 'Choose a project' }).filter({ visible: true }).first().waitFor();
-  const names = scripts.map((s) => s.name);
-  assert.ok(names.indexOf('__later') >= 0 && names.indexOf('__later') < names.indexOf('_layout'), names.join(', '));
+  const firstRead = asked.findIndex((path) => path.startsWith('/api/v1/'));
+  const before = asked.slice(0, firstRead);
+  assert.ok(before.includes('__later') && before.filter((name) => name === '_layout').length === 2, asked.join(', '));
   assert.deepEqual(errors, []);
   await context.close();
 });
@@ -99,10 +104,91 @@ test("a signed-in start at a screen's address fetches that screen's code with th
   await seedStorage(context, { auth_token: token, current_project: String(projects.find((p) => p.code === 'GH-01')!.id) });
   await page.goto(`${run.standIn.origin}/expenses`);
   await page.getByLabel('Search expenses').waitFor();
-  // Asked for while the app still starts: the tab draws at once instead of suspending when it opens.
-  const bundle = asked.indexOf('/_expo/static/js/web/expenses');
-  assert.ok(bundle > asked.indexOf('/_expo/static/js/web/__later') && bundle < asked.indexOf('/api/v1/projects'), asked.join(', '));
+  // Asked for with the rest while the app still starts, not after it: the tab draws at once instead of
+  // suspending when it opens.
+  const firstRead = asked.findIndex((path) => path.startsWith('/api/v1/'));
+  for (const name of ['__later', 'expenses']) assert.ok(asked.slice(0, firstRead).includes(`/_expo/static/js/web/${name}`), asked.join(', '));
   assert.equal(asked.filter((path) => path === '/_expo/static/js/web/expenses').length, 1);
   assert.deepEqual(errors, []);
+  await context.close();
+});
+
+/** A signed-in page at home on the demo project, with the tab bar drawn. */
+async function openHome(email = 'owner@example.com') {
+  const token = await run.standIn.login(email);
+  const projects = await callApi<{ id: number; code: string | null }[]>(run.standIn.origin, token, '/projects');
+  const opened = await openPage(run.browser);
+  await seedStorage(opened.context, { auth_token: token, current_project: String(projects.find((p) => p.code === 'GH-01')!.id) });
+  // When each tap happened, in the page's own clock.
+  await opened.context.addInitScript(() => {
+    document.addEventListener('pointerdown', () => ((window as { tappedAt?: number }).tappedAt = performance.now()), true);
+  });
+  return opened;
+}
+
+const bundleOf = (name: string) => new RegExp(`/${name}-[0-9a-f]{32}\\.js$`);
+
+test("once signed in, the tabs' code is fetched ahead: a tab's first read leaves within 100 ms of the tap", async () => {
+  const { page, errors, context } = await openHome();
+  const tabs: [string, string, () => Promise<void>][] = [
+    ['Money In', 'money-in', () => page.getByLabel('Search money in').waitFor()],
+    ['Expenses', 'expenses', () => page.getByLabel('Search expenses').waitFor()],
+    ['Files', 'files', () => page.getByLabel('Search files').waitFor()],
+  ];
+  const ahead = tabs.map(([, bundle]) => page.waitForResponse((res) => bundleOf(bundle).test(res.url())));
+  await page.goto(run.standIn.origin);
+  await page.getByRole('tab', { name: 'Home' }).waitFor();
+  await Promise.all(ahead);
+  for (const [tab, , drawn] of tabs) {
+    await page.getByRole('tab', { name: tab }).click();
+    await drawn();
+    const wait = await page.evaluate(() => {
+      const at = (window as { tappedAt?: number }).tappedAt ?? Infinity;
+      const reads = performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/v1/') && e.startTime >= at);
+      return Math.min(...reads.map((e) => e.startTime)) - at;
+    });
+    assert.ok(wait < 100, `${tab}: first read ${Math.round(wait)} ms after the tap`);
+  }
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('a screen whose code cannot be fetched shows the error state in its place, and the screen once it can', async () => {
+  const { page, errors, context } = await openHome();
+  // These two tabs' code is not fetched ahead here: as if the app went offline before it could be.
+  const unreachable = /\/(expenses|files)-[0-9a-f]{32}\.js$/;
+  const refuse = (route: import('playwright-core').Route) => route.abort('internetdisconnected');
+  await page.route(unreachable, refuse);
+  await page.goto(run.standIn.origin);
+  await page.getByRole('tab', { name: 'Home' }).waitFor();
+  const failed = page.getByText("Can't reach the server. Check your internet connection and try again.", { exact: true }).filter({ visible: true });
+  const tryAgain = page.getByRole('button', { name: 'Try again' }).filter({ visible: true });
+
+  // The server out of reach for this screen's code: "Try again" fetches it again.
+  await page.getByRole('tab', { name: 'Expenses' }).click();
+  await failed.waitFor();
+  await page.getByText("Couldn't load this", { exact: true }).filter({ visible: true }).waitFor();
+  await tryAgain.click();
+  await page.waitForTimeout(300);
+  await failed.waitFor();
+  await page.unroute(unreachable, refuse);
+  await page.route(/\/files-[0-9a-f]{32}\.js$/, refuse);
+  await tryAgain.click();
+  await page.getByLabel('Search expenses').waitFor();
+
+  // Offline: the rest of the app keeps working, and the network coming back brings the screen by itself.
+  await context.setOffline(true);
+  await page.getByRole('tab', { name: 'Files' }).click();
+  await failed.waitFor();
+  await page.getByRole('tab', { name: 'Expenses' }).click();
+  await page.getByLabel('Search expenses').waitFor();
+  await page.getByRole('tab', { name: 'Files' }).click();
+  await failed.waitFor();
+  await page.unrouteAll();
+  await context.setOffline(false);
+  await page.getByLabel('Search files').waitFor();
+  assert.equal(await failed.count(), 0);
+  // The browser reports each refused script; nothing else failed.
+  assert.deepEqual(errors.filter((e) => !/AsyncRequireError: Loading module .*\/(expenses|files)-|net::ERR_INTERNET_DISCONNECTED|Failed to load resource/.test(e)), []);
   await context.close();
 });

@@ -63,6 +63,9 @@ export const FIRST_ROUTES = ['./_layout.tsx', './login.tsx'];
 // Where signing in leads: it forgets the open project, so the projects tab comes next.
 export const NEXT_ROUTES = ['./(app)/(tabs)/projects.tsx'];
 
+// Where a signed-in person goes next: the tabs, and the details a row opens.
+export const AHEAD_ROUTE = /^\.\/\(app\)\/(\(tabs\)\/[^/_][^/]*|.+\/\[id\](\/index)?)\.tsx$/;
+
 // One module definition of a bundle: `__d(function (g, r, i, a, m, e, d) {…}, id, [dependency ids])`, with
 // the ids it requires as it runs and those it only import()s, which load when asked for.
 function modulesOf(code, { strict = true } = {}) {
@@ -128,7 +131,7 @@ export function splitFirstLoad(outDir, firstRoutes = FIRST_ROUTES, nextRoutes = 
 
   // The route map: a key per route file, getting its module (d[n]) through the bundle paths of the map's deps.
   const entryCode = read(entry[1]);
-  const keys = new Map([...entryCode.matchAll(/"(\.\/[^"]+)":\{enumerable:!0,get:\(\)=>r\(d\[\d+\]\)\(d\[(\d+)\],d\.paths\)\}/g)].map((m) => [m[1], m[2]]));
+  const keys = new Map([...entryCode.matchAll(/"(\.\/[^"]+)":\{enumerable:!0,get(?::\(\)=>|\(\)\{[^}]*?)r\(d\[\d+\]\)\(d\[(\d+)\],d\.paths\)/g)].map((m) => [m[1], m[2]]));
   const depsAt = entryCode.indexOf('{"0":', entryCode.indexOf(`"${firstRoutes[0]}":`));
   const depsEnd = entryCode.indexOf('}}', depsAt);
   if (keys.size === 0 || depsAt < 0 || depsEnd < 0) throw new Error('The web build has no route map to split the first load by');
@@ -145,6 +148,12 @@ export function splitFirstLoad(outDir, firstRoutes = FIRST_ROUTES, nextRoutes = 
   const screens = [...keys]
     .map(([route, n]) => [routePattern(route), bundleAt(n)])
     .filter(([pattern, path]) => pattern && path && !firstChunks.includes(path));
+  // The layouts a signed-in screen draws in, fetched with it.
+  const layouts = [...keys]
+    .filter(([route]) => /(^|\/)_layout\.tsx$/.test(route))
+    .map(([, n]) => bundleAt(n))
+    .filter((path) => path && !firstChunks.includes(path));
+  const ahead = [...new Set([...keys].filter(([route]) => AHEAD_ROUTE.test(route)).map(([, n]) => bundleAt(n)).filter(Boolean))];
 
   const shared = new Map(modulesOf(read(common[1])).map((m) => [m.id, m]));
   const routeModules = firstChunks.flatMap((path) => modulesOf(read(path)));
@@ -176,27 +185,40 @@ export function splitFirstLoad(outDir, firstRoutes = FIRST_ROUTES, nextRoutes = 
   const soon = [...new Set([...firstModules.flatMap((m) => Object.values(m.paths)), ...nextRoutes.map(chunkOf)])].filter(
     (path) => path !== later && !firstChunks.includes(path),
   );
+  // Every other bundle of the build, so that an app opened online keeps working offline.
+  const rest = readdirSync(join(outDir, dir.slice(1)))
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => `${dir}/${name}`)
+    .filter((path) => path !== later && path !== entry[1] && path !== common[1] && path !== runtime[1] && !firstChunks.includes(path) && !ahead.includes(path));
   // Metro's loader fetches each route bundle by path; this makes it fetch the rest first, once. The router
   // asks for every layout as it starts, signed in or not, so the rest waits until start-up draws (it calls
   // the STARTED_HOOK) and the page is idle after that: start-up waits on the network for its fonts, and the
   // page going idle meanwhile says nothing. A start with a stored session says so (SIGNED_IN_HOOK) as soon
-  // as it reads it: the signed-in screens come next, so the rest and the bundle of the screen at the page's
-  // address are fetched at once. A screen whose code is there when it first draws does not suspend, and
-  // React holds a suspended screen back for up to 300 ms after its fallback shows. Without a session, the
-  // bundles the sign-in screen leads to follow the rest, so signing in waits for neither.
+  // as it reads it, and the signed-in app again once it shows: the signed-in screens come next, so the rest,
+  // the layouts and the bundle of the screen at the page's address are fetched at once, side by side (a
+  // bundle only defines its modules: a screen's still runs after the rest). A screen whose code is there
+  // when it first draws does not suspend, and React holds a suspended screen back for up to 300 ms after its
+  // fallback shows. Then, once the first screen has had two seconds for its own reads and the page is idle,
+  // the tabs' and details' bundles, and after them one by one every other bundle, so that an app opened online
+  // keeps working offline. Without a session, the bundles
+  // the sign-in screen leads to follow the rest, so signing in waits for neither.
   const loaderCode = `(function () {
   var key = (globalThis.__METRO_GLOBAL_PREFIX__ || '') + '__loadBundleAsync';
   var later = ${JSON.stringify(later)};
   var first = ${JSON.stringify(firstChunks)};
   var screens = ${JSON.stringify(screens)};
+  var layouts = ${JSON.stringify(layouts)};
   var soon = ${JSON.stringify(soon)};
-  var load, pending, started, rushed;
+  var ahead = ${JSON.stringify(ahead)};
+  var rest = ${JSON.stringify(rest)};
+  var load, pending, started, rushed, fetchingAhead;
   var loading = {};
   var drawn = new Promise(function (done) {
     started = done;
     // A start-up that never says so still gets the rest.
     setTimeout(done, 10000);
   });
+  function ignore() { /* asked for again when used */ }
   globalThis.${STARTED_HOOK} = function () { started(); };
   globalThis.${SIGNED_IN_HOOK} = function () {
     rushed = true;
@@ -204,22 +226,37 @@ export function splitFirstLoad(outDir, firstRoutes = FIRST_ROUTES, nextRoutes = 
     if (!load) return;
     var here = location.pathname;
     var own = screens.filter(function (screen) { return new RegExp(screen[0]).test(here); });
-    loadLater()
-      .then(function () { return Promise.all(own.map(function (screen) { return loadOnce(screen[1]); })); })
-      .catch(function () { /* the screen asks again when it draws */ });
+    var now = [loadLater()].concat(layouts.concat(own.map(function (screen) { return screen[1]; })).map(loadOnce));
+    Promise.all(now).catch(ignore).then(fetchAhead);
   };
   function loadOnce(path) {
     if (!loading[path]) loading[path] = load(path).catch(function (error) { delete loading[path]; throw error; });
     return loading[path];
   }
+  function whenIdle() {
+    return new Promise(function (done) {
+      if (globalThis.requestIdleCallback) requestIdleCallback(function () { done(); }, { timeout: 2000 });
+      else setTimeout(done, 50);
+    });
+  }
   function idle() {
     return drawn.then(function () {
-      if (rushed) return;
-      return new Promise(function (done) {
-        if (globalThis.requestIdleCallback) requestIdleCallback(function () { done(); }, { timeout: 2000 });
-        else setTimeout(done, 50);
-      });
+      if (!rushed) return whenIdle();
     });
+  }
+  function fetchAhead() {
+    if (fetchingAhead) return;
+    fetchingAhead = true;
+    var left = rest.slice();
+    function next() {
+      var path = left.shift();
+      if (path) whenIdle().then(function () { return loadOnce(path).catch(ignore); }).then(next);
+    }
+    // The first screen's own reads go first.
+    new Promise(function (done) { setTimeout(done, 2000); })
+      .then(whenIdle)
+      .then(function () { return Promise.all(ahead.map(function (path) { return loadOnce(path).catch(ignore); })); })
+      .then(next);
   }
   function loadLater() {
     if (!pending) {
@@ -227,7 +264,7 @@ export function splitFirstLoad(outDir, firstRoutes = FIRST_ROUTES, nextRoutes = 
         .then(function () { return loadOnce(later); })
         .catch(function (error) { pending = null; throw error; });
       pending.then(function () {
-        if (!rushed) soon.forEach(function (path) { loadOnce(path).catch(function () { /* asked for again when used */ }); });
+        if (!rushed) soon.forEach(function (path) { loadOnce(path).catch(ignore); });
       }, function () {});
     }
     return pending;

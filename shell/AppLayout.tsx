@@ -1,4 +1,5 @@
 import { Stack, type Href } from 'expo-router';
+import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { projectMemory, useAuth, type PermissionName } from '../core/auth';
@@ -6,6 +7,7 @@ import { ProjectProvider, useProjects } from '../core/projects';
 import { useTheme } from '../ui/theme';
 import { WithOfflineBanner } from './OfflineBanner';
 import { cappedContent, headerBack, headerInset, stackLook } from './RootLayout';
+import { RouteLoadError } from './RouteLoadError';
 
 export interface AppScreen {
   /** The route's file path under the signed-in group. */
@@ -92,6 +94,11 @@ export function screenAllowed(screen: AppScreen, can: (permission: PermissionNam
 }
 
 export function AppLayout() {
+  // Signed in (again): the web build fetches the signed-in screens' code ahead (scripts/build-web.mjs); elsewhere
+  // nothing listens.
+  useEffect(() => {
+    (globalThis as { __startupSignedIn?: () => void }).__startupSignedIn?.();
+  }, []);
   return (
     <ProjectProvider>
       <WithOfflineBanner>
@@ -120,7 +127,7 @@ export function AppStack() {
   const look = stackLook(theme);
   const capped = cappedContent(look.contentStyle);
   return (
-    <Stack screenOptions={{ ...look, ...headerInset(width), contentStyle: capped }}>
+    <Stack screenOptions={{ ...look, ...headerInset(width), contentStyle: capped }} unstable_screenErrorBoundary={RouteLoadError}>
       {APP_SCREENS.map((screen) => (
         <Stack.Protected key={screen.name} guard={screenAllowed(screen, can, current !== null)}>
           <Stack.Screen

@@ -7,8 +7,13 @@ import { iconFont } from './Icon';
 import taka400 from './icon-font/taka-400.woff2';
 import taka700 from './icon-font/taka-700.woff2';
 
-/** Every font the app draws with; the one place they are named, so a font can be swapped here alone. */
-export const APP_FONTS: Record<string, Font.FontSource> = { ...iconFont };
+/**
+ * Every font the app draws with; the one place they are named, so a font can be swapped here alone. An icon
+ * must never show as the letters of its code point: the browser draws nothing until the icon font is there.
+ */
+export const APP_FONTS: Record<string, Font.FontSource> = Object.fromEntries(
+  Object.entries(iconFont).map(([name, source]) => [name, { uri: source as number | string, display: Font.FontDisplay.BLOCK }]),
+);
 
 const TAKA = 'TakaSign';
 const TAKA_SIGN = '\u09F3';
