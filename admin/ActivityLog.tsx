@@ -562,7 +562,7 @@ export function ActivityLog() {
         const date = formatDate(item.day);
         return (
           <View style={s.dayRow}>
-            <Text variant="caption" weight="700" tone="muted" accessibilityRole="header" style={s.grow}>
+            <Text variant="caption" weight="700" tone="muted" accessibilityRole="header" aria-level={2} style={s.grow}>
               {title.toUpperCase()}
             </Text>
             {title !== date ? (

@@ -240,7 +240,7 @@ export function Settings() {
           <BrandBackTitle title="Settings" subtitle="App-wide settings for every project" fallback="/" />
         </BrandHeader>
         <View style={s.section}>
-          <Text variant="subtitle" accessibilityRole="header">
+          <Text variant="subtitle" accessibilityRole="header" aria-level={2}>
             Mail providers
           </Text>
           <Text variant="caption" tone="muted">

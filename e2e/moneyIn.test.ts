@@ -133,7 +133,7 @@ test('a filter from the sheet adds its chip and narrows the list; the export sav
   const lines = readFileSync((await saved.path())!, 'utf8').trim().split(/\r?\n/);
   assert.equal(lines.length - 1, some.count);
 
-  await page.getByRole('radio', { name: 'Clear all', exact: true }).click();
+  await page.getByRole('button', { name: 'Clear all', exact: true }).click();
   await page.getByText(entries(all.count, false), { exact: true }).waitFor();
   assert.deepEqual(errors, []);
   await context.close();

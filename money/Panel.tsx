@@ -48,7 +48,7 @@ export function Panel({ title, subtitle, link, children }: PanelProps) {
     <View style={s.panel}>
       <View style={s.head}>
         <View style={s.titles}>
-          <Text variant="subtitle" accessibilityRole="header">
+          <Text variant="subtitle" accessibilityRole="header" aria-level={2}>
             {title}
           </Text>
           {subtitle ? (

@@ -129,7 +129,7 @@ function TimelineCard({ project }: { project: Project }) {
   const late = when.tone === 'late';
   return (
     <View style={s.card}>
-      <Text variant="subtitle" accessibilityRole="header">
+      <Text variant="subtitle" accessibilityRole="header" aria-level={2}>
         Timeline
       </Text>
       <View style={s.dates}>
@@ -284,7 +284,7 @@ function ProjectPage({ project }: { project: Project }) {
 
         <View style={s.card}>
           <View style={s.cardHead}>
-            <Text variant="subtitle" accessibilityRole="header">
+            <Text variant="subtitle" accessibilityRole="header" aria-level={2}>
               Members
             </Text>
             <Pressable

@@ -1,4 +1,5 @@
 import { Stack } from 'expo-router';
+import { getFocusedRouteNameFromRoute } from 'expo-router/react-navigation';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { projectMemory, useAuth, type PermissionName } from '../core/auth';
@@ -6,6 +7,7 @@ import { ProjectProvider, useProjects } from '../core/projects';
 import { useTheme } from '../ui/theme';
 import { WithOfflineBanner } from './OfflineBanner';
 import { cappedContent, stackLook } from './RootLayout';
+import { tabTitle } from './tabTitles';
 
 export interface AppScreen {
   /** The route's file path under the signed-in group. */
@@ -109,13 +111,15 @@ export function AppStack() {
         <Stack.Protected key={screen.name} guard={screenAllowed(screen, can, current !== null)}>
           <Stack.Screen
             name={screen.name}
-            options={{
+            options={({ route }) => ({
               title: screen.title,
               headerShown: !!screen.header,
               presentation: screen.modal ? 'modal' : 'card',
-              // The tab layout caps each tab scene itself.
-              ...(screen.name === '(tabs)' ? { contentStyle: look.contentStyle } : null),
-            }}
+              // The tab layout caps each tab scene itself; a back control to the tabs is named by the tab in focus.
+              ...(screen.name === '(tabs)'
+                ? { contentStyle: look.contentStyle, title: tabTitle(getFocusedRouteNameFromRoute(route), current !== null) }
+                : null),
+            })}
           />
         </Stack.Protected>
       ))}

@@ -127,7 +127,7 @@ export function DetailCard({ title, right, children }: DetailCardProps) {
     <View style={s.card}>
       {title ? (
         <View style={s.cardHeader}>
-          <Text variant="subtitle" accessibilityRole="header" style={s.cardTitle}>
+          <Text variant="subtitle" accessibilityRole="header" aria-level={2} style={s.cardTitle}>
             {title}
           </Text>
           {right}
