@@ -210,6 +210,15 @@ function describeViolations(label: string, scheme: string, violations: Result[])
   return lines.join('\n');
 }
 
+/** Resolves once the page has drawn two frames and then gone idle: a busy machine may take a while to redraw. */
+const settled = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => requestIdleCallback(() => resolve(), { timeout: 2000 }))),
+      ),
+  );
+
 const MODAL = '[role="dialog"][aria-modal="true"]';
 // A closed sheet may stay in the page, hidden: only a dialog on screen stands in front of the page.
 const openDialog = (page: Page) => page.locator(MODAL).filter({ visible: true });
@@ -217,6 +226,7 @@ const openDialog = (page: Page) => page.locator(MODAL).filter({ visible: true })
 async function violationsNow(page: Page): Promise<Result[]> {
   // Let slides and fades finish, and web fonts arrive, so contrast is read from the settled page.
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await settled(page);
   await page.waitForTimeout(350);
   // With a sheet or dialog open, the page behind its scrim cannot be reached or read: check the dialog alone.
   const modal = await openDialog(page).count();
@@ -248,7 +258,7 @@ async function readingFaults(page: Page): Promise<string[]> {
   const lines = tree.split('\n').map((l) => l.trim());
   const faults = lines.filter((l) => PRIVATE_USE.test(l)).map((l) => `icon glyph read out: ${l.slice(0, 200)}`);
   if (!dialog) {
-    const titles = lines.filter((l) => /^- heading .*\[level=1\]/.test(l));
+    const titles = lines.filter((l) => /^- '?heading .*\[level=1\]/.test(l));
     if (titles.length !== 1) faults.push(`${titles.length} level-1 headings (one, the screen's title, is wanted): ${titles.join(' | ') || 'none'}`);
   }
   return faults;
@@ -311,10 +321,16 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
   };
   try {
     await audit('');
-    if (await scrollToEnds(page)) await audit(', scrolled to the end');
+    if (await scrollToEnds(page)) {
+      // Let a list draw the rows the scroll reached before the schemes change under it.
+      await settled(page);
+      await audit(', scrolled to the end');
+    }
   } finally {
     await scrollBack(page);
     await page.emulateMedia({ colorScheme: schemes[0] });
+    // The scheme's change reaches every drawn row a moment later; what the test does next sees the page settled.
+    await settled(page);
   }
   if (reports.length) throw new Error(reports.join('\n'));
 }

@@ -343,7 +343,12 @@ export function ProjectDetails({ id }: { id: string | string[] | undefined }) {
           {loading ? (
             <SkeletonList rows={5} />
           ) : (
-            <EmptyState icon="office-building-outline" title="Project not found" message="It may have been deleted, or you no longer have access." />
+            <EmptyState
+              icon="office-building-outline"
+              title="Project not found"
+              message="It may have been deleted, or you no longer have access."
+              headingLevel={1}
+            />
           )}
         </View>
       </View>
