@@ -70,6 +70,9 @@ describe('the activity log', () => {
     await sentence(`${OWNER} deleted category Scaffolding poles`).waitFor();
     await sentence(`${OWNER} signed in`).first().waitFor();
     await visible(page.getByText('Changed name', { exact: true })).waitFor();
+    // The summary's tiles hold their figures.
+    await page.getByLabel(/^Sign-ins today: \d+$/).waitFor();
+    await page.getByLabel(/^Last 7 days: \d+ entries$/).waitFor();
     await onScreen(page, 'activity');
 
     // The edit's details show the name before and after.
@@ -142,6 +145,8 @@ describe('mail settings', () => {
 
     // The test mail reaches the signed-in person through the new provider.
     await button(page, 'Actions for Loopback').click();
+    await button(page, /^Send a test email/).waitFor();
+    await onScreen(page, 'mail-provider-sheet');
     await button(page, /^Send a test email/).click();
     await page.getByText('Send a test email through Loopback?', { exact: true }).waitFor();
     await button(page, 'Send test email').click();

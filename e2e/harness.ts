@@ -210,14 +210,28 @@ function describeViolations(label: string, scheme: string, violations: Result[])
   return lines.join('\n');
 }
 
-/** Resolves once the page has drawn two frames and then gone idle: a busy machine may take a while to redraw. */
-const settled = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<void>((resolve) =>
-        requestAnimationFrame(() => requestAnimationFrame(() => requestIdleCallback(() => resolve(), { timeout: 2000 }))),
-      ),
-  );
+/**
+ * Resolves once the page has stopped changing: a quarter of a second without any change to its elements (at most
+ * three seconds), so a redraw that a busy machine spreads over several frames has reached every row.
+ */
+// Handed over as text: the test runner's compiler would wrap named functions in a helper the page does not have.
+const SETTLED = `new Promise((resolve) => {
+  let quiet;
+  const observer = new MutationObserver(() => {
+    clearTimeout(quiet);
+    quiet = setTimeout(finish, 250);
+  });
+  const limit = setTimeout(finish, 3000);
+  function finish() {
+    observer.disconnect();
+    clearTimeout(quiet);
+    clearTimeout(limit);
+    resolve();
+  }
+  observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+  quiet = setTimeout(finish, 250);
+})`;
+const settled = (page: Page) => page.evaluate(SETTLED);
 
 const MODAL = '[role="dialog"][aria-modal="true"]';
 // A closed sheet may stay in the page, hidden: only a dialog on screen stands in front of the page.
@@ -227,7 +241,7 @@ async function violationsNow(page: Page): Promise<Result[]> {
   // Let slides and fades finish, and web fonts arrive, so contrast is read from the settled page.
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await settled(page);
-  await page.waitForTimeout(350);
+  await page.waitForTimeout(100);
   // With a sheet or dialog open, the page behind its scrim cannot be reached or read: check the dialog alone.
   const modal = await openDialog(page).count();
   const builder = new AxeBuilder({ page });
