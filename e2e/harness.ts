@@ -324,8 +324,8 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
   const dark = await page.evaluate(() => window.matchMedia('(prefers-color-scheme: dark)').matches);
   const schemes: ('light' | 'dark')[] = dark ? ['dark', 'light'] : ['light', 'dark'];
   const reports: string[] = [];
-  const audit = async (where: string) => {
-    for (const scheme of schemes) {
+  const audit = async (where: string, order: ('light' | 'dark')[]) => {
+    for (const scheme of order) {
       await page.emulateMedia({ colorScheme: scheme });
       const found = await violationsNow(page);
       if (found.length) reports.push(describeViolations(`${label}${where}`, scheme, found));
@@ -334,11 +334,12 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
     if (faults.length) reports.push([`${label}${where}:`, ...[...new Set(faults)].map((f) => `  ${f}`)].join('\n'));
   };
   try {
-    await audit('');
+    await audit('', schemes);
     if (await scrollToEnds(page)) {
-      // Let a list draw the rows the scroll reached before the schemes change under it.
+      // Let a list draw the rows the scroll reached before the schemes change under it; the scheme the page is
+      // in comes first, so it changes scheme no more often than once there and once back.
       await settled(page);
-      await audit(', scrolled to the end');
+      await audit(', scrolled to the end', [...schemes].reverse());
     }
   } finally {
     await scrollBack(page);
