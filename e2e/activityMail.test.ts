@@ -62,6 +62,9 @@ describe('the activity log', () => {
     await call(token, 'PUT', `/expense-categories/${made.id}`, { name: 'Scaffolding poles' });
     await call(token, 'DELETE', `/expense-categories/${made.id}`);
 
+    // Sign-ins enough for a two-digit count: the engine reads no colours of a single character.
+    for (let i = 0; i < 10; i++) await run.standIn.login('accountant@example.com');
+
     const { page, context, errors } = await openAs('owner@example.com', '/activity');
     await page.getByRole('heading', { name: 'Activity log' }).waitFor();
     const sentence = (text: string) => visible(page.getByText(text, { exact: true }));
@@ -71,7 +74,7 @@ describe('the activity log', () => {
     await sentence(`${OWNER} signed in`).first().waitFor();
     await visible(page.getByText('Changed name', { exact: true })).waitFor();
     // The summary's tiles hold their figures.
-    await page.getByLabel(/^Sign-ins today: \d+$/).waitFor();
+    await page.getByLabel(/^Sign-ins today: \d{2,}$/).waitFor();
     await page.getByLabel(/^Last 7 days: \d+ entries$/).waitFor();
     await onScreen(page, 'activity');
 
