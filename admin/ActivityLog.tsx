@@ -103,6 +103,9 @@ const NO_PEOPLE: { id: number; name: string }[] = [];
 
 const countText = (n: number | undefined) => (n === undefined ? '—' : String(n));
 
+// Light enough that each tone's figure reads on it at 4.5:1.
+const TILE_TINT = 0.06;
+
 function Tile({
   label,
   value,
@@ -134,7 +137,7 @@ function Tile({
   );
   if (!onPress) {
     return (
-      <View accessible role="group" accessibilityLabel={spoken} style={[s.tile, { backgroundColor: tint(color, 0.1) }]}>
+      <View accessible role="group" accessibilityLabel={spoken} style={[s.tile, { backgroundColor: tint(color, TILE_TINT) }]}>
         {body}
       </View>
     );
@@ -145,7 +148,7 @@ function Tile({
       label={spoken}
       disabled={!!disabled}
       onPress={onPress}
-      style={[s.tile, { backgroundColor: tint(color, 0.1) }]}
+      style={[s.tile, { backgroundColor: tint(color, TILE_TINT) }]}
       pressedStyle={{ backgroundColor: tint(color, 0.2) }}
       contentStyle={s.tileBody}
     >
@@ -562,7 +565,7 @@ export function ActivityLog() {
         const date = formatDate(item.day);
         return (
           <View style={s.dayRow}>
-            <Text variant="caption" weight="700" tone="muted" accessibilityRole="header" style={s.grow}>
+            <Text variant="caption" weight="700" tone="muted" accessibilityRole="header" aria-level={2} style={s.grow}>
               {title.toUpperCase()}
             </Text>
             {title !== date ? (

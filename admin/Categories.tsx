@@ -11,6 +11,7 @@ import { errorMessage } from '../core/errors';
 import { formatMoney } from '../core/money';
 import { useProjects } from '../core/projects';
 import { Badge, Chip, EmptyState, ErrorState, Fab, Icon, IconButton, LINE_END, Screen, SkeletonList, Text, TextField, scrolledPast, type IconName } from '../ui';
+import { SpokenAfter, spokenOnPhone } from '../ui/spoken';
 import { createStyles, tint, useTheme } from '../ui/theme';
 import { BrandBackTitle, BrandHeader, SummaryCard } from '../shell/brand';
 import { CategorySheet, ItemSwitch, QuickAdd, useDeleteCategory, useSetActive, type SheetTarget } from './CategoryActions';
@@ -148,7 +149,7 @@ function GroupCard({ group, items, color, open, filtering, figures, withUsage, m
       <View style={[s.groupRow, { backgroundColor: hidden ? c.surfaceMuted : c.surface }]}>
         <Pressable
           role="button"
-          accessibilityLabel={spoken}
+          accessibilityLabel={spokenOnPhone(spoken)}
           aria-expanded={open}
           accessibilityState={{ expanded: open }}
           onPress={toggle}
@@ -236,7 +237,7 @@ function ItemRow({ item, groupHidden, color, withUsage, manage, onActions, setAc
     <View style={[s.item, (hidden || groupHidden) && s.itemMuted]}>
       <Pressable
         role={link ? 'link' : 'group'}
-        accessibilityLabel={spoken}
+        accessibilityLabel={spokenOnPhone(spoken)}
         aria-disabled={!link}
         disabled={!link}
         onPress={() => router.navigate({ pathname: '/expenses', params: { category: String(item.id) } })}
@@ -266,6 +267,8 @@ function ItemRow({ item, groupHidden, color, withUsage, manage, onActions, setAc
             </Text>
           ) : null}
         </View>
+        {/* The web reads the row by what it shows; its badge stands outside it. */}
+        <SpokenAfter words={hidden ? 'hidden' : null} />
       </Pressable>
       {manage ? (
         <ItemSwitch item={item} onChange={setActive} disabled={switching} />

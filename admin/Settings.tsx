@@ -7,7 +7,7 @@ import { api } from '../core/api';
 import { useAuth } from '../core/auth';
 import { errorMessage } from '../core/errors';
 import { mailProviderStatus } from '../core/mail';
-import { Badge, EmptyState, ErrorState, Fab, Icon, IconButton, Screen, Sheet, SkeletonList, Text, useConfirm, useToast, type IconName } from '../ui';
+import { Badge, EmptyState, ErrorState, Fab, Icon, IconButton, LINE_END, Screen, Sheet, SkeletonList, Text, useConfirm, useToast, type IconName } from '../ui';
 import { SHEET_OUT_MS } from '../ui/Sheet';
 import { createStyles, tint, useTheme } from '../ui/theme';
 import { BrandBackTitle, BrandHeader } from '../shell/brand';
@@ -102,7 +102,7 @@ function SheetRow({ icon, label, description, danger, onPress }: { icon: IconNam
       <Icon name={icon} color={danger ? c.danger : c.textMuted} />
       <View style={s.rowText}>
         <Text tone={danger ? 'danger' : 'default'} weight="500">
-          {label}
+          {label + LINE_END}
         </Text>
         {description ? (
           <Text variant="caption" tone="muted" numberOfLines={1}>
@@ -240,7 +240,7 @@ export function Settings() {
           <BrandBackTitle title="Settings" subtitle="App-wide settings for every project" fallback="/" />
         </BrandHeader>
         <View style={s.section}>
-          <Text variant="subtitle" accessibilityRole="header">
+          <Text variant="subtitle" accessibilityRole="header" aria-level={2}>
             Mail providers
           </Text>
           <Text variant="caption" tone="muted">

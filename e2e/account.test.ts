@@ -86,6 +86,10 @@ describe('password reset by e-mailed code', () => {
       const wrong = code === '000000' ? '111111' : '000000';
       await field(page, 'Code from the email').fill(wrong);
       await field(page, 'New password').fill(fresh);
+      await field(page, 'Confirm new password').fill(`${fresh}x`);
+      await button(page, 'Set new password').click();
+      await page.getByText('The passwords do not match').waitFor();
+      await expectAccessible(page, 'reset passwords that do not match');
       await field(page, 'Confirm new password').fill(fresh);
       await button(page, 'Set new password').click();
       await page.getByText('This code is wrong or has expired. Ask for a new code.').waitFor();

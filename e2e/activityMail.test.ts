@@ -62,6 +62,9 @@ describe('the activity log', () => {
     await call(token, 'PUT', `/expense-categories/${made.id}`, { name: 'Scaffolding poles' });
     await call(token, 'DELETE', `/expense-categories/${made.id}`);
 
+    // Sign-ins enough for a two-digit count: the engine reads no colours of a single character.
+    for (let i = 0; i < 10; i++) await run.standIn.login('accountant@example.com');
+
     const { page, context, errors } = await openAs('owner@example.com', '/activity');
     await page.getByRole('heading', { name: 'Activity log' }).waitFor();
     const sentence = (text: string) => visible(page.getByText(text, { exact: true }));
@@ -70,6 +73,9 @@ describe('the activity log', () => {
     await sentence(`${OWNER} deleted category Scaffolding poles`).waitFor();
     await sentence(`${OWNER} signed in`).first().waitFor();
     await visible(page.getByText('Changed name', { exact: true })).waitFor();
+    // The summary's tiles hold their figures.
+    await page.getByLabel(/^Sign-ins today: \d{2,}$/).waitFor();
+    await page.getByLabel(/^Last 7 days: \d+ entries$/).waitFor();
     await onScreen(page, 'activity');
 
     // The edit's details show the name before and after.
@@ -142,6 +148,8 @@ describe('mail settings', () => {
 
     // The test mail reaches the signed-in person through the new provider.
     await button(page, 'Actions for Loopback').click();
+    await button(page, /^Send a test email/).waitFor();
+    await onScreen(page, 'mail-provider-sheet');
     await button(page, /^Send a test email/).click();
     await page.getByText('Send a test email through Loopback?', { exact: true }).waitFor();
     await button(page, 'Send test email').click();

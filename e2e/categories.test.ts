@@ -67,7 +67,7 @@ describe('a category manager', () => {
     await page.getByRole('heading', { name: 'Expense categories' }).waitFor();
     assert.equal(pathOf(page), '/categories');
 
-    const group = button(page, /^Finishing works, 0 items/);
+    const group = button(page, /^Finishing works 0 items/);
     await group.click();
     assert.equal(await group.getAttribute('aria-expanded'), 'true');
     await page.getByText('No items yet. Expenses can use Finishing works itself.').waitFor();
@@ -77,7 +77,7 @@ describe('a category manager', () => {
     await quick.fill(' Grout ');
     await button(page, 'Add').click();
     await toast(page, 'Grout added to Finishing works');
-    await button(page, /^Finishing works, 1 item,/).waitFor();
+    await button(page, /^Finishing works 1 item\b/).waitFor();
     assert.equal(await quick.inputValue(), '');
     assert.ok((await pickerNames(token)).includes('Finishing works › Grout'));
     await onScreen(page, 'categories-new-item');
@@ -101,7 +101,7 @@ describe('a category manager', () => {
     await onScreen(form, 'expense-form-category-picker');
     await form.close();
     await visible(page.getByRole('radio', { name: /^Hidden 1$/ })).click();
-    await button(page, /^Finishing works, 1 item,/).waitFor();
+    await button(page, /^Finishing works 1 item\b/).waitFor();
     await visible(page.getByText(/^Grout$/)).waitFor();
     await visible(page.getByRole('radio', { name: /^All \d+$/ })).click();
 
@@ -139,7 +139,9 @@ describe('a category manager', () => {
     const materials = groups.find((g) => g.name === 'Materials')!;
     const paint = materials.children!.find((i) => i.name === 'Paint')!;
 
-    await button(page, /^Materials, 6 items/).click();
+    await button(page, /^Materials 6 items/).click();
+    await button(page, 'Actions for Paint').waitFor();
+    await onScreen(page, 'categories-expanded');
     await button(page, 'Actions for Paint').click();
     await button(page, 'Edit').click();
     await page.getByRole('heading', { name: 'Edit Paint' }).waitFor();
@@ -153,7 +155,7 @@ describe('a category manager', () => {
 
     // An item with expenses is a link to the expenses tab, filtered by it.
     const used = materials.children!.find((i) => (i.usage?.count ?? 0) > 0)!;
-    await visible(page.getByRole('link', { name: new RegExp(`^${used.name}, `) })).click();
+    await visible(page.getByRole('link', { name: new RegExp(`^${used.name} `) })).click();
     await page.waitForURL((url) => url.pathname === '/expenses');
     assert.equal(paramOf(page, 'category'), String(used.id));
 
@@ -171,17 +173,17 @@ describe('a category manager', () => {
     const { page, context } = await openCategories('accountant@example.com', { width: 1024, dark: true });
     const search = visible(page.getByLabel('Search categories', { exact: true }));
     await search.fill('cem');
-    await button(page, /^Materials, 6 items/).waitFor();
+    await button(page, /^Materials 6 items/).waitFor();
     await visible(page.getByText('Cement', { exact: true })).waitFor();
     assert.equal(await visible(page.getByText('Bricks', { exact: true })).count(), 0);
-    assert.equal(await button(page, /^Labour, /).count(), 0);
+    assert.equal(await button(page, /^Labour \d+ items?\b/).count(), 0);
     assert.equal(await button(page, 'Expand all').count() + (await button(page, 'Collapse all').count()), 0);
     await onScreen(page, 'categories-search');
 
     await search.fill('zzz');
     await page.getByText('Nothing matches').waitFor();
     await button(page, 'Show all categories').click();
-    await button(page, /^Labour, /).waitFor();
+    await button(page, /^Labour \d+ items?\b/).waitFor();
     assert.equal(await search.inputValue(), '');
     await context.close();
   });
@@ -192,7 +194,8 @@ describe('a reader', () => {
     const { page, context, errors } = await openCategories('viewer@example.com');
     await page.getByText('Every expense is recorded under one, so reports add up the same way everywhere.').waitFor();
     assert.equal(await button(page, 'New group').count(), 0);
-    await button(page, /^Materials, 6 items$/).click();
+    await button(page, /^Materials 6 items\b/).click();
+    await onScreen(page, 'categories-reader-expanded');
     assert.equal(await visible(page.getByRole('switch')).count(), 0);
     assert.equal(await visible(page.getByRole('link')).count(), 0);
     await button(page, 'Actions for Cement').click();
@@ -205,7 +208,7 @@ describe('a reader', () => {
   test('with expenses.view has only "See expenses" in the sheet', async () => {
     const { page, context } = await openCategories('sitemanager@example.com');
     await page.getByText(/^Spent in /).first().waitFor();
-    await button(page, /^Labour, /).click();
+    await button(page, /^Labour \d+ items?\b/).click();
     await button(page, 'Actions for Mason').click();
     await button(page, 'See expenses').waitFor();
     for (const name of ['Edit', 'Hide from new expenses', 'Delete', 'Add item']) assert.equal(await button(page, name).count(), 0, name);

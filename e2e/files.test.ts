@@ -57,7 +57,13 @@ const button = (page: Page, name: string | RegExp) => visible(page.getByRole('bu
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 const countLine = (total: number, match = false, hint = true) =>
   `${total} ${total === 1 ? 'file' : 'files'}${match ? ' match' : ''}${hint ? ' · press and hold to select' : ''}`;
-const card = (page: Page, file: ListedFile) => visible(page.getByRole('button', { name: new RegExp(`^Open ${file.name}(,|$)`) })).first();
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/**
+ * A file's card or row, named on the web by what it shows and then by what a press does: "…, Open <name>", or
+ * "…, <name>, Open" where the name shows, never the name twice.
+ */
+const named = (verb: string, file: ListedFile) => new RegExp(`( ?, ${verb} ${escaped(file.name)}| ${escaped(file.name)}( .*)? ?, ${verb})$`);
+const card = (page: Page, file: ListedFile) => visible(page.getByRole('button', { name: named('Open', file) })).first();
 
 async function holdOn(page: Page, target: Locator) {
   const box = (await target.boundingBox())!;
@@ -113,7 +119,7 @@ test('the grid and the list, a filter, and a ZIP of two files held down', async 
   await holdOn(page, card(page, first));
   await page.getByText('1 selected', { exact: true }).waitFor();
   await button(page, 'Download').waitFor();
-  await holdOn(page, visible(page.getByRole('checkbox', { name: new RegExp(`^Select ${second.name}(,|$)`) })).first());
+  await holdOn(page, visible(page.getByRole('checkbox', { name: named('Select', second) })).first());
   await page.getByText('2 selected', { exact: true }).waitFor();
   await page.getByText(countLine(all.meta.total, false, false), { exact: true }).waitFor();
   await onScreen(page, 'files-selecting');

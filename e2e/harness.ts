@@ -228,14 +228,42 @@ function describeViolations(label: string, scheme: string, violations: Result[])
   return lines.join('\n');
 }
 
+/**
+ * Resolves once the page has stopped changing: a quarter of a second without any change to its elements (at most
+ * three seconds), so a redraw that a busy machine spreads over several frames has reached every row.
+ */
+// Handed over as text: the test runner's compiler would wrap named functions in a helper the page does not have.
+const SETTLED = `new Promise((resolve) => {
+  let quiet;
+  const observer = new MutationObserver(() => {
+    clearTimeout(quiet);
+    quiet = setTimeout(finish, 250);
+  });
+  const limit = setTimeout(finish, 3000);
+  function finish() {
+    observer.disconnect();
+    clearTimeout(quiet);
+    clearTimeout(limit);
+    resolve();
+  }
+  observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+  quiet = setTimeout(finish, 250);
+})`;
+const settled = (page: Page) => page.evaluate(SETTLED);
+
+const MODAL = '[role="dialog"][aria-modal="true"]';
+// A closed sheet may stay in the page, hidden: only a dialog on screen stands in front of the page.
+const openDialog = (page: Page) => page.locator(MODAL).filter({ visible: true });
+
 async function violationsNow(page: Page): Promise<Result[]> {
   // Let slides and fades finish, and web fonts arrive, so contrast is read from the settled page.
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForTimeout(350);
+  await settled(page);
+  await page.waitForTimeout(100);
   // With a sheet or dialog open, the page behind its scrim cannot be reached or read: check the dialog alone.
-  const modal = await page.locator('[role="dialog"][aria-modal="true"]').count();
+  const modal = await openDialog(page).count();
   const builder = new AxeBuilder({ page });
-  if (modal) builder.include('[role="dialog"][aria-modal="true"]');
+  if (modal) builder.include(MODAL);
   const results = await builder.analyze();
   const failing = results.violations.filter((v) => FAILING_IMPACTS.has(v.impact ?? ''));
   // A name that leaves out visible words is easiest mended next to the words the page shows.
@@ -252,22 +280,90 @@ async function violationsNow(page: Page): Promise<Result[]> {
   return failing;
 }
 
+// The icon font's glyphs sit in the private-use planes: read out, they are noise.
+const PRIVATE_USE = /[\uE000-\uF8FF]|[\u{F0000}-\u{10FFFF}]/u;
+
+/** What the engine does not check: names free of icon glyphs, and one level-1 heading, the screen's title. */
+async function readingFaults(page: Page): Promise<string[]> {
+  const dialog = (await openDialog(page).count()) > 0;
+  const tree = await (dialog ? openDialog(page).first() : page.locator('body')).ariaSnapshot();
+  const lines = tree.split('\n').map((l) => l.trim());
+  const faults = lines.filter((l) => PRIVATE_USE.test(l)).map((l) => `icon glyph read out: ${l.slice(0, 200)}`);
+  if (!dialog) {
+    const titles = lines.filter((l) => /^- '?heading .*\[level=1\]/.test(l));
+    if (titles.length !== 1) faults.push(`${titles.length} level-1 headings (one, the screen's title, is wanted): ${titles.join(' | ') || 'none'}`);
+  }
+  return faults;
+}
+
+const SCROLLED = 'data-audit-scrolled';
+
+/**
+ * Scrolls every scroller on the page (or in the open dialog) to its end, marking each with where it stood;
+ * answers whether anything moved. The engine cannot read the colours of what lies outside the window.
+ */
+function scrollToEnds(page: Page): Promise<boolean> {
+  return page.evaluate(
+    ({ modal, mark }) => {
+      const dialog = Array.from(document.querySelectorAll(modal)).find((d) => d.getClientRects().length);
+      const root = dialog ?? document.body;
+      let moved = false;
+      for (const el of [root, ...Array.from(root.querySelectorAll('*'))] as HTMLElement[]) {
+        const { overflowY } = getComputedStyle(el);
+        if (!/auto|scroll/.test(overflowY) || el.scrollHeight <= el.clientHeight + 1 || !el.getClientRects().length) continue;
+        const end = el.scrollHeight - el.clientHeight;
+        if (el.scrollTop >= end - 1) continue;
+        el.setAttribute(mark, String(el.scrollTop));
+        el.scrollTop = end;
+        moved = true;
+      }
+      return moved;
+    },
+    { modal: MODAL, mark: SCROLLED },
+  );
+}
+
+function scrollBack(page: Page): Promise<void> {
+  return page.evaluate((mark) => {
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(`[${mark}]`))) {
+      el.scrollTop = Number(el.getAttribute(mark));
+      el.removeAttribute(mark);
+    }
+  }, SCROLLED);
+}
+
 /**
  * Runs axe on the page as it stands, in its own colour scheme and then in the other one, and fails on any
- * critical or serious violation, listing each. The page is left in the scheme it had.
+ * critical or serious violation, listing each; then does the same scrolled to the end of every scroller. It also
+ * fails on an icon glyph in any name and on a screen without exactly one level-1 heading. The page is left in the
+ * scheme and at the scroll positions it had.
  */
 export async function expectAccessible(page: Page, label: string): Promise<void> {
   const dark = await page.evaluate(() => window.matchMedia('(prefers-color-scheme: dark)').matches);
   const schemes: ('light' | 'dark')[] = dark ? ['dark', 'light'] : ['light', 'dark'];
   const reports: string[] = [];
-  try {
-    for (const scheme of schemes) {
+  const audit = async (where: string, order: ('light' | 'dark')[]) => {
+    for (const scheme of order) {
       await page.emulateMedia({ colorScheme: scheme });
       const found = await violationsNow(page);
-      if (found.length) reports.push(describeViolations(label, scheme, found));
+      if (found.length) reports.push(describeViolations(`${label}${where}`, scheme, found));
+    }
+    const faults = await readingFaults(page);
+    if (faults.length) reports.push([`${label}${where}:`, ...[...new Set(faults)].map((f) => `  ${f}`)].join('\n'));
+  };
+  try {
+    await audit('', schemes);
+    if (await scrollToEnds(page)) {
+      // Let a list draw the rows the scroll reached before the schemes change under it; the scheme the page is
+      // in comes first, so it changes scheme no more often than once there and once back.
+      await settled(page);
+      await audit(', scrolled to the end', [...schemes].reverse());
     }
   } finally {
+    await scrollBack(page);
     await page.emulateMedia({ colorScheme: schemes[0] });
+    // The scheme's change reaches every drawn row a moment later; what the test does next sees the page settled.
+    await settled(page);
   }
   if (reports.length) throw new Error(reports.join('\n'));
 }

@@ -58,6 +58,10 @@ describe('the home tab, as the owner', () => {
     const { page, context, errors } = await openHome('owner@example.com', id);
     await label(page, `Money in · last 6 months: ${formatMoney(six.kpis.received)}`).waitFor();
     await check(page);
+    // Scrolled to the chart, with the latest month's figures under its legend.
+    await page.getByRole('heading', { name: 'Cash flow', exact: true }).scrollIntoViewIfNeeded();
+    await page.getByText(/^Spent ৳ /).filter({ visible: true }).first().waitFor();
+    await check(page);
     assert.equal(await page.getByRole('radio', { name: 'Last 6 months' }).getAttribute('aria-checked'), 'true');
     const holding = six.holders.filter((h) => Number(h.balance) > 0).length;
     await label(page, `Held by people now: ${formatMoney(six.kpis.held)}. ${holding} people holding`).waitFor();

@@ -242,7 +242,7 @@ test('a repayment from the Paid back section: the reference follows the method, 
   await page.waitForURL((url) => url.pathname === '/money-in');
 
   // On the web a row is named by what it shows: payer, fund source, detail and amount, with its icons.
-  const row = page.getByRole('button', { name: new RegExp(`${payer.name}\\W+${source.name} .*${reference} ${formatMoney('5000')}$`) });
+  const row = page.getByRole('button', { name: new RegExp(`${payer.name}\\W+${source.name} .*${reference} ${formatMoney('5000')} ?, \\d{2} [A-Z][a-z]{2} \\d{4}\\. Actions$`) });
   await row.first().waitFor();
   const [saved] = (await call<{ data: { id: number; amount: string; method: string; reference: string; spent_by: { id: number }; repaid_user: { id: number } }[] }>(tokens.owner, `/projects/${demo}/repayments`)).data.filter((r) => r.reference === reference);
   assert.deepEqual([paisa(saved.amount), saved.method, saved.spent_by.id, saved.repaid_user.id], [500000, 'cheque', payer.id, source.id]);
@@ -258,7 +258,7 @@ test('a repayment from the Paid back section: the reference follows the method, 
   await button(page, 'Save changes').click();
   await toast(page, 'Repayment updated');
   await page.waitForURL((url) => url.pathname === '/money-in');
-  await page.getByRole('button', { name: new RegExp(`${payer.name}\\W+${source.name} .*${reference} ${formatMoney('4500.5').replace(/[.]/g, '\\.')}$`) }).first().waitFor();
+  await page.getByRole('button', { name: new RegExp(`${payer.name}\\W+${source.name} .*${reference} ${formatMoney('4500.5').replace(/[.]/g, '\\.')} ?, \\d{2} [A-Z][a-z]{2} \\d{4}\\. Actions$`) }).first().waitFor();
   const changed = (await call<{ data: { id: number; amount: string }[] }>(tokens.owner, `/projects/${demo}/repayments`)).data.find((r) => r.id === saved.id)!;
   assert.equal(paisa(changed.amount), 450050);
 

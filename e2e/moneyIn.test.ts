@@ -83,12 +83,15 @@ test('every section against the demo books, holders by balance from the route pa
   await pill(page, 'Money in').click();
   await page.getByText(entries((await totals('sort=-date')).count, false), { exact: true }).waitFor();
   await page.getByRole('heading', { name: /^\d{2} [A-Z]{3} \d{4}$/ }).first().waitFor();
+  // On the web a row is named by what it shows, then by its date and files, as the phone's label says.
+  await page.getByRole('button', { name: /\+৳ [\d,]+( \d+)? ?, \d{2} [A-Z][a-z]{2} \d{4}(, \d+ files?)?$/ }).first().waitFor();
   await expectAccessible(page, 'Money in');
 
   const handovers = await call<{ data: { from: { name: string }; to: { name: string } }[] }>(owner, `/projects/${demo}/handovers?page=1`);
   await pill(page, 'Handovers').click();
   // On the web a row is named by what it shows: the giver, the receiver, whose money, the amount.
   await page.getByRole('button', { name: new RegExp(`${handovers.data[0].from.name} .*${handovers.data[0].to.name} .*'s money`) }).first().waitFor();
+  await page.getByRole('button', { name: /৳ [\d,]+ ?, \d{2} [A-Z][a-z]{2} \d{4}\. Actions$/ }).first().waitFor();
   await expectAccessible(page, 'Handovers');
 
   type Share = { source_name: string; amount: string };
@@ -140,7 +143,7 @@ test('a filter from the sheet adds its chip and narrows the list; the export sav
   const lines = readFileSync((await saved.path())!, 'utf8').trim().split(/\r?\n/);
   assert.equal(lines.length - 1, some.count);
 
-  await page.getByRole('radio', { name: 'Clear all', exact: true }).click();
+  await page.getByRole('button', { name: 'Clear all', exact: true }).click();
   await page.getByText(entries(all.count, false), { exact: true }).waitFor();
   assert.deepEqual(errors, []);
   await context.close();

@@ -46,9 +46,9 @@ describe('the project form, details and members, as the owner', () => {
 
     // The form: the code comes from the name, the preview follows the fields.
     await page.getByLabel('Project name').fill('Green Valley Tower');
-    await page.getByRole('radio', { name: 'Use GVT-01' }).click();
+    await page.getByRole('button', { name: 'Use GVT-01' }).click();
     assert.equal(await page.getByLabel('Short code').inputValue(), 'GVT-01');
-    await page.getByRole('radio', { name: 'Use GVT-01' }).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Use GVT-01' }).waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Create project' }).click();
     await page.getByText('Budget is required (use 0 if unknown)').waitFor();
     await budgetField(page).fill('2500000.505');

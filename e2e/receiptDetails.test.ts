@@ -86,10 +86,12 @@ test('from the Money In tab: the details, a proof in the viewer, removing a proo
   await shown(page, `${made.source.name} → ${kamal.name}`);
   await shown(page, dayText(made.received_on));
   await shown(page, '2 files');
-  // On the web a link is named by what it shows.
-  await page.getByRole('link', { name: new RegExp(`From \\(fund source\\).*${made.source.name}`) }).waitFor();
-  await page.getByRole('link', { name: new RegExp(`Received by.*${kamal.name}`) }).waitFor();
+  // Named by what they show, then by where they lead.
+  await page.getByRole('link', { name: new RegExp(`^From \\(fund source\\).*${made.source.name} ?, Open ledger$`) }).waitFor();
+  await page.getByRole('link', { name: new RegExp(`^Received by.*${kamal.name} ?, Open statement$`) }).waitFor();
   await page.waitForFunction(() => document.querySelectorAll('img[src^="blob:"]').length >= 2);
+  // The header's back control says which tab it leads to.
+  await page.getByRole('link', { name: 'Money In, back', exact: true }).filter({ visible: true }).waitFor();
   await onScreen(page, 'receipt-details');
 
   await page.getByLabel('Open slip-back.png').click();

@@ -137,6 +137,22 @@ describe('sign-in failures', () => {
     await context.close();
   });
 
+  test('after too many wrong passwords sign-in is throttled, and says when to try again', async () => {
+    const { page, context } = await openPage(run.browser);
+    await page.goto(run.standIn.origin);
+    const tries: number[] = [];
+    for (const password of ['wrong-1', 'wrong-2', 'wrong-3', 'wrong-4', 'wrong-5', SEED_PASSWORD]) {
+      const answered = page.waitForResponse((r) => r.url().endsWith('/auth/login'));
+      await signIn(page, 'fundsource2@example.com', password);
+      tries.push((await answered).status());
+    }
+    assert.equal(tries.at(-1), 429, `answers: ${tries.join(', ')}`);
+    await page.getByText(/^Too many failed sign-in attempts\. Try again in /).waitFor();
+    await expectAccessible(page, 'throttled sign-in');
+    assert.equal(pathOf(page), '/login');
+    await context.close();
+  });
+
   test('a stopped server shows the network text', async () => {
     const { page, context } = await openPage(run.browser);
     await page.goto(run.standIn.origin);

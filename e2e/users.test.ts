@@ -94,10 +94,19 @@ describe('users and roles, as the demo admin', () => {
     await theirs.page.getByText('Agrabad Trade Tower').waitFor();
     assert.deepEqual(await cardNames(theirs.page), ['Agrabad Trade Tower', 'Halishahar Duplex']);
 
-    // The admin switches her off from her row's sheet.
+    // Her projects, from her row's sheet.
     await field(page, 'Search users').fill('rina');
     await page.getByText('1 person match').waitFor();
-    await visible(page, 'button', /^Rina Sultana, Site manager, gives money, receives money, Agrabad Trade Tower, Halishahar Duplex$/).click();
+    const row = visible(page, 'button', /^Rina Sultana, Site manager, gives money, receives money, Agrabad Trade Tower, Halishahar Duplex$/);
+    await row.click();
+    await visible(page, 'button', /^Assign projects/).click();
+    await screenReady(page, 'Projects for Rina Sultana');
+    assert.equal(pathOf(page), '/user-projects');
+    await visible(page, 'button', 'Cancel').click();
+    await screenReady(page, 'Users & Roles');
+
+    // The admin switches her off from her row's sheet.
+    await row.click();
     await page.getByText(/^Site manager · added /).waitFor();
     await visible(page, 'button', 'Deactivate').click();
     await page.getByText('Deactivate Rina Sultana?').waitFor();

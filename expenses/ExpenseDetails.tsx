@@ -192,6 +192,7 @@ function DetailsBody({ expense: e, refreshing, onRefresh, onDeleted }: BodyProps
           icon="account-outline"
           label="Spent by"
           accessibilityLabel={`Spent by ${e.spent_by.name}. Open statement`}
+          action="Open statement"
           onPress={() => router.push({ pathname: '/money/holder/[id]', params: { id: String(e.spent_by.id) } })}
         >
           <PersonValue name={e.spent_by.name} />

@@ -299,7 +299,7 @@ export function CategoryPanel({ summary, mine, active, onPick, expanded, onToggl
   return (
     <View style={s.panel}>
       <View>
-        <Text variant="subtitle" accessibilityRole="header">
+        <Text variant="subtitle" accessibilityRole="header" aria-level={2}>
           Spending by category
         </Text>
         <Text variant="caption" tone="muted">

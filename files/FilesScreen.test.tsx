@@ -1,6 +1,6 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Slot } from 'expo-router';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { setServer, setToken } from '../core/api';
 import { downloadAndShare } from '../core/download';
@@ -8,6 +8,7 @@ import { SharingUnavailableError } from '../core/errors';
 import { testQueryClient } from '../jest/queryClient';
 import { apiTestServer, renderScreens, STATUS_BAR_METRICS } from '../jest/screens';
 import { fakeSession, project } from '../shell/testing/session';
+import { palettes } from '../ui/theme';
 import { FilesScreen } from './FilesScreen';
 import type { ProjectFile } from './model';
 
@@ -190,6 +191,21 @@ describe('Files tab states', () => {
     await screen.findByText('No access to files');
     expect(screen.getByText('Files follow Money In and Expenses. Ask the owner for access to either.')).toBeTruthy();
     expect(screen.queryByLabelText('Search files')).toBeNull();
+  });
+
+  it('reads a file by its name, its entry and its amount, a money-in one in the money-in colour, as a card and as a row', async () => {
+    const receipt = { type: 'receipt' as const, id: 7, title: 'Cheque from Anwar', amount: '956000.00', date: '2026-03-02', reference: 'CHQ-4', method_label: 'Cheque', category: '', people: [] };
+    answer([file(1, { name: 'voucher-48.jpg', entry: { ...file(1).entry!, amount: '36800.00' } }), file(2, { name: 'cheque.jpg', entry: receipt }), file(3, { entry: null })]);
+    show();
+    await screen.findByText('3 files · press and hold to select');
+    for (const next of ['Show as list', 'Show as grid']) {
+      expect(screen.getByRole('button', { name: 'Open voucher-48.jpg, Expense, ৳ 36,800' })).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Open photo-3.jpg' })).toBeTruthy();
+      const cheque = screen.getByRole('button', { name: 'Open cheque.jpg, Money in, ৳ 9,56,000' });
+      expect(StyleSheet.flatten(within(cheque).getByText(/৳ 9,56,000/).props.style).color).toBe(palettes.light.moneyIn);
+      fireEvent.press(screen.getByRole('button', { name: next }));
+      await screen.findByRole('button', { name: next === 'Show as list' ? 'Show as grid' : 'Show as list' });
+    }
   });
 
   it('the list view outlives the screen', async () => {

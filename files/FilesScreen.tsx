@@ -36,6 +36,7 @@ import {
   useListFilters,
 } from '../ui';
 import { useAuthImage } from '../ui/authImage';
+import { SpokenAfter, spokenOnPhone } from '../ui/spoken';
 import { createStyles, tint, useTheme } from '../ui/theme';
 import { FileFilterSheet } from './FileFilterSheet';
 import {
@@ -142,14 +143,16 @@ const useStyles = createStyles(({ c, space, radius }) => ({
   detailValue: { flex: 1 },
 }));
 
-/**
- * "Open cheque.jpg, " or, while selecting, "Select cheque.jpg, ", then the texts the item shows in the order it
- * shows them, so the spoken name holds the visible one. The shown name is left out where it would repeat the head.
- */
-function fileLabel(file: ProjectFile, selecting: boolean, shown: readonly string[]): string {
+/** "Open cheque.jpg, Expense, ৳ 500", or while selecting "Select cheque.jpg, …": what the phone reads for a file. */
+function fileLabel(file: ProjectFile, selecting: boolean): string {
   const head = `${selecting ? 'Select' : 'Open'} ${file.name}`;
-  const rest = shown[0] === file.name ? shown.slice(1) : shown;
-  return [head, ...rest].join(', ');
+  return file.entry ? `${head}, ${ENTRY_LABEL[file.entry.type]}, ${formatMoney(file.entry.amount)}` : head;
+}
+
+/** What the web's name adds after the texts a file shows: the verb, and the file's name where it is not shown. */
+function fileAction(file: ProjectFile, selecting: boolean, nameShown: boolean): string {
+  const verb = selecting ? 'Select' : 'Open';
+  return nameShown ? verb : `${verb} ${file.name}`;
 }
 
 function extensionOf(name: string): string {
@@ -218,8 +221,7 @@ export function Stat({ label, value, icon, color }: { label: string; value: stri
 
 function Amount({ entry }: { entry: FileEntry }) {
   return (
-    // The primary blue, not the money-in one: at this size the money-in blue is too faint to read on white.
-    <Text variant="label" weight="700" numeric numberOfLines={1} tone={entry.type === 'receipt' ? 'primary' : 'default'}>
+    <Text variant="label" weight="700" numeric numberOfLines={1} tone={entry.type === 'receipt' ? 'moneyIn' : 'default'}>
       {formatMoney(entry.amount) + LINE_END}
     </Text>
   );
@@ -238,20 +240,12 @@ export const FileCard = memo(function FileCard({ file, width, selecting, selecte
   const s = useStyles();
   const height = Math.round(width * 0.78);
   const caption = file.entry ? [formatDate(file.entry.date), file.entry.reference].filter(Boolean).join(' · ') : formatBytes(file.size);
-  const shown = [
-    ...(!file.thumb_url && height > 60 ? [file.is_pdf ? 'PDF' : extensionOf(file.name)] : []),
-    ...(file.entry ? [ENTRY_LABEL[file.entry.type]] : []),
-    ...(file.is_pdf && file.thumb_url ? ['PDF'] : []),
-    file.entry?.title || file.name,
-    ...(file.entry ? [formatMoney(file.entry.amount)] : []),
-    caption,
-  ];
   return (
     <Pressable
       accessibilityRole={selecting ? 'checkbox' : 'button'}
       accessibilityState={selecting ? { checked: selected } : undefined}
       aria-checked={selecting ? selected : undefined}
-      accessibilityLabel={fileLabel(file, selecting, shown)}
+      accessibilityLabel={spokenOnPhone(fileLabel(file, selecting))}
       accessibilityHint={selecting ? undefined : 'Press and hold to select files'}
       onPress={() => onPress(file)}
       onLongPress={() => onLongPress(file)}
@@ -281,6 +275,7 @@ export const FileCard = memo(function FileCard({ file, width, selecting, selecte
         </Text>
       </View>
       {selecting ? <SelectMark on={selected} /> : null}
+      <SpokenAfter words={fileAction(file, selecting, !file.entry?.title)} />
     </Pressable>
   );
 });
@@ -291,13 +286,12 @@ export const FileRow = memo(function FileRow({ file, selecting, selected, onPres
   const caption = file.entry
     ? [ENTRY_LABEL[file.entry.type], formatDate(file.entry.date), formatBytes(file.size)].join(' · ')
     : formatBytes(file.size);
-  const shown = [...(file.entry ? [formatMoney(file.entry.amount)] : []), file.entry?.title || file.name, caption, file.name];
   return (
     <Pressable
       accessibilityRole={selecting ? 'checkbox' : 'button'}
       accessibilityState={selecting ? { checked: selected } : undefined}
       aria-checked={selecting ? selected : undefined}
-      accessibilityLabel={fileLabel(file, selecting, shown)}
+      accessibilityLabel={spokenOnPhone(fileLabel(file, selecting))}
       onPress={() => onPress(file)}
       onLongPress={() => onLongPress(file)}
       delayLongPress={350}
@@ -324,6 +318,7 @@ export const FileRow = memo(function FileRow({ file, selecting, selected, onPres
       {selecting ? (
         <Icon name={selected ? 'checkbox-marked' : 'checkbox-blank-outline'} size={24} color={selected ? c.primary : c.textMuted} />
       ) : null}
+      <SpokenAfter words={fileAction(file, selecting, true)} />
     </Pressable>
   );
 });

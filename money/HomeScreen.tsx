@@ -79,17 +79,20 @@ export function HomeHeader({ project, children }: { project: Project; children?:
           <Text variant="bodySmall" numberOfLines={1} style={{ color: brand.muted }}>
             {hello}
           </Text>
-          <Pressable
-            role="button"
-            accessibilityLabel={`Current project: ${project.name}. Switch project`}
-            onPress={() => setSwitcher(true)}
-            style={({ pressed }) => [s.projectLine, pressed && { backgroundColor: brand.glassPressed }]}
-          >
-            <Text variant="headline" numberOfLines={2} style={[s.projectName, { color: brand.text }]}>
-              {project.name}
-            </Text>
-            <Icon name="chevron-down" size={26} color={brand.text} />
-          </Pressable>
+          {/* The project's name is the screen's title, and the switch is pressed on it. */}
+          <View accessibilityRole="header" aria-level={1}>
+            <Pressable
+              role="button"
+              accessibilityLabel={`Current project: ${project.name}. Switch project`}
+              onPress={() => setSwitcher(true)}
+              style={({ pressed }) => [s.projectLine, pressed && { backgroundColor: brand.glassPressed }]}
+            >
+              <Text variant="headline" numberOfLines={2} style={[s.projectName, { color: brand.text }]}>
+                {project.name}
+              </Text>
+              <Icon name="chevron-down" size={26} color={brand.text} />
+            </Pressable>
+          </View>
         </View>
         <BrandAvatar />
       </View>

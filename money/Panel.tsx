@@ -1,7 +1,7 @@
 // The frame of every dashboard section, the entry row of activity lists and the dashboard's placeholders.
 import { router, type Href } from 'expo-router';
 import type { ReactNode } from 'react';
-import { Platform, Pressable, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
 import { SummaryCard } from '../shell/brand';
 import { Icon, Skeleton, Text, type IconName, type TextTone } from '../ui';
@@ -31,11 +31,7 @@ const useStyles = createStyles(({ c, space, radius }) => ({
   skeletonPanel: { backgroundColor: c.surface, borderWidth: 1, borderColor: c.border, borderRadius: radius.xl, padding: space.lg, gap: 14, height: 260 },
 }));
 
-/**
- * A pressable card's spoken label on the phone, where it stands for everything the card holds. The web
- * names the card by what it shows instead, so a voice command can say any visible word of it.
- */
-export const spokenOnPhone = (label: string): string | undefined => (Platform.OS === 'web' ? undefined : label);
+export { spokenOnPhone } from '../ui/spoken';
 
 export type PanelLink = { label: string; href: Href };
 
@@ -48,7 +44,7 @@ export function Panel({ title, subtitle, link, children }: PanelProps) {
     <View style={s.panel}>
       <View style={s.head}>
         <View style={s.titles}>
-          <Text variant="subtitle" accessibilityRole="header">
+          <Text variant="subtitle" accessibilityRole="header" aria-level={2}>
             {title}
           </Text>
           {subtitle ? (

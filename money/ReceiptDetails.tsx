@@ -108,6 +108,7 @@ function DetailsBody({ receipt: r, refreshing, onRefresh, onDeleted }: BodyProps
           icon="account-cash-outline"
           label="From (fund source)"
           accessibilityLabel={ledger ? `From ${source.name}. Open ledger` : `From ${source.name}`}
+          action="Open ledger"
           onPress={ledger ? () => router.push({ pathname: '/money/source/[id]', params: { id: String(source.id) } }) : undefined}
         >
           <PersonValue name={source.name} />
@@ -118,6 +119,7 @@ function DetailsBody({ receipt: r, refreshing, onRefresh, onDeleted }: BodyProps
           icon="wallet-outline"
           label="Received by"
           accessibilityLabel={`Received by ${receiver.name}. Open statement`}
+          action="Open statement"
           onPress={() => router.push({ pathname: '/money/holder/[id]', params: { id: String(receiver.id) } })}
         >
           <PersonValue name={receiver.name} />

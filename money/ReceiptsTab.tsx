@@ -30,6 +30,7 @@ import {
   type ListEntry,
   useListFilters,
 } from '../ui';
+import { SpokenAfter } from '../ui/spoken';
 import { createStyles, tint, useTheme } from '../ui/theme';
 import type { MoneySummary, Receipt, ReceiptPage, SectionFrame } from './moneyIn';
 import { spokenOnPhone } from './Panel';
@@ -110,6 +111,7 @@ export const ReceiptRow = memo(function ReceiptRow({ r, onPress }: { r: Receipt;
           </View>
         ) : null}
       </View>
+      <SpokenAfter words={`${formatDate(r.received_on)}${files > 0 ? `, ${files} file${files === 1 ? '' : 's'}` : ''}`} />
     </Pressable>
   );
 });

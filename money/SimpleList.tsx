@@ -27,6 +27,7 @@ import {
   type IconName,
   type ListEntry,
 } from '../ui';
+import { SpokenAfter } from '../ui/spoken';
 import { createStyles, tint, useTheme } from '../ui/theme';
 import type { Repayment, SectionFrame } from './moneyIn';
 import { spokenOnPhone } from './Panel';
@@ -146,6 +147,7 @@ export const SimpleRow = memo(function SimpleRow({ row, icon, color, onPress }: 
       <Text variant="label" weight="700" numeric>
         {formatMoney(row.amount)}
       </Text>
+      <SpokenAfter words={`${formatDate(row.date)}. Actions`} />
     </Pressable>
   );
 });

@@ -158,7 +158,7 @@ export function LedgerState({ loading, message }: LedgerStateProps) {
     <Screen contentContainerStyle={s.content}>
       <LedgerHero />
       <View style={s.body}>
-        {loading ? <SkeletonList rows={6} /> : <EmptyState icon="history" title="Nothing to show" message={message} />}
+        {loading ? <SkeletonList rows={6} /> : <EmptyState icon="history" title="Nothing to show" message={message} headingLevel={1} />}
       </View>
     </Screen>
   );

@@ -129,7 +129,7 @@ function TimelineCard({ project }: { project: Project }) {
   const late = when.tone === 'late';
   return (
     <View style={s.card}>
-      <Text variant="subtitle" accessibilityRole="header">
+      <Text variant="subtitle" accessibilityRole="header" aria-level={2}>
         Timeline
       </Text>
       <View style={s.dates}>
@@ -284,7 +284,7 @@ function ProjectPage({ project }: { project: Project }) {
 
         <View style={s.card}>
           <View style={s.cardHead}>
-            <Text variant="subtitle" accessibilityRole="header">
+            <Text variant="subtitle" accessibilityRole="header" aria-level={2}>
               Members
             </Text>
             <Pressable
@@ -343,7 +343,12 @@ export function ProjectDetails({ id }: { id: string | string[] | undefined }) {
           {loading ? (
             <SkeletonList rows={5} />
           ) : (
-            <EmptyState icon="office-building-outline" title="Project not found" message="It may have been deleted, or you no longer have access." />
+            <EmptyState
+              icon="office-building-outline"
+              title="Project not found"
+              message="It may have been deleted, or you no longer have access."
+              headingLevel={1}
+            />
           )}
         </View>
       </View>

@@ -127,9 +127,9 @@ describe('the new project form', () => {
     fireEvent.changeText(screen.getByLabelText('Project name'), 'Green Valley Tower');
     await settle();
     expect(screen.getByLabelText('Short code').props.placeholder).toBe('GVT-01');
-    fireEvent.press(screen.getByRole('radio', { name: 'Use GVT-01' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Use GVT-01' }));
     await settle();
-    expect(screen.queryByRole('radio', { name: 'Use GVT-01' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Use GVT-01' })).toBeNull();
     fireEvent.changeText(screen.getByLabelText('Budget'), '2500000');
     fireEvent.press(screen.getByRole('radio', { name: 'Planning: Not started yet' }));
     await settle();

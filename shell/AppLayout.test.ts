@@ -3,6 +3,7 @@ import { join, relative } from 'node:path';
 
 import type { PermissionName } from '../core/auth';
 import { APP_SCREENS, backRoute, screenAllowed } from './AppLayout';
+import { tabTitle } from './tabTitles';
 
 function allowed(perms: string[], projectOpen: boolean): string[] {
   const can = (p: PermissionName) => perms.includes(p);
@@ -74,5 +75,19 @@ describe('the stack header\'s way back', () => {
     ['/expense/[id]', undefined, { pathname: '/expense/[id]', params: { id: '' } }],
   ])('%s from %j', (back, params, route) => {
     expect(backRoute(back, params)).toEqual(route);
+  });
+});
+
+describe('the name of a back control to the tabs', () => {
+  it.each<[string | undefined, boolean, string]>([
+    ['expenses', true, 'Expenses'],
+    ['money-in', true, 'Money In'],
+    ['files', true, 'Files'],
+    // Before the tabs keep a state of their own: the first tab there is.
+    [undefined, true, 'Home'],
+    [undefined, false, 'Projects'],
+    ['(tabs)', true, 'Home'],
+  ])('with %s in focus and a project open (%s) is "%s"', (focused, open, title) => {
+    expect(tabTitle(focused, open)).toBe(title);
   });
 });

@@ -1,4 +1,5 @@
 import { Stack, type Href } from 'expo-router';
+import { getFocusedRouteNameFromRoute } from 'expo-router/react-navigation';
 import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
 
@@ -8,6 +9,7 @@ import { useTheme } from '../ui/theme';
 import { WithOfflineBanner } from './OfflineBanner';
 import { cappedContent, headerBack, headerInset, stackLook } from './RootLayout';
 import { RouteLoadError } from './RouteLoadError';
+import { tabTitle } from './tabTitles';
 
 export interface AppScreen {
   /** The route's file path under the signed-in group. */
@@ -137,8 +139,10 @@ export function AppStack() {
               headerShown: !!screen.header,
               presentation: screen.modal ? 'modal' : 'card',
               ...(screen.back ? { headerLeft: headerBack(backRoute(screen.back, route.params as Record<string, unknown>)) } : null),
-              // The tab layout caps each tab scene itself.
-              ...(screen.name === '(tabs)' ? { contentStyle: look.contentStyle } : null),
+              // The tab layout caps each tab scene itself; a back control to the tabs is named by the tab in focus.
+              ...(screen.name === '(tabs)'
+                ? { contentStyle: look.contentStyle, title: tabTitle(getFocusedRouteNameFromRoute(route), current !== null) }
+                : null),
             })}
           />
         </Stack.Protected>

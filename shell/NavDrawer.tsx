@@ -229,7 +229,7 @@ export function NavDrawer({ visible, onClose, onSwitchProject }: NavDrawerProps)
 
           {sections.map((section) => (
             <View key={section.title} style={styles.section}>
-              <Text variant="caption" weight="700" tone="muted" accessibilityRole="header" style={styles.sectionTitle}>
+              <Text variant="caption" weight="700" tone="muted" accessibilityRole="header" aria-level={2} style={styles.sectionTitle}>
                 {section.title.toUpperCase()}
               </Text>
               {/* A menu holds only its items, so the heading stands outside it. */}

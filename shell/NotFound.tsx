@@ -16,6 +16,7 @@ export function NotFound() {
     <SafeAreaView style={s.page}>
       <View style={s.body}>
         <EmptyState
+          headingLevel={1}
           icon="map-marker-question-outline"
           title="This page does not exist"
           message="The link may be old or mistyped."

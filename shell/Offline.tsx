@@ -12,8 +12,9 @@ export function Offline() {
   const s = useStyles();
   return (
     <SafeAreaView style={s.page}>
-      <View style={s.body}>
+      <View role="main" style={s.body}>
         <EmptyState
+          headingLevel={1}
           icon="cloud-off-outline"
           title="Can't reach the server"
           message="Check your internet connection, then try again. Your sign-in is kept."

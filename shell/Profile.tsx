@@ -57,7 +57,7 @@ export function Card({ icon, title, hint, children }: { icon: IconName; title: s
           <Icon name={icon} size={20} color={c.primary} />
         </View>
         <View style={s.grow}>
-          <Text variant="subtitle" accessibilityRole="header">
+          <Text variant="subtitle" accessibilityRole="header" aria-level={2}>
             {title}
           </Text>
           {hint ? (

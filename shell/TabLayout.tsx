@@ -8,6 +8,7 @@ import { useSetToastOffset, type IconName } from '../ui';
 import { useTheme } from '../ui/theme';
 import { DrawerProvider } from './NavDrawer';
 import { TAB_BAR_HEIGHT, TabBar, TabIcon } from './TabBar';
+import { TAB_TITLES } from './tabTitles';
 
 /** How many tabs exist: the projects tab alone without an open project. */
 export function tabCount(open: boolean, can: (permission: string) => boolean): number {
@@ -23,11 +24,11 @@ const icon = (name: IconName, activeName: IconName) =>
   };
 
 const TAB = {
-  projects: { title: 'Projects', tabBarIcon: icon('office-building-outline', 'office-building') },
-  index: { title: 'Home', tabBarIcon: icon('home-outline', 'home') },
-  'money-in': { title: 'Money In', tabBarIcon: icon('arrow-down-circle-outline', 'arrow-down-circle') },
-  expenses: { title: 'Expenses', tabBarIcon: icon('receipt-text-outline', 'receipt-text') },
-  files: { title: 'Files', tabBarIcon: icon('folder-outline', 'folder') },
+  projects: { title: TAB_TITLES.projects, tabBarIcon: icon('office-building-outline', 'office-building') },
+  index: { title: TAB_TITLES.index, tabBarIcon: icon('home-outline', 'home') },
+  'money-in': { title: TAB_TITLES['money-in'], tabBarIcon: icon('arrow-down-circle-outline', 'arrow-down-circle') },
+  expenses: { title: TAB_TITLES.expenses, tabBarIcon: icon('receipt-text-outline', 'receipt-text') },
+  files: { title: TAB_TITLES.files, tabBarIcon: icon('folder-outline', 'folder') },
 };
 
 export function TabLayout() {

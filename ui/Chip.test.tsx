@@ -27,6 +27,17 @@ describe('Chip', () => {
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 
+  it('that runs an action is a button with no checked state', () => {
+    const onPress = jest.fn();
+    render(<Chip label="Use GVT-01" icon="auto-fix" onPress={onPress} />);
+    const chip = screen.getByRole('button', { name: 'Use GVT-01' });
+    expect(chip.props.accessibilityState?.checked).toBeUndefined();
+    expect(screen.queryByRole('radio')).toBeNull();
+    fireEvent.press(chip);
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(iconNames()).toEqual(['auto-fix']);
+  });
+
   it.each([
     [{ selected: true }, ['check']],
     [{ selected: true, icon: 'cash' as const }, ['check']],

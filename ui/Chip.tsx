@@ -25,6 +25,7 @@ const useStyles = createStyles(({ c }) => ({
 
 export type ChipProps = {
   label: string;
+  /** Makes it one choice of a group, read as a radio; a chip without it runs an action and is read as a button. */
   selected?: boolean;
   onPress?: () => void;
   icon?: IconName;
@@ -35,18 +36,20 @@ export type ChipProps = {
 // 36 high plus 6 above and below reaches the 48-point touch target.
 const SLOP = { top: 6, bottom: 6 };
 
-export function Chip({ label, selected = false, onPress, icon, onRemove }: ChipProps) {
+export function Chip({ label, selected: choice, onPress, icon, onRemove }: ChipProps) {
   const s = useStyles();
   const { c } = useTheme();
+  const selected = choice === true;
   const removable = !!onRemove;
+  const radio = !removable && choice !== undefined;
   const lead: IconName | undefined = selected && !removable ? 'check' : icon;
   const leadColor = selected && !removable ? c.onPrimarySoft : undefined;
   return (
     <Pressable
-      accessibilityRole={removable ? 'button' : 'radio'}
+      accessibilityRole={radio ? 'radio' : 'button'}
       accessibilityLabel={removable ? `Remove filter ${label}` : label}
-      accessibilityState={removable ? undefined : { checked: selected }}
-      aria-checked={removable ? undefined : selected}
+      accessibilityState={radio ? { checked: selected } : undefined}
+      aria-checked={radio ? selected : undefined}
       onPress={removable ? onRemove : onPress}
       hitSlop={SLOP}
       style={({ pressed }) => [s.base, selected && s.selected, pressed && s.pressed]}

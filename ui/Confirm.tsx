@@ -92,7 +92,7 @@ export function ConfirmProvider({ children }: { children: ReactNode }) {
             <View style={[s.disc, { backgroundColor: tint(accent, 0.12) }]}>
               <Icon name={o.destructive ? 'alert-outline' : 'help-circle-outline'} size={30} color={accent} />
             </View>
-            <Text variant="title" align="center" accessibilityRole="header">
+            <Text variant="title" align="center" accessibilityRole="header" aria-level={2}>
               {o.title}
             </Text>
             {o.message ? (

@@ -20,7 +20,20 @@ export type IconProps = {
   color?: string;
 };
 
+/**
+ * A glyph is decoration: screen readers skip it on both targets, or its private-use character would land in the
+ * spoken name of whatever holds it. A control whose only content is an icon carries its own label.
+ */
 export function Icon({ name, size = 22, color }: IconProps) {
   const { c } = useTheme();
-  return <IconGlyph name={name} size={size} color={color ?? c.textMuted} />;
+  return (
+    <IconGlyph
+      name={name}
+      size={size}
+      color={color ?? c.textMuted}
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    />
+  );
 }

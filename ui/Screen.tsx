@@ -55,7 +55,7 @@ export function Section({ title, action, children }: SectionProps) {
   return (
     <View style={s.section}>
       <View style={s.sectionHead}>
-        <Text variant="subtitle" accessibilityRole="header" style={s.sectionTitle}>
+        <Text variant="subtitle" accessibilityRole="header" aria-level={2} style={s.sectionTitle}>
           {title}
         </Text>
         {action}

@@ -125,7 +125,7 @@ export function Sheet({ visible, onClose, title, label, subtitle, children, foot
             {title ? (
               <View style={s.titleRow}>
                 <View style={s.titleText}>
-                  <Text variant="title" accessibilityRole="header">
+                  <Text variant="title" accessibilityRole="header" aria-level={2}>
                     {title}
                   </Text>
                   {subtitle ? (

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { Icon, IconGlyph } from './Icon';
 import { Text } from './Text';
@@ -74,5 +74,21 @@ describe('Icon', () => {
     render(<Icon name="close" size={18} color="#FF0000" />);
     await settle();
     expect(screen.UNSAFE_getByType(IconGlyph).props).toMatchObject({ size: 18, color: '#FF0000' });
+  });
+
+  it('is hidden from screen readers, so a control named by its content is named by its words', async () => {
+    render(
+      <Pressable accessibilityRole="button">
+        <Icon name="check" />
+        <Text>Save</Text>
+      </Pressable>,
+    );
+    await settle();
+    expect(screen.UNSAFE_getByType(IconGlyph).props).toMatchObject({
+      'aria-hidden': true,
+      accessibilityElementsHidden: true,
+      importantForAccessibility: 'no-hide-descendants',
+    });
+    expect(screen.getByRole('button', { name: 'Save' })).toBeOnTheScreen();
   });
 });

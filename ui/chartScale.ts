@@ -17,7 +17,7 @@ export type ChartPalette = {
 export const CHART_LIGHT: ChartPalette = Object.freeze({
   // Dark enough for small text on the surface and background, 4.5:1.
   moneyIn: '#2470c9',
-  spent: '#eb6834',
+  spent: '#c44613',
   series: Object.freeze(['#2a78d6', '#eb6834', '#1baf7a', '#eda100']),
   other: '#898781',
   grid: '#e1e0d9',
@@ -28,7 +28,8 @@ export const CHART_LIGHT: ChartPalette = Object.freeze({
 
 export const CHART_DARK: ChartPalette = Object.freeze({
   moneyIn: '#3987e5',
-  spent: '#d95926',
+  // Light enough for small text on the surface and background, 4.5:1.
+  spent: '#dd6b3e',
   series: Object.freeze(['#3987e5', '#d95926', '#199e70', '#c98500']),
   other: '#898781',
   grid: '#243049',

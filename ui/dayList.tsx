@@ -80,7 +80,7 @@ const useStyles = createStyles((t) => ({
 export function DayHeading({ title }: { title: string }) {
   const s = useStyles();
   return (
-    <Text variant="caption" weight="700" tone="muted" accessibilityRole="header" style={s.heading}>
+    <Text variant="caption" weight="700" tone="muted" accessibilityRole="header" aria-level={2} style={s.heading}>
       {title.toUpperCase()}
     </Text>
   );

@@ -12,6 +12,7 @@ import { Icon, type IconName } from './Icon';
 import { Screen } from './Screen';
 import { SkeletonList } from './Skeleton';
 import { EmptyState } from './states';
+import { SpokenAfter } from './spoken';
 import { Text } from './Text';
 import { createStyles, tint, useTheme } from './theme';
 import { useToast } from './Toast';
@@ -127,7 +128,7 @@ export function DetailCard({ title, right, children }: DetailCardProps) {
     <View style={s.card}>
       {title ? (
         <View style={s.cardHeader}>
-          <Text variant="subtitle" accessibilityRole="header" style={s.cardTitle}>
+          <Text variant="subtitle" accessibilityRole="header" aria-level={2} style={s.cardTitle}>
             {title}
           </Text>
           {right}
@@ -145,9 +146,11 @@ export type InfoRowProps = {
   onPress?: () => void;
   first?: boolean;
   accessibilityLabel?: string;
+  /** What a press does ("Open ledger"): the web says it after the row's texts; the phone reads `accessibilityLabel`. */
+  action?: string;
 };
 
-export function InfoRow({ icon, label, children, onPress, first, accessibilityLabel }: InfoRowProps) {
+export function InfoRow({ icon, label, children, onPress, first, accessibilityLabel, action }: InfoRowProps) {
   const s = useStyles();
   const { c } = useTheme();
   // The web names a row by what it shows, so a voice command can say any visible word of it.
@@ -166,6 +169,7 @@ export function InfoRow({ icon, label, children, onPress, first, accessibilityLa
         {value}
       </View>
       {onPress && <Icon name="chevron-right" color={c.textFaint} />}
+      {onPress ? <SpokenAfter words={action} /> : null}
     </>
   );
   if (!onPress) {

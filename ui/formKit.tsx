@@ -66,7 +66,7 @@ export function FormSection({ step, title, hint, done, optional, children }: For
   const spoken = `Step ${step}: ${title}${done ? ', done' : optional ? ', optional' : ''}`;
   return (
     <View style={[s.section, done && s.sectionDone]}>
-      <View accessible accessibilityRole="header" accessibilityLabel={spoken} style={s.heading}>
+      <View accessible accessibilityRole="header" aria-level={2} accessibilityLabel={spoken} style={s.heading}>
         <View style={[s.badge, done && s.badgeDone]}>
           {done ? (
             <Icon name="check" size={18} color={WHITE} />

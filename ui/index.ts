@@ -1,5 +1,6 @@
 // The kit's one entry point for widgets; the theme is imported from './theme' directly.
 export { LINE_END, Text, type TextProps, type TextTone } from './Text';
+export { SpokenAfter } from './spoken';
 export { Icon, iconFont, type IconName, type IconProps } from './Icon';
 export { DayHeading, GroupCell, groupByDay, scrolledPast, type DayListRow } from './dayList';
 export { DayList, type DayListProps } from './dayListView';

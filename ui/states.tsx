@@ -13,6 +13,8 @@ export type EmptyStateProps = {
   message?: string;
   action?: EmptyAction;
   tone?: 'primary' | 'danger';
+  /** Makes the title a heading of this level, for a state that is the whole screen. */
+  headingLevel?: number;
 };
 
 const useStyles = createStyles(({ c, space, radius }) => ({
@@ -39,7 +41,7 @@ const useStyles = createStyles(({ c, space, radius }) => ({
   kpiLabel: { flex: 1 },
 }));
 
-export function EmptyState({ icon = 'inbox-outline', title, message, action, tone = 'primary' }: EmptyStateProps) {
+export function EmptyState({ icon = 'inbox-outline', title, message, action, tone = 'primary', headingLevel }: EmptyStateProps) {
   const s = useStyles();
   const { c } = useTheme();
   const accent = tone === 'danger' ? c.danger : c.primary;
@@ -50,7 +52,7 @@ export function EmptyState({ icon = 'inbox-outline', title, message, action, ton
           <Icon name={icon} size={34} color={accent} />
         </View>
       </View>
-      <Text variant="title" align="center">
+      <Text variant="title" align="center" accessibilityRole={headingLevel ? 'header' : undefined} aria-level={headingLevel}>
         {title}
       </Text>
       {message ? (

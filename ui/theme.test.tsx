@@ -125,6 +125,10 @@ describe('text contrast', () => {
     ['onDanger', 'danger'],
     ['success', 'successSoft'],
     ['warning', 'warningSoft'],
+    ['moneyIn', 'surface'],
+    ['moneyIn', 'background'],
+    ['spent', 'surface'],
+    ['spent', 'background'],
     ['onSnackbar', 'snackbar'],
   ];
   it.each((['light', 'dark'] as const).flatMap((scheme) => PAIRS.map(([fg, bg]) => [scheme, fg, bg] as const)))('%s: %s on %s reads at 4.5:1 or more', (scheme, fg, bg) => {
