@@ -47,6 +47,8 @@ export type Walk = {
   texts: string[];
   /** Where rows on the page at one time were out of order, or one was there twice. */
   faults: string[];
+  /** The most elements the page held at any stop. */
+  mostElements: number;
   ms: number;
 };
 
@@ -69,7 +71,7 @@ export async function walkRows(page: Page, testId: string): Promise<Walk> {
     const settle = async () => {
       let last = '';
       let since = performance.now();
-      while (performance.now() - since < 150) {
+      while (performance.now() - since < 100) {
         await sleep(16);
         const now = rows();
         const mark = `${now.length}|${now[0]?.getAttribute('aria-label')}|${now.at(-1)?.getAttribute('aria-label')}|${list.scrollHeight}`;
@@ -83,7 +85,9 @@ export async function walkRows(page: Page, testId: string): Promise<Walk> {
     const labels: string[] = [];
     const texts: string[] = [];
     const faults: string[] = [];
+    let mostElements = 0;
     const note = () => {
+      mostElements = Math.max(mostElements, document.getElementsByTagName('*').length);
       const shown = rows()
         .map((el) => ({ top: el.getBoundingClientRect().top, label: el.getAttribute('aria-label') ?? '', text: el.textContent ?? '' }))
         .sort((a, b) => a.top - b.top);
@@ -112,10 +116,10 @@ export async function walkRows(page: Page, testId: string): Promise<Walk> {
         if (list.scrollTop >= list.scrollHeight - list.clientHeight - 1) break;
         continue;
       }
-      list.scrollTop = Math.min(end, list.scrollTop + list.clientHeight * 2);
+      list.scrollTop = Math.min(end, list.scrollTop + list.clientHeight * 3);
       await settle();
       note();
     }
-    return { labels, texts, faults, ms: performance.now() - start };
+    return { labels, texts, faults, mostElements, ms: performance.now() - start };
   }, testId);
 }
