@@ -57,6 +57,7 @@ const useStyles = createStyles(({ c, space, radius }) => ({
   list: { padding: space.lg },
   head: { gap: space.sm, marginBottom: space.sm },
   gap: { height: space.sm },
+  foot: { marginTop: space.sm },
   count: { backgroundColor: c.surface, borderWidth: 1, borderColor: c.border, borderRadius: radius.lg, padding: space.lg, gap: space.sm },
   countRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   countFigures: { flex: 1, flexDirection: 'row', alignItems: 'baseline' },
@@ -287,6 +288,7 @@ function MembersBody({ projectId, id }: { projectId: number; id: string }) {
             </Text>
           )
         }
+        ListFooterComponentStyle={s.foot}
         ListFooterComponent={
           answer.automatic.length > 0 ? (
             <View style={s.automatic}>
