@@ -13,7 +13,7 @@ import { BrandHeader, BrandIconButton, SummaryCard, useBrandColors } from '../sh
 import { goBack } from '../shell/goBack';
 import { routeId } from '../projects/routeId';
 import { Avatar, EmptyState, Fab, Icon, PagedEntryList, Screen, SkeletonList, Text, type IconName } from '../ui';
-import { createStyles, tint, useTheme, type Palette } from '../ui/theme';
+import { createStyles, tint, useTheme, type Palette, type Theme } from '../ui/theme';
 import type { LedgerEntry } from './dashboard';
 import { Panel } from './Panel';
 
@@ -326,47 +326,47 @@ export function EntryList({ entries, runningLabel, running, header, refreshing, 
 
 const DOT = 36;
 
-const useStyles = createStyles(({ c, space, radius }) => {
-  // The history's rows continue the panel its head opens, so each carries the panel's sides.
-  const framed = {
+// The history's rows continue the panel its head opens, so each carries the panel's sides.
+const framedBy = (c: Palette, space: Theme['space']) =>
+  ({
     marginHorizontal: space.lg,
     paddingHorizontal: space.lg,
     backgroundColor: c.surface,
     borderLeftWidth: 1,
     borderRightWidth: 1,
     borderColor: c.border,
-  } as const;
-  return {
-    hero: { gap: space.lg },
-    heroRow: { flexDirection: 'row', alignItems: 'center', gap: space.md },
-    ring: { borderRadius: 24, borderWidth: 2, borderColor: 'rgba(255,255,255,0.6)' },
-    heroText: { flex: 1, minWidth: 0 },
-    page: { flex: 1, backgroundColor: c.background },
-    // The head runs edge to edge; the blocks under it keep the page's side margins.
-    content: { paddingHorizontal: 0, paddingTop: 0, gap: 0 },
-    body: { paddingHorizontal: space.lg, paddingTop: space.lg, gap: space.lg },
-    card: { gap: space.md },
-    historyHead: { paddingHorizontal: space.lg, paddingTop: space.lg },
-    // The panel's head without its foot: the rows and the list's footer draw the rest.
-    panelTop: { borderBottomWidth: 0, borderBottomLeftRadius: 0, borderBottomRightRadius: 0, paddingBottom: 14 },
-    framed,
-    panelFoot: {
-      ...framed,
-      height: space.lg,
-      borderBottomWidth: 1,
-      borderBottomLeftRadius: radius.xl,
-      borderBottomRightRadius: radius.xl,
-      marginBottom: space.lg,
-    },
-    fabRoom: { marginBottom: 96 },
-    row: { ...framed, flexDirection: 'row', gap: space.md },
-    rail: { width: DOT, alignItems: 'center' },
-    dot: { width: DOT, height: DOT, borderRadius: DOT / 2, alignItems: 'center', justifyContent: 'center' },
-    line: { flex: 1, width: 2, marginVertical: 4, backgroundColor: c.border },
-    entryBody: { flex: 1, minWidth: 0, gap: 4 },
-    entryGap: { paddingBottom: space.lg },
-    firstLine: { flexDirection: 'row', alignItems: 'flex-start', gap: space.sm },
-    grow: { flex: 1, minWidth: 0 },
-    chip: { alignSelf: 'flex-start', borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3, backgroundColor: c.surfaceMuted },
-  };
-});
+  }) as const;
+
+const useStyles = createStyles(({ c, space, radius }) => ({
+  hero: { gap: space.lg },
+  heroRow: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+  ring: { borderRadius: 24, borderWidth: 2, borderColor: 'rgba(255,255,255,0.6)' },
+  heroText: { flex: 1, minWidth: 0 },
+  page: { flex: 1, backgroundColor: c.background },
+  // The head runs edge to edge; the blocks under it keep the page's side margins.
+  content: { paddingHorizontal: 0, paddingTop: 0, gap: 0 },
+  body: { paddingHorizontal: space.lg, paddingTop: space.lg, gap: space.lg },
+  card: { gap: space.md },
+  historyHead: { paddingHorizontal: space.lg, paddingTop: space.lg },
+  // The panel's head without its foot: the rows and the list's footer draw the rest.
+  panelTop: { borderBottomWidth: 0, borderBottomLeftRadius: 0, borderBottomRightRadius: 0, paddingBottom: 14 },
+  framed: framedBy(c, space),
+  panelFoot: {
+    ...framedBy(c, space),
+    height: space.lg,
+    borderBottomWidth: 1,
+    borderBottomLeftRadius: radius.xl,
+    borderBottomRightRadius: radius.xl,
+    marginBottom: space.lg,
+  },
+  fabRoom: { marginBottom: 96 },
+  row: { ...framedBy(c, space), flexDirection: 'row', gap: space.md },
+  rail: { width: DOT, alignItems: 'center' },
+  dot: { width: DOT, height: DOT, borderRadius: DOT / 2, alignItems: 'center', justifyContent: 'center' },
+  line: { flex: 1, width: 2, marginVertical: 4, backgroundColor: c.border },
+  entryBody: { flex: 1, minWidth: 0, gap: 4 },
+  entryGap: { paddingBottom: space.lg },
+  firstLine: { flexDirection: 'row', alignItems: 'flex-start', gap: space.sm },
+  grow: { flex: 1, minWidth: 0 },
+  chip: { alignSelf: 'flex-start', borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3, backgroundColor: c.surfaceMuted },
+}));
