@@ -1,10 +1,13 @@
+import BetterSqlite3 from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { callApi, choosePerson, expectAccessible, openPage, seedStorage, taka, typeAmount, withStandIn } from './harness';
+import { seedLongStatement, walkRows } from './longStatement';
 
 const run = withStandIn();
 const SHOTS = process.env.SHOTS_DIR;
@@ -49,10 +52,12 @@ const heading = (page: Page, name: string) => page.getByRole('heading', { name, 
 const chip = (page: Page, name: string, amount: string) => page.getByRole('link', { name: new RegExp(`^[A-Z]{1,2} ?${name} ${taka(amount)}\\b`) });
 const rows = (page: Page) => page.getByTestId('ledger-entry').filter({ visible: true });
 
-/** Each shown row's running chip, top to bottom. */
+/** Each row's running chip, top to bottom, scrolling the list to its end: it draws only the rows near the screen. */
 async function chips(page: Page, label: string): Promise<string[]> {
-  const texts = await rows(page).allTextContents();
-  return texts.map((t) => new RegExp(`${label} after: (৳ [\\d,.]+)`).exec(t)?.[1] ?? `no chip in ${t}`);
+  await rows(page).first().waitFor();
+  const walk = await walkRows(page, 'ledger-entry');
+  assert.deepEqual(walk.faults, []);
+  return walk.texts.map((t) => new RegExp(`${label} after: (৳ [\\d,.]+)`).exec(t)?.[1] ?? `no chip in ${t}`);
 }
 
 test('a holder statement opened from the money-in tab lists the newest first with what they held after each', async () => {
@@ -164,6 +169,41 @@ test('a site manager sees only their own statement; a bad id reads nothing', asy
   await page.goto(`${run.standIn.origin}/money/holder/12abc`);
   await page.getByText('This statement is not in the current project. Switch project, or go back.').waitFor();
   assert.deepEqual(asked, []);
+  await context.close();
+});
+
+test('a long statement draws a few screens at a time and scrolls down to its first line, drawing each line once', async () => {
+  await setUp();
+  const LINES = 1000;
+  // Written straight into the stand-in's database: its books notice the change like any other.
+  const db = new BetterSqlite3(join(run.standIn.dataDir, 'app.sqlite'), { timeout: 10000 });
+  const long = seedLongStatement(db, LINES);
+  db.close();
+  const statement = await call<Statement>(tokens.owner, `/projects/${long.projectId}/money/holders/${long.holderId}`);
+  assert.equal(statement.entries.length, LINES);
+  const { page, context, errors } = await openPage(run.browser);
+  await seedStorage(context, { auth_token: tokens.owner, current_project: String(long.projectId) });
+  await page.goto(`${run.standIn.origin}/money/holder/${long.holderId}`);
+  await page.getByText(`${LINES} entries, newest first`).waitFor();
+  await rows(page).first().waitFor();
+  const drawn = await rows(page).count();
+  assert.ok(drawn < 150, `${drawn} rows drawn on opening`);
+
+  const walk = await walkRows(page, 'ledger-entry');
+  assert.deepEqual(walk.faults, []);
+  const description = (label: string) => /^[^,]+, [^:]+: (.*)\. (?:In|Out) ৳/.exec(label)?.[1] ?? label;
+  assert.deepEqual(walk.labels.map(description), statement.entries.map((e) => e.description).reverse());
+  assert.ok((await rows(page).count()) < 150, 'the end of the list is drawn without the rest');
+  // The oldest line closes the timeline with what was held after it; the one above it, after both.
+  const [first, second] = statement.entries;
+  const last = rows(page).last();
+  assert.match((await last.getAttribute('aria-label')) ?? '', new RegExp(`: ${first.description}\\. In ${taka(first.in!)}\\. Holds ${taka(first.balance!)}$`));
+  await last.getByText(`Holds after: ${taka(first.balance!)}`, { exact: true }).waitFor();
+  assert.equal(await last.getByTestId('ledger-line').count(), 0);
+  const above = rows(page).nth(-2);
+  await above.getByText(`Holds after: ${taka(second.balance!)}`, { exact: true }).waitFor();
+  assert.equal(await above.getByTestId('ledger-line').count(), 1);
+  assert.deepEqual(errors, []);
   await context.close();
 });
 

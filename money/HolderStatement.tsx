@@ -9,10 +9,9 @@ import { Text } from '../ui';
 import { sourceColors, type SourceColor } from '../ui/chartScale';
 import { createStyles, useTheme } from '../ui/theme';
 import { holderStatementQuery, type HolderStatement } from './dashboard';
-import { EntryList, historySubtitle, LedgerPage, ledgerProblem, LedgerRoute, LedgerState, type LedgerBodyProps } from './ledger';
+import { LedgerPage, ledgerProblem, LedgerRoute, LedgerState, type LedgerBodyProps } from './ledger';
 import { HeldShares, Headline, shareColors } from './lists';
 import { useMoneySummary } from './moneyIn';
-import { Panel } from './Panel';
 
 const NOUN = 'statement';
 
@@ -41,11 +40,10 @@ function Statement({ project, id }: LedgerBodyProps) {
       refreshing={query.isRefetching}
       onRefresh={() => void query.refetch()}
       onAdd={can('money_in.create') ? () => router.push({ pathname: '/receipt/new', params: { receiver } }) : undefined}
-    >
-      <Panel title="History" subtitle={historySubtitle(entries.length)}>
-        <EntryList entries={entries} runningLabel="Holds" running={(i) => formatMoney(entries[i].balance)} />
-      </Panel>
-    </LedgerPage>
+      entries={entries}
+      runningLabel="Holds"
+      running={(i) => formatMoney(entries[i].balance)}
+    />
   );
 }
 

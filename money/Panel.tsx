@@ -1,7 +1,7 @@
 // The frame of every dashboard section, the entry row of activity lists and the dashboard's placeholders.
 import { router, type Href } from 'expo-router';
 import type { ReactNode } from 'react';
-import { Pressable, View } from 'react-native';
+import { Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { SummaryCard } from '../shell/brand';
 import { Icon, Skeleton, Text, type IconName, type TextTone } from '../ui';
@@ -35,13 +35,13 @@ export { spokenOnPhone } from '../ui/spoken';
 
 export type PanelLink = { label: string; href: Href };
 
-export type PanelProps = { title: string; subtitle?: string; link?: PanelLink; children?: ReactNode };
+export type PanelProps = { title: string; subtitle?: string; link?: PanelLink; children?: ReactNode; style?: StyleProp<ViewStyle> };
 
-export function Panel({ title, subtitle, link, children }: PanelProps) {
+export function Panel({ title, subtitle, link, children, style }: PanelProps) {
   const s = useStyles();
   const { c } = useTheme();
   return (
-    <View style={s.panel}>
+    <View style={[s.panel, style]}>
       <View style={s.head}>
         <View style={s.titles}>
           <Text variant="subtitle" accessibilityRole="header" aria-level={2}>

@@ -12,7 +12,7 @@ import { Stat } from '../expenses/summary';
 import { Avatar, Icon, LINE_END, SegmentBar, Text } from '../ui';
 import { createStyles, useTheme } from '../ui/theme';
 import type { FundSourceTotals, LedgerEntry } from './dashboard';
-import { EntryList, historySubtitle, LedgerPage, ledgerProblem, LedgerRoute, LedgerState, type LedgerBodyProps } from './ledger';
+import { LedgerPage, ledgerProblem, LedgerRoute, LedgerState, type LedgerBodyProps } from './ledger';
 import { Panel, spokenOnPhone } from './Panel';
 
 export interface SourceLedger {
@@ -71,15 +71,15 @@ function Ledger({ project, id }: LedgerBodyProps) {
       refreshing={query.isRefetching}
       onRefresh={() => void query.refetch()}
       onAdd={can('money_in.create') ? () => router.push({ pathname: '/receipt/new', params: { source: sourceId } }) : undefined}
+      entries={entries}
+      runningLabel="Still with people"
+      running={(i) => formatMoney(entries[i].available)}
     >
       {source.held_by.length > 0 ? (
         <Panel title={`Who holds ${source.name}'s money now`}>
           <HolderChips holders={source.held_by} />
         </Panel>
       ) : null}
-      <Panel title="History" subtitle={historySubtitle(entries.length)}>
-        <EntryList entries={entries} runningLabel="Still with people" running={(i) => formatMoney(entries[i].available)} />
-      </Panel>
     </LedgerPage>
   );
 }

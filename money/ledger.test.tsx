@@ -72,6 +72,20 @@ describe('EntryList', () => {
     expect(within(a).queryByTestId('ledger-line')).toBeNull();
   });
 
+  it('draws a long history a screenful at a time from the newest, under the history head', async () => {
+    const many = Array.from({ length: 3000 }, (_, i) => entry({ id: i, description: `line ${i}`, in: '1' }));
+    await list(many, (i) => `৳ ${i}`);
+    expect(screen.getByText('3000 entries, newest first')).toBeTruthy();
+    const drawn = rows();
+    expect(drawn.length).toBeGreaterThan(5);
+    expect(drawn.length).toBeLessThan(100);
+    expect(drawn.slice(0, 3).map(label)).toEqual([
+      '02 Mar 2026, Money in: line 2999. In ৳ 1. Holds ৳ 2999',
+      '02 Mar 2026, Money in: line 2998. In ৳ 1. Holds ৳ 2998',
+      '02 Mar 2026, Money in: line 2997. In ৳ 1. Holds ৳ 2997',
+    ]);
+  });
+
   it('keeps rows apart whose kind and id repeat', async () => {
     // The same record may give two lines, such as a repayment paid from the source it repays.
     await list([entry({ kind: 'repaid', id: 4, description: 'one' }), entry({ kind: 'repaid', id: 4, description: 'two' })]);

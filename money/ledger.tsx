@@ -1,7 +1,7 @@
 // What the holder statement and the fund-source ledger share: the head, the load state and the entry timeline.
 import { useLocalSearchParams } from 'expo-router';
-import type { ComponentType, ReactNode } from 'react';
-import { View } from 'react-native';
+import { Children, useMemo, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import { RefreshControl, View, type ListRenderItemInfo } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiError } from '../core/api';
@@ -12,9 +12,10 @@ import { LEDGER_KIND, type LedgerEntryKind } from '../core/vocabulary';
 import { BrandHeader, BrandIconButton, SummaryCard, useBrandColors } from '../shell/brand';
 import { goBack } from '../shell/goBack';
 import { routeId } from '../projects/routeId';
-import { Avatar, EmptyState, Fab, Icon, Screen, SkeletonList, Text, type IconName } from '../ui';
-import { createStyles, tint, useTheme, type Palette } from '../ui/theme';
+import { Avatar, EmptyState, Fab, Icon, PagedEntryList, Screen, SkeletonList, Text, type IconName } from '../ui';
+import { createStyles, tint, useTheme, type Palette, type Theme } from '../ui/theme';
 import type { LedgerEntry } from './dashboard';
+import { Panel } from './Panel';
 
 export type { LedgerEntry };
 
@@ -164,27 +165,40 @@ export function LedgerState({ loading, message }: LedgerStateProps) {
   );
 }
 
-export type LedgerPageProps = LedgerHeroProps & {
-  /** What the head's summary card holds. */
-  card: ReactNode;
-  refreshing: boolean;
-  onRefresh: () => void;
-  /** Opens the money-in form; without it there is no floating button. */
-  onAdd?: () => void;
-};
+export type LedgerPageProps = LedgerHeroProps &
+  Pick<EntryListProps, 'entries' | 'runningLabel' | 'running'> & {
+    /** What the head's summary card holds. */
+    card: ReactNode;
+    refreshing: boolean;
+    onRefresh: () => void;
+    /** Opens the money-in form; without it there is no floating button. */
+    onAdd?: () => void;
+  };
 
-/** A loaded ledger's page: the head with its card, the panels under it, and the "Add money in" button. */
-export function LedgerPage({ name, subtitle, card, children, refreshing, onRefresh, onAdd }: LedgerPageProps) {
+/**
+ * A loaded ledger's page: the head with its card, the panels under it (`children`), the history, and the
+ * "Add money in" button. The page scrolls as the history's list, so a long ledger draws only the rows in view.
+ */
+export function LedgerPage({ name, subtitle, card, children, refreshing, onRefresh, onAdd, ...history }: LedgerPageProps) {
   const s = useStyles();
   const insets = useSafeAreaInsets();
+  const panels = Children.toArray(children);
   return (
     <View style={s.page}>
-      <Screen fab={!!onAdd} refreshing={refreshing} onRefresh={onRefresh} contentContainerStyle={s.content}>
-        <LedgerHero name={name} subtitle={subtitle}>
-          <SummaryCard style={s.card}>{card}</SummaryCard>
-        </LedgerHero>
-        <View style={s.body}>{children}</View>
-      </Screen>
+      <EntryList
+        {...history}
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+        fab={!!onAdd}
+        header={
+          <>
+            <LedgerHero name={name} subtitle={subtitle}>
+              <SummaryCard style={s.card}>{card}</SummaryCard>
+            </LedgerHero>
+            {panels.length > 0 ? <View style={s.body}>{panels}</View> : null}
+          </>
+        }
+      />
       {onAdd ? <Fab icon="plus" label="Add money in" bottom={insets.bottom + 16} onPress={onAdd} /> : null}
     </View>
   );
@@ -196,21 +210,24 @@ export type EntryListProps = {
   runningLabel: string;
   /** The running figure after the entry at this position of `entries`. */
   running: (position: number) => string;
+  /** What scrolls above the history: the page's head and panels. */
+  header?: ReactElement;
+  refreshing?: boolean;
+  /** Reads the ledger again when the list is pulled down; without it there is no pull to refresh. */
+  onRefresh?: () => void;
+  /** Leaves room under the history for a floating button. */
+  fab?: boolean;
 };
 
-export function EntryList({ entries, runningLabel, running }: EntryListProps) {
+type Row = { key: string; position: number };
+
+/** The history panel, as the page's scrolling list: its head, a row per entry in view, and its foot. */
+export function EntryList({ entries, runningLabel, running, header, refreshing, onRefresh, fab }: EntryListProps) {
   const s = useStyles();
   const { c } = useTheme();
-  if (entries.length === 0) {
-    return (
-      <Text variant="bodySmall" tone="faint" align="center">
-        Nothing recorded yet.
-      </Text>
-    );
-  }
-  const rows: ReactNode[] = [];
   // Newest at the top: the server's order read backwards, each row keeping its own position.
-  for (let position = entries.length - 1; position >= 0; position--) {
+  const rows = useMemo(() => entries.map((entry, position): Row => ({ key: `${entry.kind}-${entry.id}-${position}`, position })).reverse(), [entries]);
+  const renderItem = ({ item: { position } }: ListRenderItemInfo<Row>) => {
     const entry = entries[position];
     const look = lookOf(entry.kind, c);
     const amount = amountOf(entry);
@@ -218,9 +235,8 @@ export function EntryList({ entries, runningLabel, running }: EntryListProps) {
     const figure = running(position);
     const day = formatDate(entry.date);
     const bottom = position === 0;
-    rows.push(
+    return (
       <View
-        key={`${entry.kind}-${entry.id}-${position}`}
         accessible
         accessibilityLabel={`${day}, ${look.label}: ${entry.description}. ${amount?.spoken ?? ''}. ${runningLabel} ${figure}`}
         testID="ledger-entry"
@@ -265,15 +281,63 @@ export function EntryList({ entries, runningLabel, running }: EntryListProps) {
             </Text>
           </View>
         </View>
-      </View>,
+      </View>
     );
-  }
-  return <View>{rows}</View>;
+  };
+  return (
+    <PagedEntryList
+      entries={rows}
+      renderItem={renderItem}
+      // The history's head scrolls away with the page.
+      stickyHeaderIndices={[]}
+      ListHeaderComponent={
+        <>
+          {header}
+          <View style={s.historyHead}>
+            <Panel title="History" subtitle={historySubtitle(entries.length)} style={s.panelTop} />
+          </View>
+        </>
+      }
+      ListEmptyComponent={
+        <View style={s.framed}>
+          <Text variant="bodySmall" tone="faint" align="center">
+            Nothing recorded yet.
+          </Text>
+        </View>
+      }
+      loadingMore={false}
+      footerStyle={[s.panelFoot, fab && s.fabRoom]}
+      style={s.page}
+      windowSize={9}
+      refreshControl={
+        onRefresh ? (
+          <RefreshControl
+            refreshing={refreshing === true}
+            onRefresh={onRefresh}
+            colors={[c.primary]}
+            tintColor={c.primary}
+            progressBackgroundColor={c.surface}
+          />
+        ) : undefined
+      }
+    />
+  );
 }
 
 const DOT = 36;
 
-const useStyles = createStyles(({ c, space }) => ({
+// The history's rows continue the panel its head opens, so each carries the panel's sides.
+const framedBy = (c: Palette, space: Theme['space']) =>
+  ({
+    marginHorizontal: space.lg,
+    paddingHorizontal: space.lg,
+    backgroundColor: c.surface,
+    borderLeftWidth: 1,
+    borderRightWidth: 1,
+    borderColor: c.border,
+  }) as const;
+
+const useStyles = createStyles(({ c, space, radius }) => ({
   hero: { gap: space.lg },
   heroRow: { flexDirection: 'row', alignItems: 'center', gap: space.md },
   ring: { borderRadius: 24, borderWidth: 2, borderColor: 'rgba(255,255,255,0.6)' },
@@ -283,7 +347,20 @@ const useStyles = createStyles(({ c, space }) => ({
   content: { paddingHorizontal: 0, paddingTop: 0, gap: 0 },
   body: { paddingHorizontal: space.lg, paddingTop: space.lg, gap: space.lg },
   card: { gap: space.md },
-  row: { flexDirection: 'row', gap: space.md },
+  historyHead: { paddingHorizontal: space.lg, paddingTop: space.lg },
+  // The panel's head without its foot: the rows and the list's footer draw the rest.
+  panelTop: { borderBottomWidth: 0, borderBottomLeftRadius: 0, borderBottomRightRadius: 0, paddingBottom: 14 },
+  framed: framedBy(c, space),
+  panelFoot: {
+    ...framedBy(c, space),
+    height: space.lg,
+    borderBottomWidth: 1,
+    borderBottomLeftRadius: radius.xl,
+    borderBottomRightRadius: radius.xl,
+    marginBottom: space.lg,
+  },
+  fabRoom: { marginBottom: 96 },
+  row: { ...framedBy(c, space), flexDirection: 'row', gap: space.md },
   rail: { width: DOT, alignItems: 'center' },
   dot: { width: DOT, height: DOT, borderRadius: DOT / 2, alignItems: 'center', justifyContent: 'center' },
   line: { flex: 1, width: 2, marginVertical: 4, backgroundColor: c.border },

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useLocalSearchParams } from 'expo-router';
 import type { ServerResponse } from 'node:http';
-import { StyleSheet, Text } from 'react-native';
+import { RefreshControl, StyleSheet, Text } from 'react-native';
 
 import { apiTestServer, renderScreens } from '../jest/screens';
 import { testQueryClient } from '../jest/queryClient';
@@ -307,5 +307,31 @@ describe('the fund-source ledger', () => {
     await show('/money/source/x9');
     expect(await screen.findByText('This ledger is not in the current project. Switch project, or go back.')).toBeTruthy();
     expect(asked()).toEqual([]);
+  });
+});
+
+describe('both ledgers', () => {
+  it.each([
+    ['/money/holder/7', '/money/holders/7', () => statement({}, [entry({ in: '5', balance: '5' })]), 'Receives money'],
+    ['/money/source/9', '/money/sources/9', () => ledger({}, [entry({ in: '5', available: '5' })]), 'Fund source'],
+  ])('%s pulled down reads its ledger again, with the spinner while it does', async (url, path, body, subtitle) => {
+    answers[path] = { body: body() };
+    await show(url);
+    await screen.findByText(subtitle);
+    const pull = () => screen.UNSAFE_getByType(RefreshControl);
+    expect(pull().props.refreshing).toBe(false);
+    let answer: () => void = () => {};
+    server.handle((req, res: ServerResponse) => {
+      answer = () => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify(body()));
+      };
+    });
+    await act(async () => pull().props.onRefresh());
+    await waitFor(() => expect(pull().props.refreshing).toBe(true));
+    await act(async () => answer());
+    await waitFor(() => expect(pull().props.refreshing).toBe(false));
+    expect(asked().filter((p) => p === path)).toHaveLength(2);
+    expect(screen.getAllByTestId('ledger-entry')).toHaveLength(1);
   });
 });

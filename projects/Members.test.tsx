@@ -104,6 +104,17 @@ describe('the members screen, for a manager', () => {
     expect(saveButton().props.accessibilityState).toMatchObject({ disabled: true });
   });
 
+  it('draws a long list of people a screenful at a time, and select all still takes every one', async () => {
+    answer = { assignable: Array.from({ length: 600 }, (_, i) => person(100 + i, `Person ${String(i).padStart(3, '0')}`)), automatic: [] };
+    await show();
+    const drawn = screen.getAllByRole('checkbox');
+    expect(drawn.length).toBeLessThan(100);
+    expect(drawn.slice(0, 2).map((r) => r.props.accessibilityLabel.split(',')[0])).toEqual(['Person 000', 'Person 001']);
+    fireEvent.press(screen.getByRole('button', { name: 'Select all' }));
+    await settle();
+    expect(screen.getByLabelText('600 of 600 people assigned, not saved yet')).toBeTruthy();
+  });
+
   it('lets an inactive member out but never back in, by tap or by select all', async () => {
     await show();
     fireEvent.press(row('Kamal Uddin'));

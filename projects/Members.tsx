@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { useMemo, useState } from 'react';
-import { Pressable, View } from 'react-native';
+import { FlatList, Pressable, View } from 'react-native';
 
 import { api } from '../core/api';
 import { useAuth } from '../core/auth';
@@ -55,7 +55,10 @@ export function selectable(person: AssignableMember, choice: ReadonlySet<number>
 
 const useStyles = createStyles(({ c, space, radius }) => ({
   page: { flex: 1, backgroundColor: c.background },
-  list: { padding: space.lg, gap: space.sm },
+  list: { padding: space.lg },
+  head: { gap: space.sm, marginBottom: space.sm },
+  gap: { height: space.sm },
+  foot: { marginTop: space.sm },
   count: { backgroundColor: c.surface, borderWidth: 1, borderColor: c.border, borderRadius: radius.lg, padding: space.lg, gap: space.sm },
   countRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   countFigures: { flex: 1, flexDirection: 'row', alignItems: 'baseline' },
@@ -86,6 +89,11 @@ const useStyles = createStyles(({ c, space, radius }) => ({
   person: { flexDirection: 'row', alignItems: 'center', gap: 6, borderRadius: 999, paddingLeft: 4, paddingRight: 12, paddingVertical: 4, backgroundColor: c.surfaceMuted },
   half: { flex: 1 },
 }));
+
+function Gap() {
+  const s = useStyles();
+  return <View style={s.gap} />;
+}
 
 export type MemberRowProps = { user: AssignableMember; checked: boolean; locked: boolean; dim: boolean; onToggle: () => void };
 
@@ -226,35 +234,45 @@ function MembersBody({ projectId, id }: { projectId: number; id: string }) {
   return (
     <View style={s.page}>
       <Stack.Screen options={{ title }} />
-      <FormScroll keyboardShouldPersistTaps="always" contentContainerStyle={s.list}>
-        {!manage ? (
-          <Text variant="bodySmall" tone="muted">
-            Only people who manage projects can change members.
-          </Text>
-        ) : null}
-        {people.length > SEARCH_FROM ? (
-          <TextField
-            icon="magnify"
-            placeholder="Search people"
-            accessibilityLabel="Search people"
-            autoCorrect={false}
-            autoCapitalize="none"
-            value={search}
-            onChangeText={setSearch}
-            right={search ? <IconButton icon="close" label="Clear search" onPress={() => setSearch('')} /> : undefined}
-          />
-        ) : null}
-        <CountCard chosen={choice.size} total={people.length} unsaved={unsaved} />
-        {manage && pickable.length > 1 ? (
-          <View style={s.selectAll}>
-            <Button variant="text" title={`${allChosen ? 'Clear' : 'Select all'}${searching ? ' shown' : ''}`} onPress={selectAll} />
+      {/* A firm's people can run to hundreds: only the rows near the screen are drawn. */}
+      <FlatList
+        data={shown}
+        keyExtractor={(person) => String(person.id)}
+        keyboardShouldPersistTaps="always"
+        renderScrollComponent={(props) => <FormScroll {...props} />}
+        contentContainerStyle={s.list}
+        ItemSeparatorComponent={Gap}
+        ListHeaderComponent={
+          <View style={s.head}>
+            {!manage ? (
+              <Text variant="bodySmall" tone="muted">
+                Only people who manage projects can change members.
+              </Text>
+            ) : null}
+            {people.length > SEARCH_FROM ? (
+              <TextField
+                icon="magnify"
+                placeholder="Search people"
+                accessibilityLabel="Search people"
+                autoCorrect={false}
+                autoCapitalize="none"
+                value={search}
+                onChangeText={setSearch}
+                right={search ? <IconButton icon="close" label="Clear search" onPress={() => setSearch('')} /> : undefined}
+              />
+            ) : null}
+            <CountCard chosen={choice.size} total={people.length} unsaved={unsaved} />
+            {manage && pickable.length > 1 ? (
+              <View style={s.selectAll}>
+                <Button variant="text" title={`${allChosen ? 'Clear' : 'Select all'}${searching ? ' shown' : ''}`} onPress={selectAll} />
+              </View>
+            ) : null}
           </View>
-        ) : null}
-        {shown.map((person) => {
+        }
+        renderItem={({ item: person }) => {
           const inactiveOut = !person.is_active && !choice.has(person.id);
           return (
             <MemberRow
-              key={person.id}
               user={person}
               checked={choice.has(person.id)}
               locked={!manage || inactiveOut}
@@ -262,8 +280,8 @@ function MembersBody({ projectId, id }: { projectId: number; id: string }) {
               onToggle={() => toggle(person)}
             />
           );
-        })}
-        {shown.length === 0 ? (
+        }}
+        ListEmptyComponent={
           people.length === 0 ? (
             <EmptyState icon="account-group-outline" title="Nobody to add" message="Everyone already sees all projects through their role." />
           ) : (
@@ -271,21 +289,24 @@ function MembersBody({ projectId, id }: { projectId: number; id: string }) {
               {`Nobody matches "${search}".`}
             </Text>
           )
-        ) : null}
-        {answer.automatic.length > 0 ? (
-          <View style={s.automatic}>
-            <Text variant="label">See every project through their role</Text>
-            <View style={s.pills}>
-              {answer.automatic.map((person) => (
-                <View key={person.id} style={s.person}>
-                  <Avatar name={person.name} size={24} />
-                  <Text variant="caption">{`${person.name} · ${roleLabel(person.role)}`}</Text>
-                </View>
-              ))}
+        }
+        ListFooterComponentStyle={s.foot}
+        ListFooterComponent={
+          answer.automatic.length > 0 ? (
+            <View style={s.automatic}>
+              <Text variant="label">See every project through their role</Text>
+              <View style={s.pills}>
+                {answer.automatic.map((person) => (
+                  <View key={person.id} style={s.person}>
+                    <Avatar name={person.name} size={24} />
+                    <Text variant="caption">{`${person.name} · ${roleLabel(person.role)}`}</Text>
+                  </View>
+                ))}
+              </View>
             </View>
-          </View>
-        ) : null}
-      </FormScroll>
+          ) : null
+        }
+      />
       <BottomBar>
         <View style={s.half}>
           <Button title={manage ? 'Cancel' : 'Close'} variant="outline" block onPress={() => goBack(fallback)} />

@@ -10,7 +10,7 @@ import { IconButton } from './IconButton';
 import { setColorScheme } from './testing/colorScheme';
 import { palettes } from './theme';
 
-jest.mock('react-native/Libraries/Utilities/useColorScheme', () => jest.requireActual('./testing/colorScheme'));
+jest.mock('react-native/Libraries/Utilities/Appearance', () => jest.requireActual('./testing/colorScheme'));
 jest.mock('expo-haptics', () => ({
   NotificationFeedbackType: {},
   notificationAsync: jest.fn(async () => {}),

@@ -6,7 +6,7 @@ import { Text } from './Text';
 import { setColorScheme } from './testing/colorScheme';
 import { palettes } from './theme';
 
-jest.mock('react-native/Libraries/Utilities/useColorScheme', () => jest.requireActual('./testing/colorScheme'));
+jest.mock('react-native/Libraries/Utilities/Appearance', () => jest.requireActual('./testing/colorScheme'));
 
 afterEach(() => act(() => setColorScheme(null)));
 

@@ -63,7 +63,7 @@ export function LoadingMore({ loading, style }: { loading: boolean; style?: Styl
   return <View style={style}>{loading ? <ActivityIndicator color={c.primary} accessibilityLabel="Loading more" /> : null}</View>;
 }
 
-export type PagedEntryListProps<E extends { key: string }> = Omit<FlatListProps<E>, 'data' | 'keyExtractor' | 'stickyHeaderIndices' | 'ListFooterComponent'> & {
+export type PagedEntryListProps<E extends { key: string }> = Omit<FlatListProps<E>, 'data' | 'keyExtractor' | 'ListFooterComponent'> & {
   entries: readonly E[];
   /** Whether the next page is on its way. */
   loadingMore: boolean;
@@ -77,7 +77,10 @@ const keyOf = (entry: { key: string }) => entry.key;
 const FAB_ROOM = 104;
 const useStyles = createStyles(({ space }) => ({ footer: { height: FAB_ROOM, alignItems: 'center', paddingTop: space.lg } }));
 
-/** A screen's list: under its header the first entry (tool bar or tabs) sticks, and the end loads the next page. */
+/**
+ * A screen's list: under its header the first entry (tool bar or tabs) sticks, unless `stickyHeaderIndices` says
+ * otherwise, and the end loads the next page.
+ */
 export function PagedEntryList<E extends { key: string }>({ entries, loadingMore, footerStyle, ...rest }: PagedEntryListProps<E>) {
   const s = useStyles();
   return (

@@ -1,13 +1,14 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { StyleSheet, Text as RNText } from 'react-native';
+import { StyleSheet, Text as RNText, View } from 'react-native';
 
 import { CHART_DARK, CHART_LIGHT } from './chartScale';
-import { setColorScheme } from './testing/colorScheme';
+import { setColorScheme, watcherCount } from './testing/colorScheme';
+import { Text } from './Text';
 import { createStyles, palettes, themeFor, tint, useTheme, type Theme } from './theme';
 
-jest.mock('react-native/Libraries/Utilities/useColorScheme', () => jest.requireActual('./testing/colorScheme'));
+jest.mock('react-native/Libraries/Utilities/Appearance', () => jest.requireActual('./testing/colorScheme'));
 
 afterEach(() => act(() => setColorScheme(null)));
 
@@ -54,6 +55,36 @@ describe('following the system scheme', () => {
     expect(screen.getByTestId('probe')).toHaveTextContent('light');
     expect(factory).toHaveBeenCalledTimes(2);
     expect(new Set(seen)).toEqual(new Set([themeFor('light'), themeFor('dark')]));
+  });
+});
+
+describe('watching the system scheme', () => {
+  const page = (count: number) => (
+    <View>
+      {Array.from({ length: count }, (_, i) => (
+        <Text key={i} tone={i % 2 ? 'muted' : 'default'}>{`line ${i}`}</Text>
+      ))}
+    </View>
+  );
+
+  it('takes one watcher for a screen of 500 texts, and gives it back when the screen goes', () => {
+    expect(watcherCount()).toBe(0);
+    const { unmount } = render(page(500));
+    expect(watcherCount()).toBe(1);
+    act(() => setColorScheme('dark'));
+    expect(StyleSheet.flatten(screen.getByText('line 499').props.style).color).toBe(palettes.dark.textMuted);
+    expect(StyleSheet.flatten(screen.getByText('line 0').props.style).color).toBe(palettes.dark.text);
+    unmount();
+    expect(watcherCount()).toBe(0);
+  });
+
+  it('reads a change made while nothing watched', () => {
+    const { unmount } = render(page(1));
+    unmount();
+    act(() => setColorScheme('dark'));
+    render(page(1));
+    expect(StyleSheet.flatten(screen.getByText('line 0').props.style).color).toBe(palettes.dark.text);
+    expect(watcherCount()).toBe(1);
   });
 });
 

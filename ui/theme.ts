@@ -1,4 +1,5 @@
-import { StyleSheet, useColorScheme } from 'react-native';
+import { useSyncExternalStore } from 'react';
+import { Appearance, StyleSheet } from 'react-native';
 
 import { CHART_DARK, CHART_LIGHT, type ChartPalette } from './chartScale';
 
@@ -143,9 +144,37 @@ export function themeFor(scheme: string | null | undefined): Theme {
   return scheme === 'dark' ? darkTheme : lightTheme;
 }
 
+// The system scheme is watched once for the whole app, however many components read it: on the web each
+// watcher is a media-query listener, and adding one costs more the more there are.
+type Scheme = ReturnType<typeof Appearance.getColorScheme>;
+const schemeReaders = new Set<() => void>();
+let schemeWatch: { remove(): void } | null = null;
+let scheme: Scheme = null;
+
+function subscribeScheme(reader: () => void): () => void {
+  schemeReaders.add(reader);
+  if (!schemeWatch) {
+    scheme = Appearance.getColorScheme();
+    schemeWatch = Appearance.addChangeListener((next) => {
+      scheme = next.colorScheme;
+      for (const read of [...schemeReaders]) read();
+    });
+  }
+  return () => {
+    schemeReaders.delete(reader);
+    if (schemeReaders.size === 0 && schemeWatch) {
+      schemeWatch.remove();
+      schemeWatch = null;
+    }
+  };
+}
+
+// Unwatched, the scheme is asked for afresh: nothing would have told the cached one of a change.
+const currentTheme = () => themeFor(schemeWatch ? scheme : Appearance.getColorScheme());
+
 /** The shared theme record for the system scheme; the same object every time for one scheme. */
 export function useTheme(): Theme {
-  return themeFor(useColorScheme());
+  return useSyncExternalStore(subscribeScheme, currentTheme, currentTheme);
 }
 
 type NamedStyles<T> = StyleSheet.NamedStyles<T>;

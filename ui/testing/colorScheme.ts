@@ -1,24 +1,26 @@
-// A stand-in for React Native's useColorScheme that tests can switch:
-// jest.mock('react-native/Libraries/Utilities/useColorScheme', () => jest.requireActual('<path>/ui/testing/colorScheme'));
-import { useSyncExternalStore } from 'react';
-
+// A stand-in for React Native's Appearance that tests can switch and whose watchers they can count:
+// jest.mock('react-native/Libraries/Utilities/Appearance', () => jest.requireActual('<path>/ui/testing/colorScheme'));
 type Scheme = 'light' | 'dark' | 'unspecified' | null | undefined;
+type Listener = (preferences: { colorScheme: Scheme }) => void;
 
 let scheme: Scheme = null;
-const listeners = new Set<() => void>();
+const listeners = new Set<Listener>();
+
+export function getColorScheme(): Scheme {
+  return scheme;
+}
 
 export function setColorScheme(next: Scheme) {
   scheme = next;
-  for (const listener of listeners) listener();
+  for (const listener of [...listeners]) listener({ colorScheme: next });
 }
 
-function subscribe(listener: () => void) {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
+export function addChangeListener(listener: Listener) {
+  // Each call is a watcher of its own, as on the phone and the web, even for a function already added.
+  const own: Listener = (p) => listener(p);
+  listeners.add(own);
+  return { remove: () => void listeners.delete(own) };
 }
 
-export default function useColorScheme(): Scheme {
-  return useSyncExternalStore(subscribe, () => scheme);
-}
+/** How many watchers the scheme has now. */
+export const watcherCount = () => listeners.size;
