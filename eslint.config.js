@@ -18,6 +18,8 @@ module.exports = defineConfig([
   {
     rules: {
       'import/no-restricted-paths': ['error', { zones: [...zones, { target: './routes', from: './server' }] }],
+      // A cycle makes the load order decide which side sees the other half-made.
+      'import/no-cycle': 'error',
     },
   },
   {

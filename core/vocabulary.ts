@@ -1,4 +1,4 @@
-import type { ExpenseCategory, SourceShare } from './cache';
+import type { ExpenseCategory, SourceShare } from './shapes';
 import { formatMoney } from './money';
 
 /** The kit's badge tones; core cannot import the kit, so the names are repeated here. */
