@@ -4,10 +4,10 @@ import { join } from 'node:path';
 import { StyleSheet, Text as RNText } from 'react-native';
 
 import { CHART_DARK, CHART_LIGHT } from './chartScale';
-import { setColorScheme } from './testing/colorScheme';
+import { setColorScheme } from '../jest/colorScheme';
 import { createStyles, palettes, themeFor, tint, useTheme, type Theme } from './theme';
 
-jest.mock('react-native/Libraries/Utilities/useColorScheme', () => jest.requireActual('./testing/colorScheme'));
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () => jest.requireActual('../jest/colorScheme'));
 
 afterEach(() => act(() => setColorScheme(null)));
 

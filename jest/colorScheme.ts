@@ -1,5 +1,5 @@
 // A stand-in for React Native's useColorScheme that tests can switch:
-// jest.mock('react-native/Libraries/Utilities/useColorScheme', () => jest.requireActual('<path>/ui/testing/colorScheme'));
+// jest.mock('react-native/Libraries/Utilities/useColorScheme', () => jest.requireActual('<path>/jest/colorScheme'));
 import { useSyncExternalStore } from 'react';
 
 type Scheme = 'light' | 'dark' | 'unspecified' | null | undefined;
