@@ -10,6 +10,7 @@ import { useDebounced } from '../core/debounce';
 import { errorMessage } from '../core/errors';
 import { formatMoney } from '../core/money';
 import { useProjects } from '../core/projects';
+import { plural } from '../core/vocabulary';
 import { Badge, Chip, EmptyState, ErrorState, Fab, Icon, IconButton, LINE_END, Screen, SkeletonList, Text, TextField, scrolledPast, type IconName } from '../ui';
 import { createStyles, tint, useTheme } from '../ui/theme';
 import { BrandBackTitle, BrandHeader, SummaryCard } from '../shell/brand';
@@ -22,7 +23,6 @@ import {
   groupColor,
   itemsOf,
   openGroupsMemory,
-  plural,
   type CategoryFigures,
   type CategoryStatusFilter,
 } from './categories';

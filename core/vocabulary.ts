@@ -35,6 +35,9 @@ export function projectNames(list: readonly { name: string }[], count = 2): stri
   return more > 0 ? `${shown} +${more}` : shown;
 }
 
+/** "1 item", "3 items". */
+export const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
 // Project statuses ------------------------------------------------------------------------------
 
 export type ProjectStatus = 'active' | 'planning' | 'on_hold' | 'completed';
