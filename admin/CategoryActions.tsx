@@ -2,12 +2,12 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { Platform, Pressable, Switch, View } from 'react-native';
+import { Platform, Switch, View } from 'react-native';
 
 import { api } from '../core/api';
 import { CATEGORIES_KEY, type ExpenseCategory } from '../core/cache';
 import { errorMessage } from '../core/errors';
-import { Button, Icon, Sheet, Text, TextField, useConfirm, useToast, type IconName } from '../ui';
+import { Button, ListRow, Sheet, Text, TextField, useConfirm, useToast, type IconName } from '../ui';
 import { SHEET_OUT_MS } from '../ui/Sheet';
 import { createStyles, useTheme } from '../ui/theme';
 
@@ -60,9 +60,6 @@ export function useDeleteCategory() {
 
 const useStyles = createStyles(({ c, space }) => ({
   quickAdd: { paddingHorizontal: space.lg, paddingVertical: space.md, borderTopWidth: 1, borderTopColor: c.border },
-  row: { minHeight: 56, flexDirection: 'row', alignItems: 'center', gap: space.lg, paddingHorizontal: space.xl },
-  rowPressed: { backgroundColor: c.surfacePressed },
-  rowLabel: { flex: 1 },
   note: { paddingHorizontal: space.xl, paddingVertical: space.lg },
   list: { marginHorizontal: -space.xl },
 }));
@@ -128,19 +125,6 @@ export function ItemSwitch({ item, onChange, disabled }: { item: ExpenseCategory
   );
 }
 
-function SheetRow({ icon, label, danger, onPress }: { icon: IconName; label: string; danger?: boolean; onPress: () => void }) {
-  const s = useStyles();
-  const { c } = useTheme();
-  return (
-    <Pressable role="button" accessibilityLabel={label} onPress={onPress} style={({ pressed }) => [s.row, pressed && s.rowPressed]}>
-      <Icon name={icon} color={danger ? c.danger : c.textMuted} />
-      <Text tone={danger ? 'danger' : 'default'} weight="500" style={s.rowLabel}>
-        {label}
-      </Text>
-    </Pressable>
-  );
-}
-
 export type CategorySheetProps = {
   target: SheetTarget | null;
   onClose: () => void;
@@ -187,7 +171,7 @@ export function CategorySheet({ target, onClose, manage, withUsage, setActive, r
     <Sheet visible={target !== null} onClose={onClose} title={category?.name}>
       <View style={s.list}>
         {rows.map((row) => (
-          <SheetRow key={row.key} icon={row.icon} label={row.label} danger={row.danger} onPress={then(row.run)} />
+          <ListRow key={row.key} icon={row.icon} label={row.label} danger={row.danger} right={null} onPress={then(row.run)} />
         ))}
         {category && rows.length === 0 ? (
           <Text tone="muted" style={s.note}>
