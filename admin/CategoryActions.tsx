@@ -2,14 +2,15 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { Platform, Switch, View } from 'react-native';
+import { View } from 'react-native';
 
 import { api } from '../core/api';
 import { CATEGORIES_KEY, type ExpenseCategory } from '../core/cache';
 import { errorMessage } from '../core/errors';
 import { Button, ListRow, Sheet, Text, TextField, useConfirm, useToast, type IconName } from '../ui';
 import { SHEET_OUT_MS } from '../ui/Sheet';
-import { createStyles, useTheme } from '../ui/theme';
+import { Switch } from '../ui/Switch';
+import { createStyles } from '../ui/theme';
 
 export type SheetTarget = { category: ExpenseCategory; group: boolean };
 
@@ -106,21 +107,14 @@ export function QuickAdd({ group }: { group: ExpenseCategory }) {
   );
 }
 
-// The web switch takes its on-colour thumb separately and is drawn small unless told its height.
-export const WEB_SWITCH = Platform.OS === 'web' ? ({ activeThumbColor: '#FFFFFF', style: { height: 28 } } as object) : {};
-
 /** An item's switch: it shows the stored value, and moves only once the list was read again. */
 export function ItemSwitch({ item, onChange, disabled }: { item: ExpenseCategory; onChange: (active: boolean) => void; disabled: boolean }) {
-  const { c } = useTheme();
   return (
     <Switch
       value={item.is_active}
       onValueChange={onChange}
       disabled={disabled}
       accessibilityLabel={`${item.name} can be chosen for new expenses`}
-      trackColor={{ true: c.primary, false: c.borderStrong }}
-      thumbColor="#FFFFFF"
-      {...WEB_SWITCH}
     />
   );
 }

@@ -1,7 +1,7 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { Switch, View } from 'react-native';
+import { View } from 'react-native';
 
 import { api } from '../core/api';
 import { useAuth } from '../core/auth';
@@ -9,9 +9,9 @@ import { errorMessage } from '../core/errors';
 import { mailProviderStatus } from '../core/mail';
 import { Badge, EmptyState, ErrorState, Fab, Icon, IconButton, ListRow, Screen, Sheet, SkeletonList, Text, useConfirm, useToast } from '../ui';
 import { SHEET_OUT_MS } from '../ui/Sheet';
+import { Switch } from '../ui/Switch';
 import { createStyles, tint, useTheme } from '../ui/theme';
 import { BrandBackTitle, BrandHeader } from '../shell/brand';
-import { WEB_SWITCH } from './CategoryActions';
 import { MAIL_PROVIDERS_KEY, sendingCaption, switchBody, testLine, useMailProviders, type MailProvider, type MailProvidersAnswer, type MailTestAnswer } from './mail';
 
 const useStyles = createStyles(({ c, space, radius }) => ({
@@ -50,9 +50,6 @@ function SendingCard({ answer, onChange, pending }: { answer: MailProvidersAnswe
           onValueChange={onChange}
           disabled={pending}
           accessibilityLabel="Email sending"
-          trackColor={{ true: c.primary, false: c.borderStrong }}
-          thumbColor="#FFFFFF"
-          {...WEB_SWITCH}
         />
       ) : null}
     </View>
