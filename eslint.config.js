@@ -12,18 +12,28 @@ const zones = layers.flatMap((group, i) =>
   ]),
 );
 
+const appDirs = layers.flat().concat('routes');
+const restricted = [...zones, { target: './routes', from: './server' }];
+// Test helpers stay out of what ships; the tests beside the code may use them.
+const testHelpers = appDirs.map((target) => ({ target: `./${target}`, from: './jest', message: 'Test helpers live in jest/, for tests only.' }));
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'node_modules/*', 'data/*', '.expo/*', 'android/*', 'ios/*'] },
   {
     rules: {
-      'import/no-restricted-paths': ['error', { zones: [...zones, { target: './routes', from: './server' }] }],
+      'import/no-restricted-paths': ['error', { zones: restricted }],
+      // A cycle makes the load order decide which side sees the other half-made.
+      'import/no-cycle': 'error',
     },
   },
   {
     files: ['core/**', 'ui/**', 'shell/**', 'projects/**', 'files/**', 'expenses/**', 'money/**', 'admin/**', 'routes/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: { 'no-console': 'error' },
+    rules: {
+      'no-console': 'error',
+      'import/no-restricted-paths': ['error', { zones: [...restricted, ...testHelpers] }],
+    },
   },
   {
     files: ['jest/**', '**/*.test.ts', '**/*.test.tsx'],

@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import { downloadAndShare } from '../core/download';
 import { SharingUnavailableError } from '../core/errors';
 import { apiTestServer, renderScreens } from '../jest/screens';
-import { fakeSession } from '../shell/testing/session';
+import { fakeSession } from '../jest/fakeSession';
 import type { ActivityEntry, ActivityPage } from './activity';
 import { ActivityLog } from './ActivityLog';
 

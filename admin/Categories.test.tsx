@@ -4,7 +4,7 @@ import { Switch, Text } from 'react-native';
 
 import type { ExpenseCategory } from '../core/cache';
 import { apiTestServer, renderScreens } from '../jest/screens';
-import { fakeSession, project } from '../shell/testing/session';
+import { fakeSession, project } from '../jest/fakeSession';
 import { Categories } from './Categories';
 import { openGroupsMemory } from './categories';
 

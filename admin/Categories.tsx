@@ -10,7 +10,8 @@ import { useDebounced } from '../core/debounce';
 import { errorMessage } from '../core/errors';
 import { formatMoney } from '../core/money';
 import { useProjects } from '../core/projects';
-import { Badge, Chip, EmptyState, ErrorState, Fab, Icon, IconButton, LINE_END, Screen, SkeletonList, Text, TextField, scrolledPast, type IconName } from '../ui';
+import { plural } from '../core/vocabulary';
+import { Badge, Chip, EmptyState, ErrorState, Fab, Icon, IconButton, LINE_END, Screen, SearchField, SkeletonList, Text, scrolledPast, type IconName } from '../ui';
 import { SpokenAfter, spokenOnPhone } from '../ui/spoken';
 import { createStyles, tint, useTheme } from '../ui/theme';
 import { BrandBackTitle, BrandHeader, SummaryCard } from '../shell/brand';
@@ -23,7 +24,6 @@ import {
   groupColor,
   itemsOf,
   openGroupsMemory,
-  plural,
   type CategoryFigures,
   type CategoryStatusFilter,
 } from './categories';
@@ -378,16 +378,12 @@ export function Categories() {
         <View style={s.pinned}>
           <View style={s.searchRow}>
             <View style={s.grow}>
-              <TextField
-                icon="magnify"
+              <SearchField
                 placeholder="Search groups and items"
                 accessibilityLabel="Search categories"
-                autoCorrect={false}
-                autoCapitalize="none"
                 returnKeyType="search"
                 value={search}
-                onChangeText={setSearch}
-                right={search !== '' ? <IconButton icon="close" label="Clear search" color={c.textMuted} onPress={() => setSearch('')} /> : undefined}
+                onSearch={setSearch}
               />
             </View>
             {!filtering ? (

@@ -2,14 +2,15 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { Platform, Pressable, Switch, View } from 'react-native';
+import { View } from 'react-native';
 
 import { api } from '../core/api';
 import { CATEGORIES_KEY, type ExpenseCategory } from '../core/cache';
 import { errorMessage } from '../core/errors';
-import { Button, Icon, Sheet, Text, TextField, useConfirm, useToast, type IconName } from '../ui';
+import { Button, ListRow, Sheet, Text, TextField, useConfirm, useToast, type IconName } from '../ui';
 import { SHEET_OUT_MS } from '../ui/Sheet';
-import { createStyles, useTheme } from '../ui/theme';
+import { Switch } from '../ui/Switch';
+import { createStyles } from '../ui/theme';
 
 export type SheetTarget = { category: ExpenseCategory; group: boolean };
 
@@ -60,9 +61,6 @@ export function useDeleteCategory() {
 
 const useStyles = createStyles(({ c, space }) => ({
   quickAdd: { paddingHorizontal: space.lg, paddingVertical: space.md, borderTopWidth: 1, borderTopColor: c.border },
-  row: { minHeight: 56, flexDirection: 'row', alignItems: 'center', gap: space.lg, paddingHorizontal: space.xl },
-  rowPressed: { backgroundColor: c.surfacePressed },
-  rowLabel: { flex: 1 },
   note: { paddingHorizontal: space.xl, paddingVertical: space.lg },
   list: { marginHorizontal: -space.xl },
 }));
@@ -109,35 +107,15 @@ export function QuickAdd({ group }: { group: ExpenseCategory }) {
   );
 }
 
-// The web switch takes its on-colour thumb separately and is drawn small unless told its height.
-export const WEB_SWITCH = Platform.OS === 'web' ? ({ activeThumbColor: '#FFFFFF', style: { height: 28 } } as object) : {};
-
 /** An item's switch: it shows the stored value, and moves only once the list was read again. */
 export function ItemSwitch({ item, onChange, disabled }: { item: ExpenseCategory; onChange: (active: boolean) => void; disabled: boolean }) {
-  const { c } = useTheme();
   return (
     <Switch
       value={item.is_active}
       onValueChange={onChange}
       disabled={disabled}
       accessibilityLabel={`${item.name} can be chosen for new expenses`}
-      trackColor={{ true: c.primary, false: c.borderStrong }}
-      thumbColor="#FFFFFF"
-      {...WEB_SWITCH}
     />
-  );
-}
-
-function SheetRow({ icon, label, danger, onPress }: { icon: IconName; label: string; danger?: boolean; onPress: () => void }) {
-  const s = useStyles();
-  const { c } = useTheme();
-  return (
-    <Pressable role="button" accessibilityLabel={label} onPress={onPress} style={({ pressed }) => [s.row, pressed && s.rowPressed]}>
-      <Icon name={icon} color={danger ? c.danger : c.textMuted} />
-      <Text tone={danger ? 'danger' : 'default'} weight="500" style={s.rowLabel}>
-        {label}
-      </Text>
-    </Pressable>
   );
 }
 
@@ -187,7 +165,7 @@ export function CategorySheet({ target, onClose, manage, withUsage, setActive, r
     <Sheet visible={target !== null} onClose={onClose} title={category?.name}>
       <View style={s.list}>
         {rows.map((row) => (
-          <SheetRow key={row.key} icon={row.icon} label={row.label} danger={row.danger} onPress={then(row.run)} />
+          <ListRow key={row.key} icon={row.icon} label={row.label} danger={row.danger} right={null} onPress={then(row.run)} />
         ))}
         {category && rows.length === 0 ? (
           <Text tone="muted" style={s.note}>

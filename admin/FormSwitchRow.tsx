@@ -1,9 +1,9 @@
 import { Controller, type Control, type FieldPath, type FieldValues } from 'react-hook-form';
-import { Switch, View } from 'react-native';
+import { View } from 'react-native';
 
 import { Text } from '../ui';
-import { createStyles, useTheme } from '../ui/theme';
-import { WEB_SWITCH } from './CategoryActions';
+import { Switch } from '../ui/Switch';
+import { createStyles } from '../ui/theme';
 
 const useStyles = createStyles(({ space }) => ({
   row: { flexDirection: 'row', alignItems: 'center', gap: space.md },
@@ -22,7 +22,6 @@ type Props<T extends FieldValues, N extends FieldPath<T>> = {
 /** A settings form's on/off field: its name and what the value means, with the switch beside them. */
 export function FormSwitchRow<T extends FieldValues, N extends FieldPath<T>>({ control, name, label, caption }: Props<T, N>) {
   const s = useStyles();
-  const { c } = useTheme();
   return (
     <View style={s.row}>
       <View style={s.grow}>
@@ -39,9 +38,6 @@ export function FormSwitchRow<T extends FieldValues, N extends FieldPath<T>>({ c
             value={field.value}
             onValueChange={field.onChange}
             accessibilityLabel={label}
-            trackColor={{ true: c.primary, false: c.borderStrong }}
-            thumbColor="#FFFFFF"
-            {...WEB_SWITCH}
           />
         )}
       />

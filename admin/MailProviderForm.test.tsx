@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { apiTestServer, renderScreens } from '../jest/screens';
 import type { MailProvider, MailProvidersAnswer } from './mail';
 import { MailProviderForm } from './MailProviderForm';
-import { mailProvider } from './testing';
+import { mailProvider } from '../jest/adminRecords';
 
 jest.mock('expo-haptics', () => jest.requireActual('../jest/haptics'));
 

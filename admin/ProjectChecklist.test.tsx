@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
-import { project } from '../shell/testing/session';
+import { project } from '../jest/fakeSession';
 import { ProjectChecklist, type ChecklistProject } from './ProjectChecklist';
 
 jest.mock('expo-haptics', () => ({ selectionAsync: jest.fn(async () => {}) }));

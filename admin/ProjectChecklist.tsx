@@ -3,7 +3,7 @@ import { Pressable, View } from 'react-native';
 
 import type { Project } from '../core/projects';
 import { PROJECT_STATUS_TONE } from '../core/vocabulary';
-import { Badge, Button, Icon, IconButton, Text, TextField } from '../ui';
+import { Badge, Button, Icon, SearchField, Text } from '../ui';
 import { createStyles, tint, useTheme } from '../ui/theme';
 
 export type ChecklistProject = Pick<Project, 'id' | 'name' | 'code' | 'location' | 'status' | 'status_label'>;
@@ -58,16 +58,7 @@ export function ProjectChecklist({ projects, selected, onChange }: ProjectCheckl
   return (
     <View style={s.list}>
       {projects.length > SEARCH_AFTER ? (
-        <TextField
-          icon="magnify"
-          placeholder="Search projects"
-          accessibilityLabel="Search projects"
-          autoCorrect={false}
-          autoCapitalize="none"
-          value={search}
-          onChangeText={setSearch}
-          right={search !== '' ? <IconButton icon="close" label="Clear search" color={c.textMuted} onPress={() => setSearch('')} /> : undefined}
-        />
+        <SearchField placeholder="Search projects" accessibilityLabel="Search projects" value={search} onSearch={setSearch} />
       ) : null}
       <View style={s.head}>
         <Text variant="caption" tone="muted" style={s.grow}>

@@ -7,9 +7,10 @@ import { api } from '../core/api';
 import { useAuth } from '../core/auth';
 import { ROLES_KEY } from '../core/cache';
 import { errorMessage } from '../core/errors';
+import { plural } from '../core/vocabulary';
 import { Badge, Button, CoverButton, ErrorState, Fab, Icon, IconButton, ListRow, Screen, Sheet, SkeletonList, Text, useConfirm, useToast } from '../ui';
 import { createStyles, tint, useTheme } from '../ui/theme';
-import { catalogTotal, plural, useRoles, type PermissionGroup, type Role } from './people';
+import { catalogTotal, useRoles, type PermissionGroup, type Role } from './people';
 
 const WHITE = '#FFFFFF';
 

@@ -4,10 +4,10 @@ import type { ServerResponse } from 'node:http';
 import { Text } from 'react-native';
 
 import { apiTestServer, renderScreens } from '../jest/screens';
-import { fakeSession } from '../shell/testing/session';
+import { fakeSession } from '../jest/fakeSession';
 import type { MailProvider, MailProvidersAnswer } from './mail';
 import { Settings } from './Settings';
-import { mailProvider } from './testing';
+import { mailProvider } from '../jest/adminRecords';
 
 jest.mock('expo-status-bar', () => ({ setStatusBarStyle: jest.fn() }));
 jest.mock('expo-haptics', () => jest.requireActual('../jest/haptics'));

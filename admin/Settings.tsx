@@ -1,17 +1,17 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, Switch, View } from 'react-native';
+import { View } from 'react-native';
 
 import { api } from '../core/api';
 import { useAuth } from '../core/auth';
 import { errorMessage } from '../core/errors';
 import { mailProviderStatus } from '../core/mail';
-import { Badge, EmptyState, ErrorState, Fab, Icon, IconButton, LINE_END, Screen, Sheet, SkeletonList, Text, useConfirm, useToast, type IconName } from '../ui';
+import { Badge, EmptyState, ErrorState, Fab, Icon, IconButton, ListRow, Screen, Sheet, SkeletonList, Text, useConfirm, useToast } from '../ui';
 import { SHEET_OUT_MS } from '../ui/Sheet';
+import { Switch } from '../ui/Switch';
 import { createStyles, tint, useTheme } from '../ui/theme';
 import { BrandBackTitle, BrandHeader } from '../shell/brand';
-import { WEB_SWITCH } from './CategoryActions';
 import { MAIL_PROVIDERS_KEY, sendingCaption, switchBody, testLine, useMailProviders, type MailProvider, type MailProvidersAnswer, type MailTestAnswer } from './mail';
 
 const useStyles = createStyles(({ c, space, radius }) => ({
@@ -25,9 +25,6 @@ const useStyles = createStyles(({ c, space, radius }) => ({
   grow: { flex: 1, minWidth: 0, gap: 2 },
   nameLine: { flexDirection: 'row', alignItems: 'center', gap: space.sm, flexWrap: 'wrap' },
   cardTop: { alignSelf: 'flex-start' },
-  row: { minHeight: 56, flexDirection: 'row', alignItems: 'center', gap: space.lg, paddingHorizontal: space.xl, paddingVertical: space.sm },
-  rowPressed: { backgroundColor: c.surfacePressed },
-  rowText: { flex: 1, minWidth: 0 },
   list: { marginHorizontal: -space.xl },
   bottom: { height: 96 },
 }));
@@ -53,9 +50,6 @@ function SendingCard({ answer, onChange, pending }: { answer: MailProvidersAnswe
           onValueChange={onChange}
           disabled={pending}
           accessibilityLabel="Email sending"
-          trackColor={{ true: c.primary, false: c.borderStrong }}
-          thumbColor="#FFFFFF"
-          {...WEB_SWITCH}
         />
       ) : null}
     </View>
@@ -91,26 +85,6 @@ function ProviderCard({ provider, testing, manage, onActions }: { provider: Mail
       </View>
       {manage ? <IconButton icon="dots-vertical" label={`Actions for ${provider.name}`} color={c.textMuted} onPress={onActions} /> : null}
     </View>
-  );
-}
-
-function SheetRow({ icon, label, description, danger, onPress }: { icon: IconName; label: string; description?: string; danger?: boolean; onPress: () => void }) {
-  const s = useStyles();
-  const { c } = useTheme();
-  return (
-    <Pressable role="button" accessibilityLabel={description ? `${label}, ${description}` : label} onPress={onPress} style={({ pressed }) => [s.row, pressed && s.rowPressed]}>
-      <Icon name={icon} color={danger ? c.danger : c.textMuted} />
-      <View style={s.rowText}>
-        <Text tone={danger ? 'danger' : 'default'} weight="500">
-          {label + LINE_END}
-        </Text>
-        {description ? (
-          <Text variant="caption" tone="muted" numberOfLines={1}>
-            {description}
-          </Text>
-        ) : null}
-      </View>
-    </Pressable>
   );
 }
 
@@ -254,17 +228,18 @@ export function Settings() {
       <Sheet visible={target !== null} onClose={() => setTarget(null)} title={sheetProvider?.name} subtitle={sheetProvider?.from_address}>
         {sheetProvider ? (
           <View style={s.list}>
-            <SheetRow icon="send-outline" label="Send a test email" description={`To ${email}`} onPress={then(() => void sendTest(sheetProvider))} />
+            <ListRow icon="send-outline" label="Send a test email" description={`To ${email}`} spoken={`Send a test email, To ${email}`} right={null} onPress={then(() => void sendTest(sheetProvider))} />
             {sheetProvider.is_active && !sheetProvider.is_default ? (
-              <SheetRow icon="star-outline" label="Make default" description="Send every email through this one" onPress={then(() => void makeDefault(sheetProvider))} />
+              <ListRow icon="star-outline" label="Make default" description="Send every email through this one" spoken="Make default, Send every email through this one" right={null} onPress={then(() => void makeDefault(sheetProvider))} />
             ) : null}
-            <SheetRow icon="power" label={sheetProvider.is_active ? 'Switch off' : 'Switch on'} onPress={then(() => void toggle(sheetProvider))} />
-            <SheetRow
+            <ListRow icon="power" label={sheetProvider.is_active ? 'Switch off' : 'Switch on'} right={null} onPress={then(() => void toggle(sheetProvider))} />
+            <ListRow
               icon="pencil-outline"
               label="Edit"
+              right={null}
               onPress={then(() => router.push({ pathname: '/mail-provider-form', params: { id: String(sheetProvider.id) } }))}
             />
-            <SheetRow icon="trash-can-outline" label="Delete" danger onPress={then(() => void askDelete(sheetProvider))} />
+            <ListRow icon="trash-can-outline" label="Delete" danger right={null} onPress={then(() => void askDelete(sheetProvider))} />
           </View>
         ) : null}
       </Sheet>

@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import type { SignedInUser } from '../core/auth';
 import { testQueryClient } from '../jest/queryClient';
 import { apiTestServer, renderScreens } from '../jest/screens';
-import { project } from '../shell/testing/session';
+import { project } from '../jest/fakeSession';
 import type { Role, User } from './people';
 import { UserForm } from './UserForm';
 import { expectKeyboardAwareScroll } from '../jest/forms';

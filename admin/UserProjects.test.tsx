@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 import { Text } from 'react-native';
 
 import { apiTestServer, renderScreens } from '../jest/screens';
-import { project } from '../shell/testing/session';
+import { project } from '../jest/fakeSession';
 import type { User } from './people';
 import { UserProjects } from './UserProjects';
 import { expectKeyboardAwareScroll } from '../jest/forms';

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { apiTestServer, TestProviders } from '../jest/screens';
 import type { User } from './people';
 import { Users } from './UsersScreen';
-import { user } from './testing';
+import { user } from '../jest/adminRecords';
 
 jest.mock('expo-haptics', () => jest.requireActual('../jest/haptics'));
 jest.mock('expo-status-bar', () => ({ setStatusBarStyle: jest.fn() }));

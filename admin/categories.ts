@@ -97,5 +97,3 @@ export const openGroupsMemory = {
 
 /** The group's chart colour, by its place in the whole answer. */
 export const groupColor = (series: readonly string[], index: number) => series[index % series.length];
-
-export const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;

@@ -1,5 +1,5 @@
 import { providerBody, providerValues, sendingCaption, switchBody, testLine, type MailProvider } from './mail';
-import { mailProvider } from './testing';
+import { mailProvider } from '../jest/adminRecords';
 
 const provider = (extra: Partial<MailProvider> = {}) => mailProvider({ id: 3, name: 'Office Gmail', from_name: 'Site Books', ...extra });
 

@@ -5,7 +5,7 @@ import { defaultRole, moneyFlags, roleChoices, userBody, type UserValues } from 
 import { personLabel, projectsLine } from './UsersScreen';
 import { selectionChanged, projectCount } from './UserProjects';
 import { NO_USER_FILTERS, signedInFrom, userFilterChips, usersQuery, type Role } from './people';
-import { user as person } from './testing';
+import { user as person } from '../jest/adminRecords';
 
 const role = (name: string, extra: Partial<Role> = {}): Role => ({
   id: name.length,

@@ -45,8 +45,6 @@ export function catalogTotal(catalog: readonly PermissionGroup[]): number {
   return catalog.reduce((n, g) => n + g.permissions.length, 0);
 }
 
-export const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
-
 // Users ------------------------------------------------------------------------------------------
 
 export interface User {

@@ -1,6 +1,9 @@
+import type { PickedFile } from './pickedFile';
 import { filePart } from './platform/fileParts';
 import { BUILT_IN_SERVER } from './platform/liveServer';
 import { secureStorage } from './storage';
+
+export type { PickedFile } from './pickedFile';
 
 export const LIVE_SERVER = BUILT_IN_SERVER.replace(/\/+$/, '');
 
@@ -41,14 +44,6 @@ export class NetworkError extends Error {
     this.name = 'NetworkError';
     this.server = server;
   }
-}
-
-export interface PickedFile {
-  uri: string;
-  name: string;
-  type: string;
-  /** Bytes; known for PDFs only. */
-  size?: number;
 }
 
 export interface ApiOptions {

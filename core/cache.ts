@@ -4,16 +4,13 @@ import { useMemo } from 'react';
 import { api, toFormData, type PickedFile } from './api';
 import type { Amount } from './money';
 import { PROJECTS_QUERY_KEY, projectPath, type Project } from './projects';
+import type { ExpenseCategory, SourceShare } from './shapes';
+
+export type { ExpenseCategory, SourceShare } from './shapes';
 
 export interface PersonRef {
   id: number;
   name: string;
-}
-
-export interface SourceShare {
-  source_id: number | null;
-  source_name: string;
-  amount: Amount;
 }
 
 export interface Holder {
@@ -28,18 +25,6 @@ export interface MoneyOptions {
   sources: PersonRef[];
   me: { id: number; is_receiver: boolean; is_fund_source: boolean };
   can: { any_holder: boolean; any_source: boolean };
-}
-
-export interface ExpenseCategory {
-  id: number;
-  name: string;
-  description: string;
-  parent_id: number | null;
-  is_active: boolean;
-  in_use: boolean;
-  usage?: { count: number; spent: Amount };
-  can: { delete: boolean };
-  children?: ExpenseCategory[];
 }
 
 export interface PageMeta {

@@ -1,4 +1,4 @@
-import type { ExpenseCategory, SourceShare } from './cache';
+import type { ExpenseCategory, SourceShare } from './shapes';
 import { formatMoney } from './money';
 
 /** The kit's badge tones; core cannot import the kit, so the names are repeated here. */
@@ -34,6 +34,9 @@ export function projectNames(list: readonly { name: string }[], count = 2): stri
   const more = list.length - count;
   return more > 0 ? `${shown} +${more}` : shown;
 }
+
+/** "1 item", "3 items". */
+export const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
 // Project statuses ------------------------------------------------------------------------------
 

@@ -5,7 +5,7 @@ import { StyleSheet, Text } from 'react-native';
 import { setToken } from '../core/api';
 import { nextPick } from '../jest/photoPick';
 import { answerJson, apiTestServer, renderScreens } from '../jest/screens';
-import { fakeSession, project } from '../shell/testing/session';
+import { fakeSession, project } from '../jest/fakeSession';
 import { CHART_LIGHT } from '../ui/chartScale';
 import { ExpenseDetails } from './ExpenseDetails';
 import type { Expense } from './types';

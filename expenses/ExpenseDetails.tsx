@@ -9,6 +9,7 @@ import { moneyKey, refreshMoney, uploadAttachments } from '../core/cache';
 import { formatDate } from '../core/dates';
 import { formatMoney, toPaisa } from '../core/money';
 import { projectPath, useCurrentProject } from '../core/projects';
+import { plural } from '../core/vocabulary';
 import { goBack } from '../shell/goBack';
 import {
   AttachmentGallery,
@@ -30,8 +31,6 @@ import { sourceColors } from '../ui/chartScale';
 import { createStyles, useTheme } from '../ui/theme';
 import type { Expense } from './types';
 import { expenseId, MISSING_EXPENSE, useExpense } from './useExpense';
-
-const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
 /** The delete question's text, naming the amount, the purpose and whose balance it returns to. */
 export function deleteMessage(e: Pick<Expense, 'amount' | 'description' | 'spent_by'>): string {
@@ -101,7 +100,7 @@ function DetailsBody({ expense: e, refreshing, onRefresh, onDeleted }: BodyProps
     try {
       const failures = await uploadAttachments(project, 'expense', e.id, sending);
       if (failures) toast(failures, { tone: 'error' });
-      else toast(`${plural(sending.length, 'file')} added`, { tone: 'success' });
+      else toast(`${plural(sending.length, 'file', 'files')} added`, { tone: 'success' });
     } finally {
       uploadBusy.current = false;
       setUploading(false);
@@ -136,7 +135,7 @@ function DetailsBody({ expense: e, refreshing, onRefresh, onDeleted }: BodyProps
         title="Voucher / invoice"
         right={
           <Text variant="caption" tone="muted">
-            {files.length === 0 ? 'None yet' : plural(files.length, 'file')}
+            {files.length === 0 ? 'None yet' : plural(files.length, 'file', 'files')}
           </Text>
         }
       >
@@ -147,7 +146,7 @@ function DetailsBody({ expense: e, refreshing, onRefresh, onDeleted }: BodyProps
               <PhotoPicker label="Add more photos" optional value={picked} onChange={setPicked} existing={files.length} />
               {picked.length > 0 ? (
                 <Button
-                  title={`Upload ${plural(picked.length, 'file')}`}
+                  title={`Upload ${plural(picked.length, 'file', 'files')}`}
                   icon="upload"
                   variant="tonal"
                   loading={uploading}

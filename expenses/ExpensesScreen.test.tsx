@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import { setServer, setToken } from '../core/api';
 import { testQueryClient } from '../jest/queryClient';
 import { apiTestServer, renderScreens, STATUS_BAR_METRICS } from '../jest/screens';
-import { fakeSession, OWNER, project } from '../shell/testing/session';
+import { fakeSession, OWNER, project } from '../jest/fakeSession';
 import { ExpensesScreen } from './ExpensesScreen';
 import type { Expense } from './types';
 

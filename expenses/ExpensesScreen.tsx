@@ -12,6 +12,7 @@ import { errorMessage } from '../core/errors';
 import { formatMoney, type Amount } from '../core/money';
 import { usePagedList } from '../core/pagedList';
 import { projectPath, useCurrentProject } from '../core/projects';
+import { queryText } from '../core/query';
 import { BrandHeader, BrandIconButton, BrandSegment, BrandTitle, SummaryCard } from '../shell/brand';
 import {
   DayHeading,
@@ -36,7 +37,6 @@ import {
   EMPTY_EXPENSE_FILTERS,
   expenseChips,
   expenseParams,
-  queryText,
   withoutChip,
   type ExpenseChip,
   type ExpenseFilters,

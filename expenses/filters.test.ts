@@ -1,5 +1,6 @@
 import type { ExpenseCategory } from '../core/cache';
-import { EMPTY_EXPENSE_FILTERS, expenseChips, expenseParams, queryText, withoutChip, type ExpenseFilters } from './filters';
+import { queryText } from '../core/query';
+import { EMPTY_EXPENSE_FILTERS, expenseChips, expenseParams, withoutChip, type ExpenseFilters } from './filters';
 
 const filters = (patch: Partial<ExpenseFilters>): ExpenseFilters => ({ ...EMPTY_EXPENSE_FILTERS, ...patch });
 const group = (id: number, name: string, children: { id: number; name: string }[] = []): ExpenseCategory => ({
@@ -28,7 +29,7 @@ describe('expenseParams', () => {
     jest.useFakeTimers({ now: new Date(2026, 4, 20, 10) });
     const all = filters({ q: '  rod & 12mm ', category: 11, spender: 7, source: 3, method: 'cheque', range: 'this_month', sort: 'amount' });
     expect(queryText(expenseParams(all, false))).toBe(
-      'q=rod%20%26%2012mm&category_id=11&spent_by_id=7&source_user_id=3&method=cheque&from=2026-05-01&to=2026-05-20&sort=amount',
+      'q=rod+%26+12mm&category_id=11&spent_by_id=7&source_user_id=3&method=cheque&from=2026-05-01&to=2026-05-20&sort=amount',
     );
     // Only mine never sends a chosen spender.
     expect(expenseParams(all, true).map(([k]) => k)).toEqual(['q', 'category_id', 'source_user_id', 'method', 'from', 'to', 'sort', 'mine']);

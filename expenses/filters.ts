@@ -64,11 +64,6 @@ export function expenseParams(filters: ExpenseFilters, mine: boolean): [string, 
   return pairs;
 }
 
-/** The pairs as URL query text; blanks are written %20. */
-export function queryText(pairs: readonly [string, string][]): string {
-  return pairs.map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`).join('&');
-}
-
 const nameIn = (list: readonly PersonRef[], id: number | '') => list.find((p) => p.id === id)?.name ?? 'Unknown';
 
 export function expenseChips(

@@ -2,13 +2,13 @@ import { memo } from 'react';
 import { Platform, Pressable, View } from 'react-native';
 
 import { formatMoney, fromPaisa, toPaisa, type Amount } from '../core/money';
+import { plural } from '../core/vocabulary';
 import { Icon, LINE_END, Meter, Skeleton, Text, type IconName } from '../ui';
 import { createStyles, tint, useTheme } from '../ui/theme';
 import type { CategoryTotal, ExpenseSummary } from './types';
 
 const WEB = Platform.OS === 'web';
 const paisa = (value: Amount) => toPaisa(value) ?? 0;
-const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
 /** A share in whole percent; paisa keep the ratio exact. */
 export function percentOf(part: Amount, whole: Amount): number {
@@ -142,7 +142,7 @@ export function ExpenseSummaryCard({ summary, mine, budget, balance }: ExpenseSu
     );
   }
   const heading = mine ? 'You spent' : 'Total spent';
-  const count = plural(summary.count, 'expense');
+  const count = plural(summary.count, 'expense', 'expenses');
   const total = formatMoney(summary.total_spent);
   const line = mine ? null : budgetLine(summary.total_spent, budget);
   const top = topCategory(summary);

@@ -7,7 +7,7 @@ import { downloadAndShare } from '../core/download';
 import { SharingUnavailableError } from '../core/errors';
 import { testQueryClient } from '../jest/queryClient';
 import { apiTestServer, renderScreens, STATUS_BAR_METRICS } from '../jest/screens';
-import { fakeSession, project } from '../shell/testing/session';
+import { fakeSession, project } from '../jest/fakeSession';
 import { palettes } from '../ui/theme';
 import { FilesScreen } from './FilesScreen';
 import type { ProjectFile } from './model';

@@ -4,7 +4,7 @@ import { Slot } from 'expo-router';
 import type { ReactElement } from 'react';
 
 import { setServer, setToken, type PickedFile } from '../core/api';
-import { fakeSession, project } from '../shell/testing/session';
+import { fakeSession, project } from './fakeSession';
 import { nextPick } from './photoPick';
 import { renderScreens, type TestServer } from './screens';
 

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { press } from '../jest/forms';
 import { EditHandover, NewHandover } from './HandoverForm';
 import type { Handover } from './records';
-import { choose, JAHANGIR, KAMAL, moneyFormHarness, moneyOptions as options, progress } from './testing/moneyForms';
+import { choose, JAHANGIR, KAMAL, moneyFormHarness, moneyOptions as options, progress } from '../jest/moneyForms';
 
 jest.mock('expo-status-bar', () => ({ setStatusBarStyle: jest.fn() }));
 jest.mock('../core/auth', () => jest.requireActual('../jest/session').fakeAuthModule());

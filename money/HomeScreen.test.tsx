@@ -5,7 +5,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { testQueryClient } from '../jest/queryClient';
 import { apiTestServer, renderScreens } from '../jest/screens';
-import { fakeSession, OWNER, project } from '../shell/testing/session';
+import { fakeSession, OWNER, project } from '../jest/fakeSession';
 import type { DashboardAnswer, HolderStatement, LedgerEntry } from './dashboard';
 import { Home } from './HomeScreen';
 

@@ -5,7 +5,7 @@ import { act } from 'react';
 import { setServer, setToken } from '../core/api';
 import { testQueryClient } from '../jest/queryClient';
 import { apiTestServer, renderScreens, STATUS_BAR_METRICS } from '../jest/screens';
-import { fakeSession, project } from '../shell/testing/session';
+import { fakeSession, project } from '../jest/fakeSession';
 import type { MoneySummary, Receipt, Repayment } from './moneyIn';
 import { MoneyIn } from './MoneyInScreen';
 

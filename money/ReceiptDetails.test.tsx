@@ -3,7 +3,7 @@ import { Slot, useLocalSearchParams } from 'expo-router';
 import { StyleSheet, Text } from 'react-native';
 
 import { answerJson, apiTestServer, renderScreens, type Answer } from '../jest/screens';
-import { fakeSession, project } from '../shell/testing/session';
+import { fakeSession, project } from '../jest/fakeSession';
 import { palettes } from '../ui/theme';
 import type { Receipt } from './records';
 import { ReceiptDetails } from './ReceiptDetails';

@@ -10,6 +10,7 @@ import { errorMessage } from '../core/errors';
 import { formatMoney, type Amount } from '../core/money';
 import { usePagedList } from '../core/pagedList';
 import { projectPath, type Project } from '../core/projects';
+import { queryText } from '../core/query';
 import { METHOD_SHORT } from '../core/vocabulary';
 import {
   DayHeading,
@@ -35,7 +36,7 @@ import { createStyles, tint, useTheme } from '../ui/theme';
 import type { MoneySummary, Receipt, ReceiptPage, SectionFrame } from './moneyIn';
 import { spokenOnPhone } from './Panel';
 import { ReceiptFilterSheet } from './ReceiptFilterSheet';
-import { EMPTY_FILTERS, filterChips, paramsText, receiptParams, withoutChip, type ReceiptChip, type ReceiptFilters } from './receiptFilters';
+import { EMPTY_FILTERS, filterChips, receiptParams, withoutChip, type ReceiptChip, type ReceiptFilters } from './receiptFilters';
 
 const PER_PAGE = 25;
 const NOBODY: { id: number; name: string }[] = [];
@@ -202,7 +203,7 @@ export function ReceiptsTab({ project, summary, frame, onAdd }: ReceiptsTabProps
   const sources = summary?.sources ?? NOBODY;
   const holders = summary?.holders ?? NOBODY;
   const q = useDebounced(filters.q, 350);
-  const params = paramsText(receiptParams({ ...filters, q }));
+  const params = queryText(receiptParams({ ...filters, q }));
   const chips = useMemo(() => filterChips(filters, sources, holders), [filters, sources, holders]);
   const filtering = chips.length > 0 || filters.q.trim() !== '';
 

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { press } from '../jest/forms';
 import type { Repayment } from './moneyIn';
 import { EditRepayment, NewRepayment } from './RepaymentForm';
-import { ANWAR, choose, JAHANGIR, KAMAL, moneyFormHarness, moneyOptions, progress, RAFIQ } from './testing/moneyForms';
+import { ANWAR, choose, JAHANGIR, KAMAL, moneyFormHarness, moneyOptions, progress, RAFIQ } from '../jest/moneyForms';
 
 jest.mock('expo-status-bar', () => ({ setStatusBarStyle: jest.fn() }));
 jest.mock('../core/auth', () => jest.requireActual('../jest/session').fakeAuthModule());

@@ -6,7 +6,7 @@ import { RefreshControl, StyleSheet, Text } from 'react-native';
 import { apiTestServer, renderScreens } from '../jest/screens';
 import { testQueryClient } from '../jest/queryClient';
 import { createQueryClient } from '../shell/queryClient';
-import { fakeSession, project } from '../shell/testing/session';
+import { fakeSession, project } from '../jest/fakeSession';
 import { CHART_LIGHT } from '../ui/chartScale';
 import { holderKey, type HolderStatement, type LedgerEntry } from './dashboard';
 import { HolderStatementScreen } from './HolderStatement';

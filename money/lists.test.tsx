@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 import { StyleSheet } from 'react-native';
 
 import { isoDate } from '../core/dates';
-import { fakeSession } from '../shell/testing/session';
+import { fakeSession } from '../jest/fakeSession';
 import { sourceColors } from '../ui/chartScale';
 import { palettes } from '../ui/theme';
 import type { DashboardCounts, RecentEntry } from './dashboard';

@@ -1,4 +1,5 @@
-import { EMPTY_FILTERS, filterChips, paramsText, receiptParams, withoutChip, type ReceiptFilters } from './receiptFilters';
+import { queryText } from '../core/query';
+import { EMPTY_FILTERS, filterChips, receiptParams, withoutChip, type ReceiptFilters } from './receiptFilters';
 
 const filters = (patch: Partial<ReceiptFilters>): ReceiptFilters => ({ ...EMPTY_FILTERS, ...patch });
 const SOURCES = [{ id: 3, name: 'Anwar Hossain' }];
@@ -10,7 +11,7 @@ describe('receiptParams', () => {
   test('every filter in the server order, the search trimmed and form-encoded', () => {
     jest.useFakeTimers({ now: new Date(2026, 4, 20, 10) });
     const all = filters({ q: "  chq 12 & o'brien ", source: 3, receiver: 7, method: 'cheque', range: 'last_month', sort: 'amount' });
-    expect(paramsText(receiptParams(all))).toBe(
+    expect(queryText(receiptParams(all))).toBe(
       'q=chq+12+%26+o%27brien&source_user_id=3&received_by_id=7&method=cheque&from=2026-04-01&to=2026-04-30&sort=amount',
     );
   });
@@ -23,7 +24,7 @@ describe('receiptParams', () => {
     ['custom with a last day sends to alone', filters({ range: 'custom', to: '2026-02-03' }), 'to=2026-02-03&sort=-date'],
     ['custom days left over from another range do not count', filters({ range: '', from: '2026-02-03' }), 'sort=-date'],
   ])('%s', (_name, value, text) => {
-    expect(paramsText(receiptParams(value))).toBe(text);
+    expect(queryText(receiptParams(value))).toBe(text);
   });
 });
 

@@ -56,18 +56,6 @@ export function receiptParams(filters: ReceiptFilters): [string, string][] {
   return pairs;
 }
 
-/** The parameters as form-encoded query text (a blank is "+"), without the "?". */
-export function paramsText(pairs: readonly [string, string][]): string {
-  return pairs.map(([name, value]) => `${formEncode(name)}=${formEncode(value)}`).join('&');
-}
-
-// Written by hand: the phone's URLSearchParams cannot be relied on to serialise.
-function formEncode(text: string): string {
-  return encodeURIComponent(text)
-    .replace(/[!'()~]/g, (ch) => `%${ch.charCodeAt(0).toString(16).toUpperCase()}`)
-    .replace(/%20/g, '+');
-}
-
 /** The filters with a chip's fields emptied. */
 export function withoutChip(filters: ReceiptFilters, chip: ReceiptChip): ReceiptFilters {
   const next = { ...filters } as Record<string, unknown>;

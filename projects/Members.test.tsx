@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import type { AssignableMember, ProjectMembersAnswer } from '../core/cache';
 import { testQueryClient } from '../jest/queryClient';
 import { apiTestServer, renderScreens, settle } from '../jest/screens';
-import { fakeSession, project } from '../shell/testing/session';
+import { fakeSession, project } from '../jest/fakeSession';
 import { Members, matchPeople } from './Members';
 import { expectKeyboardAwareScroll } from '../jest/forms';
 

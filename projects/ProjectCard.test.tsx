@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { Project, ProjectStats } from '../core/projects';
-import { project } from '../shell/testing/session';
+import { project } from '../jest/fakeSession';
 import { palettes } from '../ui/theme';
 import { monogram, ProjectCard, projectFigures, statusColors } from './ProjectCard';
 

@@ -7,7 +7,7 @@ import { formatDateTime, isoDate } from '../core/dates';
 import type { Project, ProjectStats } from '../core/projects';
 import { testQueryClient } from '../jest/queryClient';
 import { apiTestServer, renderScreens, settle } from '../jest/screens';
-import { fakeSession, project } from '../shell/testing/session';
+import { fakeSession, project } from '../jest/fakeSession';
 import { creationLine, ProjectDetails } from './ProjectDetails';
 
 jest.mock('../core/auth', () => jest.requireActual('../jest/session').fakeAuthModule());

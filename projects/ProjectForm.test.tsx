@@ -7,7 +7,7 @@ import { api } from '../core/api';
 import { PROJECTS_QUERY_KEY } from '../core/projects';
 import { testQueryClient } from '../jest/queryClient';
 import { apiTestServer, renderScreens, settle } from '../jest/screens';
-import { fakeSession, project } from '../shell/testing/session';
+import { fakeSession, project } from '../jest/fakeSession';
 import { codeSuggestion, EditProject, formDefaults, NewProject, projectBody, spanText } from './ProjectForm';
 import { expectKeyboardAwareScroll } from '../jest/forms';
 

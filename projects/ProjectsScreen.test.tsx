@@ -6,7 +6,7 @@ import { ApiError } from '../core/api';
 import type { Project, ProjectStats } from '../core/projects';
 import { testQueryClient } from '../jest/queryClient';
 import { apiTestServer, renderScreens, settle } from '../jest/screens';
-import { fakeSession, project } from '../shell/testing/session';
+import { fakeSession, project } from '../jest/fakeSession';
 import { ProjectActionsSheet } from './actions';
 import { Projects } from './ProjectsScreen';
 

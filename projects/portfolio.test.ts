@@ -1,5 +1,5 @@
 import type { Project, ProjectStats } from '../core/projects';
-import { project } from '../shell/testing/session';
+import { project } from '../jest/fakeSession';
 import { filterProjects, portfolioOf, sortProjects, statusCounts, type ProjectSort } from './portfolio';
 
 const stats = (extra: Partial<ProjectStats>): ProjectStats => ({ spent: null, received: null, held: null, repaid: null, last_activity_on: null, ...extra });

@@ -1,21 +1,12 @@
 import crypto from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { MiddlewareHandler } from 'hono';
+import type { AuthUser } from './authUser';
 import { bool, nowIso } from './db';
 import { forbidden, unauthenticated, type AppEnv } from './http';
 import { effectivePermissions, parsePermissionList } from './permissions';
 
-export type AuthUser = {
-  id: number;
-  name: string;
-  email: string;
-  phone: string | null;
-  is_active: boolean;
-  is_fund_source: boolean;
-  is_receiver: boolean;
-  role: { id: number; name: string; label: string; locked: boolean };
-  permissions: string[];
-};
+export type { AuthUser } from './authUser';
 
 /** A `users` row as stored (flags as 0/1), without its secrets. */
 export type UserColumns = {

@@ -68,6 +68,12 @@ export function migrate(db: Database, steps: Migration[] = defaultMigrations): n
 
 export const nowIso = (): string => new Date().toISOString();
 
+/** Today's date on the server's clock, as YYYY-MM-DD. */
+export function localToday(now = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
+
 export const bool = (v: unknown): boolean => v === 1 || v === true;
 
 /**

@@ -9,18 +9,12 @@ import {
   type Split,
 } from './books';
 import { StoredAnswer } from './compression';
-import { preparedOnce } from './db';
+import { localToday, preparedOnce } from './db';
 import { notFound } from './http';
-import { methodLabel, sharesJson, userNames } from './movements';
 import { formatMoney, showMoney } from './money';
-import { projectPeople } from './projects';
+import { methodLabel, sharesJson, userNames } from './moveTexts';
+import { projectPeople } from './people';
 import { categoryRefs } from './records';
-
-/** Today's date on the server's clock, as YYYY-MM-DD. */
-export function localToday(now = new Date()): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}
 
 export type Detail = {
   description: string;

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { holdersOf } from './figures';
-import { projectPeople } from './projects';
+import { projectPeople } from './people';
 
 export type SourceShare = { source_id: number | null; source_name: string; amount: string };
 export type Holder = { id: number; name: string; balance: string; held: SourceShare[] };

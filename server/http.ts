@@ -1,6 +1,6 @@
 import type { Context, Handler, Hono, MiddlewareHandler } from 'hono';
 import type { Database } from 'better-sqlite3';
-import type { AuthUser } from './auth';
+import type { AuthUser } from './authUser';
 import type { Limits } from './limits';
 import type { Mailer } from './mail';
 import type { Secrets } from './secrets';
@@ -30,6 +30,10 @@ export class ValidationError extends HttpError {
 export const unauthenticated = () => new HttpError(401, 'Unauthenticated.');
 export const forbidden = () => new HttpError(403, 'This action is unauthorized.');
 export const notFound = (message = 'Not found.') => new HttpError(404, message);
+
+/** A 429 that says when to try again. */
+export const tooManyRequests = (message: string, seconds: number) =>
+  new HttpError(429, message, undefined, { 'Retry-After': String(seconds) });
 
 /** One field's error as a 422. */
 export const fieldError = (field: string, message: string) => new ValidationError({ [field]: [message] });

@@ -21,26 +21,15 @@ import {
   type Books,
   type Move,
   type MoveKind,
-  type Split,
 } from './books';
-import { nowIso } from './db';
-import { localToday } from './figures';
+import { localToday, nowIso } from './db';
 import { forbidden, HttpError, notFound, ValidationError, type FieldErrors } from './http';
 import { formatMoney, showDate, showMoney } from './money';
-import { projectPeople } from './projects';
+import { PAYMENT_METHODS, userNames, type PaymentMethod } from './moveTexts';
+import { projectPeople } from './people';
 import { moneyRights } from './rights';
 import { date, int, money, oneOf, str, validate } from './validation';
 
-export const PAYMENT_METHODS = ['cash', 'bank_deposit', 'cheque', 'bank_transfer', 'mobile_banking'] as const;
-export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
-
-export const METHOD_LABELS: Record<PaymentMethod, string> = {
-  cash: 'Cash',
-  bank_deposit: 'Bank deposit',
-  cheque: 'Cheque',
-  bank_transfer: 'Bank transfer',
-  mobile_banking: 'Mobile banking (bKash, Nagad…)',
-};
 const METHOD_CHIP: Record<PaymentMethod, string> = {
   cash: 'Cash',
   bank_deposit: 'Bank deposit',
@@ -70,8 +59,6 @@ export function proofNeeded(method: string | null): string | null {
   const m = method as PaymentMethod;
   return `Add a photo of the ${PROOF[m]}. It is required for ${METHOD_CHIP[m]} payments.`;
 }
-
-export const methodLabel = (m: string | null) => (m && m in METHOD_LABELS ? METHOD_LABELS[m as PaymentMethod] : (m ?? ''));
 
 export const EARLIEST_MONEY_DATE = '2000-01-01';
 
@@ -392,11 +379,6 @@ function checkBody(input: WriteInput, current: MoveRow | null, fileCount: number
   return { values, wire: wireValues({ kind, ...values }) };
 }
 
-function names(db: Database): Map<number, string> {
-  const rows = db.prepare('SELECT id, name FROM users').raw().all() as [number, string][];
-  return new Map(rows);
-}
-
 export function subjectLabel(row: Pick<MoveRow, 'kind'> & MoveValues, who: Map<number, string>): string {
   const name = (id: number | null) => (id === null ? 'Unknown' : (who.get(id) ?? `User #${id}`));
   // The log shows this as it stands, so the amount reads as it does on the screens.
@@ -418,7 +400,7 @@ function checkBooks(db: Database, projectId: number, before: Books, without: num
   const after = replay(movesWith(before.moves, without, add));
   const s = after.shortfall;
   if (s) {
-    const who = names(db).get(s.holder) ?? 'The holder';
+    const who = userNames(db).get(s.holder) ?? 'The holder';
     const have = showMoney(s.available);
     const day = showDate(s.date);
     const message =
@@ -522,7 +504,7 @@ export function createMove(input: WriteInput): MoveRow {
     const after = checkBooks(db, projectId, before, null, toMove(id, kind, values));
     recordFiles(db, projectId, id, placed, user.id);
     const row = findMove(db, projectId, kind, id);
-    const label = subjectLabel(row, names(db));
+    const label = subjectLabel(row, userNames(db));
     logWrite(input, 'created', id, label, { attributes: wire });
     logFiles(db, user, projectId, row, label, files);
     rememberBooks(db, projectId, after);
@@ -548,7 +530,7 @@ export function updateMove(input: WriteInput & { id: number }): MoveRow {
     const after = checkBooks(db, projectId, before, id, toMove(id, kind, values));
     recordFiles(db, projectId, id, placed, user.id);
     const row = findMove(db, projectId, kind, id);
-    const label = subjectLabel(row, names(db));
+    const label = subjectLabel(row, userNames(db));
     const diff = diffProperties(wireValues(current), wire);
     // A save that changes nothing is no event; new files log themselves.
     if (Object.keys(diff.attributes).length > 0) logWrite(input, 'updated', id, label, diff);
@@ -566,7 +548,7 @@ export function deleteMove(input: { db: Database; dataDir: string; user: AuthUse
   db.transaction(() => {
     const before = projectBooks(db, projectId);
     if (kind === 'receipt' && before.touchedReceipts.has(id)) {
-      const who = names(db).get(current.holder_id) ?? 'The receiver';
+      const who = userNames(db).get(current.holder_id) ?? 'The receiver';
       throw new HttpError(
         422,
         `This money in can't be deleted: ${who} has already spent or passed on some of it. Delete or change those entries first.`,
@@ -576,20 +558,9 @@ export function deleteMove(input: { db: Database; dataDir: string; user: AuthUse
     files = storedPaths(input.dataDir, attachmentsOf(db, id));
     db.prepare('DELETE FROM money_moves WHERE id = ?').run(id);
     const after = checkBooks(db, projectId, before, id, null);
-    logWrite(input, 'deleted', id, subjectLabel(current, names(db)), { attributes: wireValues(current) });
+    logWrite(input, 'deleted', id, subjectLabel(current, userNames(db)), { attributes: wireValues(current) });
     rememberBooks(db, projectId, after);
   })();
   // Only once the rows are gone for good.
   unlinkQuietly(files);
 }
-
-/** The split of a movement as `SourceShare`s. */
-export function sharesJson(split: Split | undefined, who: Map<number, string>) {
-  return (split ?? []).map(([src, amount]) => ({
-    source_id: src,
-    source_name: who.get(src) ?? `User #${src}`,
-    amount: formatMoney(amount),
-  }));
-}
-
-export { names as userNames };

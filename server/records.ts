@@ -2,7 +2,8 @@ import type { Database } from 'better-sqlite3';
 import { attachmentCounts, attachmentJson, attachmentsOf } from './attachments';
 import type { AuthUser } from './auth';
 import { projectBooks } from './books';
-import { methodLabel, recordRights, sharesJson, userNames, type MoveRow } from './movements';
+import { methodLabel, sharesJson, userNames } from './moveTexts';
+import { recordRights, type MoveRow } from './movements';
 import { formatMoney } from './money';
 
 type Category = { id: number; name: string; full_name: string };

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import type { Database } from 'better-sqlite3';
 import type { PreparedFile } from './attachments';
 import { loadUser } from './auth';
-import { localToday } from './figures';
+import { localToday } from './db';
 import { formatMoney } from './money';
 import { createMove } from './movements';
 

@@ -1,6 +1,5 @@
 import net from 'node:net';
 import type { Context } from 'hono';
-import { HttpError } from './http';
 
 /**
  * Counts events (failed sign-ins, reset asks) per key in a sliding window.
@@ -49,10 +48,6 @@ export class Throttle {
     this.hits.delete(key);
   }
 }
-
-/** A 429 that says when to try again. */
-export const tooManyRequests = (message: string, seconds: number) =>
-  new HttpError(429, message, undefined, { 'Retry-After': String(seconds) });
 
 /** The peer's address of the connection; null for calls made in-process (tests, the benchmark). */
 function peerAddress(c: Context): string | null {

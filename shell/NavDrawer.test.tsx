@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 import { ConfirmProvider, ToastProvider } from '../ui';
 import { MenuButton } from './brand';
 import { drawerSections, drawerWidth, DrawerProvider } from './NavDrawer';
-import { fakeSession, project } from './testing/session';
+import { fakeSession, project } from '../jest/fakeSession';
 
 jest.mock('../core/auth', () => jest.requireActual('../jest/session').fakeAuthModule());
 jest.mock('../core/projects', () => jest.requireActual('../jest/session').fakeProjectsModule());

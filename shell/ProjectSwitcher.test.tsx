@@ -6,7 +6,7 @@ import { Pressable, Text } from 'react-native';
 
 import { ToastProvider } from '../ui';
 import { ProjectSwitcher } from './ProjectSwitcher';
-import { fakeSession, project } from './testing/session';
+import { fakeSession, project } from '../jest/fakeSession';
 
 jest.mock('../core/projects', () => jest.requireActual('../jest/session').fakeProjectsModule());
 

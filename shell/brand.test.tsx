@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BrandIconButton, BrandSegment, BrandTitle, DrawerContext, greeting } from './brand';
-import { fakeSession, project } from './testing/session';
+import { fakeSession, project } from '../jest/fakeSession';
 
 jest.mock('../core/projects', () => jest.requireActual('../jest/session').fakeProjectsModule());
 jest.mock('expo-status-bar', () => ({ setStatusBarStyle: jest.fn() }));

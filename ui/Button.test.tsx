@@ -7,10 +7,10 @@ import { Badge } from './Badge';
 import { Button } from './Button';
 import { Card } from './Card';
 import { IconButton } from './IconButton';
-import { setColorScheme } from './testing/colorScheme';
+import { setColorScheme } from '../jest/colorScheme';
 import { palettes } from './theme';
 
-jest.mock('react-native/Libraries/Utilities/Appearance', () => jest.requireActual('./testing/colorScheme'));
+jest.mock('react-native/Libraries/Utilities/Appearance', () => jest.requireActual('../jest/colorScheme'));
 jest.mock('expo-haptics', () => ({
   NotificationFeedbackType: {},
   notificationAsync: jest.fn(async () => {}),

@@ -7,9 +7,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 import { Icon } from './Icon';
 import { Text } from './Text';
 import { createStyles, tint, useTheme } from './theme';
-import type { ToastOptions } from './Toast';
-
-export type ShownToast = ToastOptions & { id: number; message: string };
+import type { ShownToast } from './toastTypes';
 
 const FADE_IN_MS = 200;
 const FADE_OUT_MS = 160;

@@ -3,10 +3,10 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import { Icon, IconGlyph } from './Icon';
 import { Text } from './Text';
-import { setColorScheme } from './testing/colorScheme';
+import { setColorScheme } from '../jest/colorScheme';
 import { palettes } from './theme';
 
-jest.mock('react-native/Libraries/Utilities/Appearance', () => jest.requireActual('./testing/colorScheme'));
+jest.mock('react-native/Libraries/Utilities/Appearance', () => jest.requireActual('../jest/colorScheme'));
 
 afterEach(() => act(() => setColorScheme(null)));
 

@@ -3,15 +3,9 @@ import { StyleSheet, View } from 'react-native';
 
 import { Snackbar } from './deferred';
 import { notify } from './haptics';
-import type { ShownToast } from './Snackbar';
+import type { ShownToast, ToastOptions } from './toastTypes';
 
-export type ToastTone = 'success' | 'error';
-
-export type ToastOptions = {
-  tone?: ToastTone;
-  action?: { label: string; onPress: () => void };
-  duration?: number;
-};
+export type { ToastOptions, ToastTone } from './toastTypes';
 
 export type ToastFn = (message: string, options?: ToastOptions) => void;
 

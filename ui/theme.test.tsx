@@ -4,11 +4,11 @@ import { join } from 'node:path';
 import { StyleSheet, Text as RNText, View } from 'react-native';
 
 import { CHART_DARK, CHART_LIGHT } from './chartScale';
-import { setColorScheme, watcherCount } from './testing/colorScheme';
+import { setColorScheme, watcherCount } from '../jest/colorScheme';
 import { Text } from './Text';
 import { createStyles, palettes, themeFor, tint, useTheme, type Theme } from './theme';
 
-jest.mock('react-native/Libraries/Utilities/Appearance', () => jest.requireActual('./testing/colorScheme'));
+jest.mock('react-native/Libraries/Utilities/Appearance', () => jest.requireActual('../jest/colorScheme'));
 
 afterEach(() => act(() => setColorScheme(null)));
 

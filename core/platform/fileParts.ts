@@ -1,4 +1,4 @@
-import type { PickedFile } from '../api';
+import type { PickedFile } from '../pickedFile';
 
 // React Native's FormData reads the file from its uri itself.
 export function filePart(file: PickedFile): Blob {

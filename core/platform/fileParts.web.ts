@@ -1,4 +1,4 @@
-import type { PickedFile } from '../api';
+import type { PickedFile } from '../pickedFile';
 
 // A browser's FormData needs the bytes: pickers register each picked file's Blob under
 // its uri, so a multipart body can still be built synchronously.

@@ -19,7 +19,8 @@ import {
 import { can, type AuthUser } from '../auth';
 import { prepareFiles, readBody } from '../forms';
 import { fieldError, forbidden, idParam, notFound, ValidationError, type AppEnv, type Deps, type Router } from '../http';
-import { findMove, KINDS, logFile, methodLabel, proofNeeded, recordRights, subjectLabel, userNames, VIEW_RIGHT, type MoveRow } from '../movements';
+import { methodLabel, userNames } from '../moveTexts';
+import { findMove, KINDS, logFile, proofNeeded, recordRights, subjectLabel, VIEW_RIGHT, type MoveRow } from '../movements';
 import { openProject } from '../projects';
 import { int, oneOf, validate } from '../validation';
 

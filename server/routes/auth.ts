@@ -1,9 +1,9 @@
 import type { Hono } from 'hono';
 import { recordActivity } from '../activity';
 import { findUserForLogin, issueToken, revokeToken, signedInUser } from '../auth';
-import { readJson, ValidationError, type AppEnv, type Deps, type Router } from '../http';
+import { readJson, tooManyRequests, ValidationError, type AppEnv, type Deps, type Router } from '../http';
 import { burnPasswordCheck, hashPassword, needsRehash, verifyPassword } from '../passwords';
-import { Throttle, tooManyRequests, waitText } from '../throttle';
+import { Throttle, waitText } from '../throttle';
 import { str, validate } from '../validation';
 
 const BAD_CREDENTIALS = 'These credentials do not match our records.';

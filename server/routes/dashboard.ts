@@ -1,11 +1,13 @@
 import type { Database } from 'better-sqlite3';
 import { requirePermission } from '../auth';
 import { projectBooks, splitTotal, type Books, type Move } from '../books';
-import { holdersOf, localToday, sourcesOf } from '../figures';
+import { localToday } from '../db';
+import { holdersOf, sourcesOf } from '../figures';
 import type { Deps, Router } from '../http';
 import { formatMoney, formatMoneyOrNull } from '../money';
-import { userNames } from '../movements';
-import { openProject, projectPeople } from '../projects';
+import { userNames } from '../moveTexts';
+import { projectPeople } from '../people';
+import { openProject } from '../projects';
 import { categoryRefs } from '../records';
 import { oneOf, validate } from '../validation';
 

@@ -1,11 +1,12 @@
 import type { Database } from 'better-sqlite3';
 import { requirePermission, type AuthUser } from '../auth';
 import { projectBooks } from '../books';
-import { localToday } from '../figures';
+import { localToday } from '../db';
 import { csvFile, likeAnywhere } from '../forms';
 import type { Deps, Router } from '../http';
 import { formatMoney } from '../money';
-import { methodLabel, PAYMENT_METHODS, userNames, type MoveRow } from '../movements';
+import { methodLabel, PAYMENT_METHODS, userNames } from '../moveTexts';
+import type { MoveRow } from '../movements';
 import { openProject } from '../projects';
 import { categoryRefs } from '../records';
 import { bool, date, int, oneOf, str, validate } from '../validation';

@@ -2,11 +2,10 @@ import crypto from 'node:crypto';
 import type { Hono } from 'hono';
 import { recordActivity } from '../activity';
 import { findUserForLogin, revokeUserTokens } from '../auth';
-import { nowIso } from '../db';
-import { localToday } from '../figures';
-import { readJson, ValidationError, type AppEnv, type Deps, type FieldErrors } from '../http';
+import { localToday, nowIso } from '../db';
+import { readJson, tooManyRequests, ValidationError, type AppEnv, type Deps, type FieldErrors } from '../http';
 import { hashPassword } from '../passwords';
-import { Throttle, tooManyRequests, waitText } from '../throttle';
+import { Throttle, waitText } from '../throttle';
 import { str, validate, type Field, type Parsed } from '../validation';
 
 export const RESET_CODE_DIGITS = 6;

@@ -1,9 +1,9 @@
 import { diffProperties, recordActivity } from '../activity';
 import { loadUser, revokeUserTokens, signedInUser } from '../auth';
 import { nowIso } from '../db';
-import { fieldError, readJson, type Deps, type Router } from '../http';
+import { fieldError, readJson, tooManyRequests, type Deps, type Router } from '../http';
 import { hashPassword, verifyPassword } from '../passwords';
-import { tooManyRequests, waitText } from '../throttle';
+import { waitText } from '../throttle';
 import { str, validate } from '../validation';
 import { validateNewPassword } from './password';
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 import { budgetUsed } from '../../projects/figures';
-import { localToday } from '../figures';
+import { localToday } from '../db';
 import { budgetUsedPercent, periodSpan } from '../routes/dashboard';
 import { startServer } from './helpers';
 

@@ -94,6 +94,8 @@ describe('expense list', () => {
     ['a method', 'method=bank_transfer', (r) => r.method === 'bank_transfer'],
     ['dates, both ends inclusive', `from=${day(2, 1)}&to=${day(1, 5)}`, (r) => r.on >= day(2, 1) && r.on <= day(1, 5)],
     ['search in the description, wildcards taken literally', 'q=50%25_off', (r) => r.description.includes('50%_off')],
+    ['a search\'s blank written "+"', 'q=Roof+50%25_off', (r) => r.description.includes('Roof 50%_off')],
+    ['a search\'s blank written %20', 'q=Roof%2050%25_off', (r) => r.description.includes('Roof 50%_off')],
     ['search by category name', 'q=cement', (r) => r.category === CEMENT],
     ['search by person', 'q=jahangir', (r) => r.holder === JAHANGIR],
     ['filters together', `category_id=${MATERIALS}&method=cash&spent_by_id=${KAMAL}`, (r) => groupOf(r.category) === MATERIALS && r.method === 'cash' && r.holder === KAMAL],

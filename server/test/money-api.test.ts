@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { localToday } from '../figures';
+import { localToday } from '../db';
 import { hashPasswordSync } from '../passwords';
 import { PASSWORD, startServer, tinyPdf } from './helpers';
 

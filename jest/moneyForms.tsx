@@ -4,10 +4,10 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 
-import { moneyKey, type MoneyOptions } from '../../core/cache';
-import { press, projectPerTest, showForm } from '../../jest/forms';
-import { answerJson, apiTestServer } from '../../jest/screens';
-import { testQueryClient } from '../../jest/queryClient';
+import { moneyKey, type MoneyOptions } from '../core/cache';
+import { press, projectPerTest, showForm } from './forms';
+import { answerJson, apiTestServer } from './screens';
+import { testQueryClient } from './queryClient';
 
 export const KAMAL = { id: 7, name: 'Kamal Uddin' };
 export const RINA = { id: 8, name: 'Rina Akter' };

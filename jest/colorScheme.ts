@@ -1,5 +1,5 @@
 // A stand-in for React Native's Appearance that tests can switch and whose watchers they can count:
-// jest.mock('react-native/Libraries/Utilities/Appearance', () => jest.requireActual('<path>/ui/testing/colorScheme'));
+// jest.mock('react-native/Libraries/Utilities/Appearance', () => jest.requireActual('<path>/jest/colorScheme'));
 type Scheme = 'light' | 'dark' | 'unspecified' | null | undefined;
 type Listener = (preferences: { colorScheme: Scheme }) => void;
 

@@ -1,8 +1,8 @@
 // Test doubles for the session and the project list, switchable from a test.
 import { useSyncExternalStore } from 'react';
 
-import type { SignedInUser } from '../../core/auth';
-import type { Project } from '../../core/projects';
+import type { SignedInUser } from '../core/auth';
+import type { Project } from '../core/projects';
 
 export const OWNER: SignedInUser = {
   id: 1,

@@ -1,6 +1,6 @@
 // Records as the server sends them, for the admin tests; each test overrides what it is about.
-import type { MailProvider } from './mail';
-import type { User } from './people';
+import type { MailProvider } from '../admin/mail';
+import type { User } from '../admin/people';
 
 export const mailProvider = (extra: Partial<MailProvider> = {}): MailProvider => ({
   id: 1,
