@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { before, test } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { readZip } from '../server/test/zip';
-import { expectAccessible, openPage, seedStorage, withStandIn } from './harness';
+import { expectAccessible, fileNamed, holdOn, openPage, seedStorage, visible, withStandIn } from './harness';
 
 // Screenshots only when asked for.
 const SHOTS = process.env.SHOTS_DIR;
@@ -52,26 +52,12 @@ async function onScreen(page: Page, name: string) {
   await expectAccessible(page, name);
 }
 
-const visible = (l: Locator) => l.filter({ visible: true });
 const button = (page: Page, name: string | RegExp) => visible(page.getByRole('button', { name, exact: typeof name === 'string' }));
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 const countLine = (total: number, match = false, hint = true) =>
   `${total} ${total === 1 ? 'file' : 'files'}${match ? ' match' : ''}${hint ? ' · press and hold to select' : ''}`;
-const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-/**
- * A file's card or row, named on the web by what it shows and then by what a press does: "…, Open <name>", or
- * "…, <name>, Open" where the name shows, never the name twice.
- */
-const named = (verb: string, file: ListedFile) => new RegExp(`( ?, ${verb} ${escaped(file.name)}| ${escaped(file.name)}( .*)? ?, ${verb})$`);
+const named = (verb: string, file: ListedFile) => fileNamed(verb, file.name);
 const card = (page: Page, file: ListedFile) => visible(page.getByRole('button', { name: named('Open', file) })).first();
-
-async function holdOn(page: Page, target: Locator) {
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
-  await page.mouse.down();
-  await page.waitForTimeout(600);
-  await page.mouse.up();
-}
 
 async function openFiles(options: { width?: number; dark?: boolean } = {}) {
   await setUp();

@@ -9,7 +9,7 @@ import { after, before } from 'node:test';
 
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Result } from 'axe-core';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 export const SEED_PASSWORD = 'demo-pass-2026';
 
@@ -233,7 +233,7 @@ function describeViolations(label: string, scheme: string, violations: Result[])
  * three seconds), so a redraw that a busy machine spreads over several frames has reached every row.
  */
 // Handed over as text: the test runner's compiler would wrap named functions in a helper the page does not have.
-const SETTLED = `new Promise((resolve) => {
+const settledScript = (changing: boolean) => `new Promise((resolve) => {
   let quiet;
   const observer = new MutationObserver(() => {
     clearTimeout(quiet);
@@ -247,18 +247,21 @@ const SETTLED = `new Promise((resolve) => {
     resolve();
   }
   observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
-  quiet = setTimeout(finish, 250);
+  ${changing ? '' : 'quiet = setTimeout(finish, 250);'}
 })`;
-const settled = (page: Page) => page.evaluate(SETTLED);
+const SETTLED = settledScript(false);
+// After a change the page must redraw: on a busy machine the redraw may start later than a quiet quarter second.
+const SETTLED_AFTER_CHANGE = settledScript(true);
+const settled = (page: Page, changing = false) => page.evaluate(changing ? SETTLED_AFTER_CHANGE : SETTLED);
 
 const MODAL = '[role="dialog"][aria-modal="true"]';
 // A closed sheet may stay in the page, hidden: only a dialog on screen stands in front of the page.
 const openDialog = (page: Page) => page.locator(MODAL).filter({ visible: true });
 
-async function violationsNow(page: Page): Promise<Result[]> {
+async function violationsNow(page: Page, changed = false): Promise<Result[]> {
   // Let slides and fades finish, and web fonts arrive, so contrast is read from the settled page.
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await settled(page);
+  await settled(page, changed);
   await page.waitForTimeout(100);
   // With a sheet or dialog open, the page behind its scrim cannot be reached or read: check the dialog alone.
   const modal = await openDialog(page).count();
@@ -342,10 +345,13 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
   const dark = await page.evaluate(() => window.matchMedia('(prefers-color-scheme: dark)').matches);
   const schemes: ('light' | 'dark')[] = dark ? ['dark', 'light'] : ['light', 'dark'];
   const reports: string[] = [];
+  let current = schemes[0];
   const audit = async (where: string, order: ('light' | 'dark')[]) => {
     for (const scheme of order) {
+      const changed = scheme !== current;
+      current = scheme;
       await page.emulateMedia({ colorScheme: scheme });
-      const found = await violationsNow(page);
+      const found = await violationsNow(page, changed);
       if (found.length) reports.push(describeViolations(`${label}${where}`, scheme, found));
     }
     const faults = await readingFaults(page);
@@ -363,7 +369,7 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
     await scrollBack(page);
     await page.emulateMedia({ colorScheme: schemes[0] });
     // The scheme's change reaches every drawn row a moment later; what the test does next sees the page settled.
-    await settled(page);
+    await settled(page, current !== schemes[0]);
   }
   if (reports.length) throw new Error(reports.join('\n'));
 }
@@ -383,4 +389,23 @@ export async function choosePerson(page: Page, field: string, name: string) {
   await visibleButton(page, new RegExp(`^${head}: `)).click();
   await page.getByRole('radio', { name: new RegExp(`^${name}`) }).click();
   await visibleButton(page, new RegExp(`^${head}: ${name}`)).waitFor();
+}
+
+export const visible = (l: Locator) => l.filter({ visible: true });
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * A file's card or row, named on the web by what it shows and then by what a press does: "…, Open <name>", or
+ * "…, <name>, Open" where the name shows, never the name twice.
+ */
+export const fileNamed = (verb: string, name: string) => new RegExp(`( ?, ${verb} ${escaped(name)}| ${escaped(name)}( .*)? ?, ${verb})$`);
+
+/** A long press, which selects a file card. */
+export async function holdOn(page: Page, target: Locator) {
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
+  await page.mouse.down();
+  await page.waitForTimeout(600);
+  await page.mouse.up();
 }

@@ -3,10 +3,9 @@ import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { after, before, test } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { callApi, expectAccessible, openPage, seedStorage, withStandIn } from './harness';
+import { callApi, expectAccessible, fileNamed, holdOn, openPage, seedStorage, visible, withStandIn } from './harness';
 
 const run = withStandIn();
 
@@ -102,15 +101,6 @@ test('a stalled expense list gives up at the time limit, shows Try again, and lo
   await context.close();
 });
 
-const visible = (l: Locator) => l.filter({ visible: true });
-
-async function holdOn(page: Page, target: Locator) {
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
-  await page.mouse.down();
-  await page.waitForTimeout(600);
-  await page.mouse.up();
-}
 
 test("a ZIP the server refuses toasts the server's reason and keeps the selection", async () => {
   await setUp();
@@ -131,10 +121,10 @@ test("a ZIP the server refuses toasts the server's reason and keeps the selectio
   const { page, context, errors } = await openPage(run.browser);
   await seedStorage(context, { auth_token: owner, current_project: String(demo) });
   await page.goto(`${run.standIn.origin}/files`);
-  const card = (f: Listed) => visible(page.getByRole('button', { name: new RegExp(`^Open ${f.name}(,|$)`) })).first();
+  const card = (f: Listed) => visible(page.getByRole('button', { name: fileNamed('Open', f.name) })).first();
   await holdOn(page, card(gone));
   await page.getByText('1 selected', { exact: true }).waitFor();
-  await holdOn(page, visible(page.getByRole('checkbox', { name: new RegExp(`^Select ${kept.name}(,|$)`) })).first());
+  await holdOn(page, visible(page.getByRole('checkbox', { name: fileNamed('Select', kept.name) })).first());
   await page.getByText('2 selected', { exact: true }).waitFor();
 
   // Someone else removes one of them before the download.
