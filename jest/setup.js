@@ -1,18 +1,5 @@
 require('react-native-gesture-handler/jestSetup');
 jest.mock('react-native-keyboard-controller', () => require('react-native-keyboard-controller/jest'));
-// FlashList lays out through measurements the test renderer cannot make: give it a phone's window and rows.
-// (The package's own jestSetup swaps in a RecyclerView its index no longer exports.)
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
-  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
-  const box = (width, height) => ({ x: 0, y: 0, width, height });
-  return {
-    ...actual,
-    measureParentSize: jest.fn(() => box(390, 844)),
-    measureFirstChildLayout: jest.fn(() => box(390, 844)),
-    measureItemLayout: jest.fn(() => box(390, 72)),
-  };
-});
-
 jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));

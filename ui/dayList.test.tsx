@@ -2,7 +2,6 @@ import { render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { GroupCell, groupByDay, scrolledPast, type DayListRow } from './dayList';
-import { DayList } from './dayListView';
 
 type Entry = { id: number; date: string };
 
@@ -87,18 +86,5 @@ describe('GroupCell', () => {
       </>,
     );
     expect(screen.getAllByTestId('group-cell-divider')).toHaveLength(2);
-  });
-});
-
-describe('DayList', () => {
-  it('draws the headings and each entry in its run\'s card, and of 2,000 entries only about a window\'s worth', async () => {
-    const many: Entry[] = Array.from({ length: 2000 }, (_, i) => ({ id: i + 1, date: i < 2 ? entries[0].date : entries[5].date }));
-    render(<DayList rows={groupByDay(many, (e) => e.id, (e) => e.date)} renderEntry={(e) => <Text>{`entry ${e.id}`}</Text>} />);
-    expect(await screen.findByText('entry 1')).toBeTruthy();
-    const headings = screen.getAllByRole('header').map((h) => h.props.children);
-    expect(headings).toHaveLength(2);
-    expect(screen.getAllByTestId('group-cell-divider').length).toBeGreaterThan(0);
-    expect(screen.queryAllByText(/^entry /).length).toBeLessThan(40);
-    expect(screen.queryByText('entry 2000')).toBeNull();
   });
 });

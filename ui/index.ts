@@ -3,7 +3,6 @@ export { LINE_END, Text, type TextProps, type TextTone } from './Text';
 export { SpokenAfter } from './spoken';
 export { Icon, iconFont, type IconName, type IconProps } from './Icon';
 export { DayHeading, GroupCell, groupByDay, scrolledPast, type DayListRow } from './dayList';
-export { DayList, type DayListProps } from './dayListView';
 export { PagedEntryList, ListState, LoadingMore, useListEntries, type PagedEntryListProps, type ListEntry, type ListStateProps } from './listState';
 export { EditDeleteCell, useEntryDelete, type EditDeleteCellProps, type EntryDelete } from './entryActions';
 export { Chip, type ChipProps } from './Chip';
