@@ -206,7 +206,7 @@ function Summary({ summary, deletedOnly, showDeletions }: { summary: ActivitySum
   );
 }
 
-export function Entry({ entry, refs, last }: { entry: ActivityEntry; refs: ActivityRefs; last: boolean }) {
+function Entry({ entry, refs, last }: { entry: ActivityEntry; refs: ActivityRefs; last: boolean }) {
   const s = useStyles();
   const { c } = useTheme();
   const [open, setOpen] = useState(false);

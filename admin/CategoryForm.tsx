@@ -11,10 +11,10 @@ import { createStyles, useTheme } from '../ui/theme';
 import { goBack } from '../shell/goBack';
 import { FormSwitchRow } from './FormSwitchRow';
 
-export type CategoryValues = { name: string; parent_id: number; description: string; is_active: boolean };
+type CategoryValues = { name: string; parent_id: number; description: string; is_active: boolean };
 
 /** The JSON body of both writes, its fields in this order. */
-export function categoryBody(values: CategoryValues, editing: boolean) {
+function categoryBody(values: CategoryValues, editing: boolean) {
   const description = values.description.trim();
   return {
     name: values.name.trim(),
@@ -24,7 +24,7 @@ export function categoryBody(values: CategoryValues, editing: boolean) {
   };
 }
 
-export function findInTree(groups: readonly ExpenseCategory[], id: number): ExpenseCategory | null {
+function findInTree(groups: readonly ExpenseCategory[], id: number): ExpenseCategory | null {
   for (const group of groups) {
     if (group.id === id) return group;
     const item = (group.children ?? []).find((c) => c.id === id);

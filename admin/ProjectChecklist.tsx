@@ -19,7 +19,7 @@ export type ProjectChecklistProps = {
 const SEARCH_AFTER = 6;
 
 /** The projects whose name or code holds the search text, in any case; location and status are not searched. */
-export function shownProjects<P extends ChecklistProject>(projects: readonly P[], search: string): P[] {
+function shownProjects<P extends ChecklistProject>(projects: readonly P[], search: string): P[] {
   const needle = search.trim().toLowerCase();
   if (needle === '') return [...projects];
   return projects.filter((p) => p.name.toLowerCase().includes(needle) || (p.code ?? '').toLowerCase().includes(needle));

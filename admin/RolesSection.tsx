@@ -25,14 +25,14 @@ export function togglePermission(shown: readonly string[], name: string): string
   return shown.includes(name) ? shown.filter((p) => p !== name) : [...shown, name];
 }
 
-export type RoleCardProps = {
+type RoleCardProps = {
   role: Role;
   catalog: readonly PermissionGroup[];
   editable: boolean;
   onMenu: () => void;
 };
 
-export function RoleCard({ role, catalog, editable: manager, onMenu }: RoleCardProps) {
+function RoleCard({ role, catalog, editable: manager, onMenu }: RoleCardProps) {
   const s = useStyles();
   const { c } = useTheme();
   const toast = useToast();

@@ -58,7 +58,7 @@ export function moneyFlags(role: Pick<Role, 'permissions'> | undefined): { is_fu
   return { is_fund_source: p.includes('money_in.create') && !p.includes('expenses.create'), is_receiver: p.includes('expenses.create') };
 }
 
-export function startValues(user: User | undefined, choices: readonly Role[]): UserValues {
+function startValues(user: User | undefined, choices: readonly Role[]): UserValues {
   if (user) {
     return {
       name: user.name,

@@ -113,7 +113,7 @@ const STATUS_OPTIONS = [
   { value: 'inactive', label: 'Inactive' },
 ];
 
-export function UsersSection({ hero }: { hero?: ReactNode }) {
+function UsersSection({ hero }: { hero?: ReactNode }) {
   const s = useStyles();
   const { c } = useTheme();
   const { can, user: me } = useAuth();

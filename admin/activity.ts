@@ -39,7 +39,7 @@ export const EMPTY_ACTIVITY_FILTERS: ActivityFilters = Object.freeze({ q: '', lo
 
 export const EVENT_LABELS: Readonly<Record<ActivityEvent, string>> = Object.freeze({ created: 'Added', updated: 'Edited', deleted: 'Deleted' });
 
-export const AREA_ICONS: Readonly<Record<string, IconName>> = Object.freeze({
+const AREA_ICONS: Readonly<Record<string, IconName>> = Object.freeze({
   money_in: 'arrow-down-circle-outline',
   expenses: 'receipt-text-outline',
   handovers: 'swap-horizontal',
@@ -106,7 +106,7 @@ export function timeAgo(createdAt: string, now: number = Date.now()): string | n
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** The local calendar day of a timestamp. */
-export function localDay(createdAt: string): string {
+function localDay(createdAt: string): string {
   const d = new Date(createdAt);
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }

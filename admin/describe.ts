@@ -43,7 +43,7 @@ export interface FieldChange {
   after: string;
 }
 
-export interface ChangeList {
+interface ChangeList {
   label: 'Added' | 'Removed';
   items: string[];
   tone: 'add' | 'remove';
@@ -70,7 +70,7 @@ export const AREAS: readonly { value: ActivityArea; label: string }[] = Object.f
   { value: 'auth', label: 'Sign-ins and passwords' },
 ]);
 
-export const FIELD_LABELS: Readonly<Record<string, string>> = Object.freeze({
+const FIELD_LABELS: Readonly<Record<string, string>> = Object.freeze({
   source_user_id: 'From',
   received_by_id: 'Received by',
   from_user_id: 'From',
@@ -108,10 +108,10 @@ export const FIELD_LABELS: Readonly<Record<string, string>> = Object.freeze({
   is_default: 'Default',
 });
 
-export const PERSON_FIELDS: readonly string[] = ['source_user_id', 'received_by_id', 'from_user_id', 'to_user_id', 'spent_by_id', 'repaid_user_id'];
-export const DATE_FIELDS: readonly string[] = ['received_on', 'spent_on', 'handed_on', 'start_date', 'end_date'];
+const PERSON_FIELDS: readonly string[] = ['source_user_id', 'received_by_id', 'from_user_id', 'to_user_id', 'spent_by_id', 'repaid_user_id'];
+const DATE_FIELDS: readonly string[] = ['received_on', 'spent_on', 'handed_on', 'start_date', 'end_date'];
 
-export const ACTIVITY_VERBS: Readonly<Record<string, Record<ActivityEvent, string>>> = Object.freeze({
+const ACTIVITY_VERBS: Readonly<Record<string, Record<ActivityEvent, string>>> = Object.freeze({
   Receipt: { created: 'recorded money in', updated: 'edited money in', deleted: 'deleted money in' },
   Handover: { created: 'recorded a handover', updated: 'edited a handover', deleted: 'deleted a handover' },
   Expense: { created: 'recorded an expense', updated: 'edited an expense', deleted: 'deleted an expense' },

@@ -82,7 +82,7 @@ export type MailProviderValues = {
   is_active: boolean;
 };
 
-export const NEW_PROVIDER: MailProviderValues = Object.freeze({
+const NEW_PROVIDER: MailProviderValues = Object.freeze({
   name: '',
   type: 'gmail',
   region: 'us-east-1',

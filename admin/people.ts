@@ -91,8 +91,8 @@ export interface UserFilters {
 
 export const NO_USER_FILTERS: UserFilters = { role: '', type: '', status: '' };
 
-export const MONEY_LABELS: Record<Exclude<MoneyFilter, ''>, string> = { fund_source: 'Gives money', receiver: 'Receives money' };
-export const STATUS_LABELS: Record<Exclude<StatusFilter, ''>, string> = { active: 'Active', inactive: 'Inactive' };
+const MONEY_LABELS: Record<Exclude<MoneyFilter, ''>, string> = { fund_source: 'Gives money', receiver: 'Receives money' };
+const STATUS_LABELS: Record<Exclude<StatusFilter, ''>, string> = { active: 'Active', inactive: 'Inactive' };
 
 /** The list's query text without the page: `q`, `role`, `status`, `type`, each only when set. */
 export function usersQuery(search: string, filters: UserFilters): string {

@@ -166,7 +166,7 @@ export interface AssignableMember {
 }
 
 /** Someone who sees every project through their role. */
-export interface AutomaticMember {
+interface AutomaticMember {
   id: number;
   name: string;
   role: string;
@@ -178,7 +178,7 @@ export interface ProjectMembersAnswer {
 }
 
 /** A project's members answer, shared by its details and its members screen. */
-export function membersKey(project: ProjectRef) {
+function membersKey(project: ProjectRef) {
   return ['projects', idOf(project), 'members'] as const;
 }
 

@@ -10,7 +10,7 @@ export interface MailProviderType {
   hint: string;
 }
 
-export const GMAIL_SMTP_HOST = 'smtp.gmail.com';
+const GMAIL_SMTP_HOST = 'smtp.gmail.com';
 
 export const MAIL_PROVIDER_TYPES: readonly MailProviderType[] = Object.freeze([
   { value: 'gmail', label: 'Gmail / Google Workspace', hint: `Sends through ${GMAIL_SMTP_HOST} with an app password.` },

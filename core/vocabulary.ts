@@ -6,9 +6,9 @@ export type Tone = 'gray' | 'blue' | 'green' | 'amber' | 'red';
 
 // Roles -----------------------------------------------------------------------------------------
 
-export type RoleName = 'owner' | 'admin' | 'accountant' | 'fund_source' | 'site_manager' | 'viewer';
+type RoleName = 'owner' | 'admin' | 'accountant' | 'fund_source' | 'site_manager' | 'viewer';
 
-export const ROLE_LABELS: Readonly<Record<RoleName, string>> = Object.freeze({
+const ROLE_LABELS: Readonly<Record<RoleName, string>> = Object.freeze({
   owner: 'Owner',
   admin: 'Admin',
   accountant: 'Accountant',

@@ -175,7 +175,7 @@ export function withStandIn(env: () => Record<string, string> | Promise<Record<s
 }
 
 /** What the pages opened by `openPage` reported blocked by the content security policy. */
-export const cspViolations: string[] = [];
+const cspViolations: string[] = [];
 const CSP_MESSAGE = /Content Security Policy|Content-Security-Policy|CSP violation/i;
 
 /** A phone-sized page that records console errors and failed page errors. */

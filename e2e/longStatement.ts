@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 export type LongStatement = { projectId: number; holderId: number; lines: number };
 
 /** The description of the expense that makes line `i` (1 and up; line 0 is the money in). */
-export const lineDescription = (i: number) => `Line ${i}`;
+const lineDescription = (i: number) => `Line ${i}`;
 
 /**
  * A new project in which the first site manager receives one sum from the first fund source and then spends it in

@@ -33,7 +33,7 @@ import type { Expense } from './types';
 import { expenseId, MISSING_EXPENSE, useExpense } from './useExpense';
 
 /** The delete question's text, naming the amount, the purpose and whose balance it returns to. */
-export function deleteMessage(e: Pick<Expense, 'amount' | 'description' | 'spent_by'>): string {
+function deleteMessage(e: Pick<Expense, 'amount' | 'description' | 'spent_by'>): string {
   return `${formatMoney(e.amount)} for "${e.description}" goes back to ${e.spent_by.name}'s balance. The record stays in the activity log.`;
 }
 

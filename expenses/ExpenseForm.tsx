@@ -50,7 +50,7 @@ import {
 import type { Expense } from './types';
 import { expenseId, MISSING_EXPENSE, useExpense } from './useExpense';
 
-export type ExpenseValues = {
+type ExpenseValues = {
   spent_by_id: number | '';
   amount: string;
   description: string;
@@ -65,7 +65,7 @@ const FIELDS = ['spent_by_id', 'amount', 'description', 'category_id', 'spent_on
 const GATE_MESSAGE = 'Only people who receive money can record what they spend. Ask an owner to mark you as "Receives money".';
 
 /** The starting values, worked out once when the form opens. */
-export function startingValues(
+function startingValues(
   options: MoneyOptions,
   groups: Parameters<typeof categoryChoices>[0],
   projectId: number,
@@ -99,7 +99,7 @@ export function startingValues(
 }
 
 /** The multipart body of a save, its fields in the order the server reads them. */
-export function expenseBody(values: ExpenseValues, files: PickedFile[], editing: boolean): FormData {
+function expenseBody(values: ExpenseValues, files: PickedFile[], editing: boolean): FormData {
   return toFormData(
     {
       spent_by_id: values.spent_by_id,
@@ -120,7 +120,7 @@ export function expenseBody(values: ExpenseValues, files: PickedFile[], editing:
 type FormProps = { project: Project; expense?: Expense | null };
 
 /** The new and edit screens' form: what it needs is loaded first, then the gate, then the form itself. */
-export function ExpenseForm({ project, expense }: FormProps) {
+function ExpenseForm({ project, expense }: FormProps) {
   const options = useMoneyOptions(project);
   const categories = useCategories();
 

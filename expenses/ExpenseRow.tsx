@@ -17,7 +17,7 @@ export type ExpenseRowProps = {
 };
 
 /** What a screen reader says for the row. */
-export function expenseRowLabel(e: Expense): string {
+function expenseRowLabel(e: Expense): string {
   const files = attachmentCount(e);
   const fileText = files > 0 ? `, ${files} ${files === 1 ? 'file' : 'files'}` : '';
   return `${formatMoney(e.amount)} for ${e.description}, ${e.category?.full_name ?? 'no category'}, spent by ${e.spent_by.name}, ${formatDate(e.spent_on)}${fileText}`;

@@ -11,7 +11,7 @@ const WEB = Platform.OS === 'web';
 const paisa = (value: Amount) => toPaisa(value) ?? 0;
 
 /** A share in whole percent; paisa keep the ratio exact. */
-export function percentOf(part: Amount, whole: Amount): number {
+function percentOf(part: Amount, whole: Amount): number {
   const w = paisa(whole);
   return w > 0 ? Math.round((paisa(part) * 100) / w) : 0;
 }
@@ -198,7 +198,7 @@ export function ExpenseSummaryCard({ summary, mine, budget, balance }: ExpenseSu
   );
 }
 
-export type CategoryBarsProps = {
+type CategoryBarsProps = {
   rows: readonly CategoryTotal[];
   total: number;
   active: number | '';
@@ -261,7 +261,7 @@ const Bar = memo(function Bar({
   );
 });
 
-export function CategoryBars({ rows, total, active, onPick, limit }: CategoryBarsProps) {
+function CategoryBars({ rows, total, active, onPick, limit }: CategoryBarsProps) {
   const s = useStyles();
   // The Other row is measured against the biggest single group and cut at the track's end.
   const scale = Math.max(1, ...rows.map((r) => paisa(r.total)));

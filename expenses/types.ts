@@ -3,7 +3,7 @@ import type { PageMeta, PersonRef, SourceShare } from '../core/cache';
 import type { Amount } from '../core/money';
 import type { PaymentMethod } from '../core/vocabulary';
 
-export interface CategoryRef {
+interface CategoryRef {
   id: number;
   name: string;
   /** "Group › Item", or the group's own name. */

@@ -15,7 +15,7 @@ export function expenseId(value: string | string[] | undefined): number | undefi
   return Number.isSafeInteger(id) ? id : undefined;
 }
 
-export function expenseKey(project: Project | number, id: number) {
+function expenseKey(project: Project | number, id: number) {
   return [...expensesKey(project), 'one', id] as const;
 }
 

@@ -177,7 +177,7 @@ function Thumb({ path, id, height }: { path: string; id: number; height: number 
 }
 
 /** The picture area: the thumbnail when the server has one, never the full file. */
-export function Preview({ file, size }: { file: ProjectFile; size: number }) {
+function Preview({ file, size }: { file: ProjectFile; size: number }) {
   const s = useStyles();
   const { c } = useTheme();
   if (file.thumb_url) return <Thumb path={file.thumb_url} id={file.id} height={size} />;
@@ -194,7 +194,7 @@ export function Preview({ file, size }: { file: ProjectFile; size: number }) {
   );
 }
 
-export function SelectMark({ on }: { on: boolean }) {
+function SelectMark({ on }: { on: boolean }) {
   const s = useStyles();
   const { c } = useTheme();
   return (
@@ -204,7 +204,7 @@ export function SelectMark({ on }: { on: boolean }) {
   );
 }
 
-export function Stat({ label, value, icon, color }: { label: string; value: string; icon: IconName; color: string }) {
+function Stat({ label, value, icon, color }: { label: string; value: string; icon: IconName; color: string }) {
   const s = useStyles();
   return (
     <View accessible accessibilityLabel={`${label}: ${value}`} style={[s.stat, { backgroundColor: tint(color, 0.1) }]}>
@@ -236,7 +236,7 @@ type PressProps = {
 };
 
 // Props are the file and plain values with steady handlers, so a card redraws only when its own state changes.
-export const FileCard = memo(function FileCard({ file, width, selecting, selected, onPress, onLongPress }: PressProps & { width: number }) {
+const FileCard = memo(function FileCard({ file, width, selecting, selected, onPress, onLongPress }: PressProps & { width: number }) {
   const s = useStyles();
   const height = Math.round(width * 0.78);
   const caption = file.entry ? [formatDate(file.entry.date), file.entry.reference].filter(Boolean).join(' · ') : formatBytes(file.size);
@@ -280,7 +280,7 @@ export const FileCard = memo(function FileCard({ file, width, selecting, selecte
   );
 });
 
-export const FileRow = memo(function FileRow({ file, selecting, selected, onPress, onLongPress }: PressProps) {
+const FileRow = memo(function FileRow({ file, selecting, selected, onPress, onLongPress }: PressProps) {
   const s = useStyles();
   const { c } = useTheme();
   const caption = file.entry
@@ -409,7 +409,7 @@ function FilesSummary({ totals, filtering }: { totals: FilePage['totals']; filte
 }
 
 /** The details sheet's body for one file, with the way to its entry. */
-export function Details({ file, onOpenEntry }: { file: ProjectFile; onOpenEntry: () => void }) {
+function Details({ file, onOpenEntry }: { file: ProjectFile; onOpenEntry: () => void }) {
   const s = useStyles();
   const entry = file.entry;
   const rows: [string, string][] = [];

@@ -9,7 +9,7 @@ import { nextPick } from './photoPick';
 import { renderScreens, type TestServer } from './screens';
 
 /** A multipart save as it went out: the path below the server and the form's parts in order. */
-export type SentForm = { url: string; parts: [string, string][]; timeout: boolean };
+type SentForm = { url: string; parts: [string, string][]; timeout: boolean };
 
 type FormParts = { getParts?: () => { fieldName: string; string?: string; uri?: string }[] };
 

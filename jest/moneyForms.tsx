@@ -10,12 +10,12 @@ import { answerJson, apiTestServer } from './screens';
 import { testQueryClient } from './queryClient';
 
 export const KAMAL = { id: 7, name: 'Kamal Uddin' };
-export const RINA = { id: 8, name: 'Rina Akter' };
+const RINA = { id: 8, name: 'Rina Akter' };
 export const JAHANGIR = { id: 9, name: 'Jahangir Alam' };
 export const RAFIQ = { id: 3, name: 'Rafiqul Islam' };
 export const ANWAR = { id: 5, name: 'Anwar Hossain' };
 
-export const RECEIVERS = [
+const RECEIVERS = [
   { ...KAMAL, balance: '1000.00', held: [{ source_id: 3, source_name: 'Rafiqul Islam', amount: '600.00' }, { source_id: 5, source_name: 'Anwar Hossain', amount: '400.00' }] },
   { ...RINA, balance: '300.00', held: [] },
 ];
@@ -30,7 +30,7 @@ export const moneyOptions = ({ anyHolder = true, me = { id: 1, is_receiver: fals
 });
 
 /** A write as the server got it: its method, its path below /api/v1 and its JSON body. */
-export type SentWrite = { method: string; path: string; body: unknown };
+type SentWrite = { method: string; path: string; body: unknown };
 
 type HarnessInput = {
   /** The list the form writes to and its edit screen reads from the cache. */

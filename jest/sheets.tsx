@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { PHONE_METRICS } from './screens';
 
 /** What a list hands its filter sheet. */
-export type SheetControls<F> = { visible: boolean; onClose: () => void; value: F; onApply: (filters: F) => void };
+type SheetControls<F> = { visible: boolean; onClose: () => void; value: F; onApply: (filters: F) => void };
 
 type HostProps<F> = { start: F; applied: (filters: F) => void; sheet: (controls: SheetControls<F>) => ReactElement };
 

@@ -45,16 +45,16 @@ export function holdersText(holders: readonly { balance: Amount }[]): string {
 }
 
 /** Danger past the budget, warning from 85 %, primary below and when there is no budget. */
-export function budgetColor(c: Palette, pct: number | null): string {
+function budgetColor(c: Palette, pct: number | null): string {
   if (pct == null) return c.primary;
   if (pct > 100) return c.danger;
   if (pct >= 85) return c.warning;
   return c.primary;
 }
 
-export type PeriodSegmentProps = { value: DashboardPeriod; onChange: (period: DashboardPeriod) => void };
+type PeriodSegmentProps = { value: DashboardPeriod; onChange: (period: DashboardPeriod) => void };
 
-export function PeriodSegment({ value, onChange }: PeriodSegmentProps) {
+function PeriodSegment({ value, onChange }: PeriodSegmentProps) {
   const s = useStyles();
   return (
     <View role="radiogroup" accessibilityLabel="Period" style={s.track}>
@@ -212,7 +212,7 @@ function FlowStat({ label, a11yLabel, value, icon, color, trend, current, previo
   );
 }
 
-export function Change({ current, previous }: { current: Amount; previous: Amount }) {
+function Change({ current, previous }: { current: Amount; previous: Amount }) {
   const change = periodChange(current, previous === undefined ? null : previous);
   if ('text' in change) {
     // Muted, not faint: it sits on the tinted figure tiles.
@@ -230,7 +230,7 @@ export function Change({ current, previous }: { current: Amount; previous: Amoun
   );
 }
 
-export function BudgetNote({ pct, spent, budget }: { pct: number; spent: Amount; budget: Amount }) {
+function BudgetNote({ pct, spent, budget }: { pct: number; spent: Amount; budget: Amount }) {
   const spentPaisa = toPaisa(spent) ?? 0;
   const budgetPaisa = toPaisa(budget) ?? 0;
   if (pct > 100) {

@@ -18,7 +18,7 @@ import {
 } from './moneyFormParts';
 import type { Handover } from './records';
 
-export type HandoverValues = {
+type HandoverValues = {
   from_user_id: number | '';
   to_user_id: number | '';
   amount: string;
@@ -27,7 +27,7 @@ export type HandoverValues = {
   notes: string;
 };
 
-export function handoverStart(options: MoneyOptions, handover: Handover | null): HandoverValues {
+function handoverStart(options: MoneyOptions, handover: Handover | null): HandoverValues {
   return {
     from_user_id: handover ? handover.from.id : options.can.any_holder ? '' : options.me.id,
     to_user_id: handover ? handover.to.id : '',
@@ -39,7 +39,7 @@ export function handoverStart(options: MoneyOptions, handover: Handover | null):
 }
 
 /** The JSON body of a save, every field present, in the order the server reads them. */
-export function handoverBody(values: HandoverValues) {
+function handoverBody(values: HandoverValues) {
   return {
     from_user_id: Number(values.from_user_id),
     to_user_id: Number(values.to_user_id),
@@ -52,13 +52,13 @@ export function handoverBody(values: HandoverValues) {
 
 type FormProps = { project: Project; handover: Handover | null };
 
-export function HandoverForm({ project, handover }: FormProps) {
+function HandoverForm({ project, handover }: FormProps) {
   return <WithOptions project={project}>{(opts) => <HandoverFields project={project} handover={handover} opts={opts} />}</WithOptions>;
 }
 
 type FieldsProps = { project: Project; handover: Handover | null; opts: MoneyOptions };
 
-export function HandoverFields({ project, handover, opts }: FieldsProps) {
+function HandoverFields({ project, handover, opts }: FieldsProps) {
   if (!opts.can.any_holder && !opts.me.is_receiver) {
     return (
       <FormState>

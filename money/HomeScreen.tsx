@@ -58,7 +58,7 @@ function PlainHome({ project }: { project: Project }) {
   );
 }
 
-export function HomeHeader({ project, children }: { project: Project; children?: ReactNode }) {
+function HomeHeader({ project, children }: { project: Project; children?: ReactNode }) {
   const s = useStyles();
   const brand = useBrandColors();
   const [switcher, setSwitcher] = useState(false);
@@ -111,7 +111,7 @@ export function HomeHeader({ project, children }: { project: Project; children?:
   );
 }
 
-export function ProjectDashboard({ project }: { project: Project }) {
+function ProjectDashboard({ project }: { project: Project }) {
   const s = useStyles();
   const { c } = useTheme();
   const { can } = useAuth();
@@ -190,7 +190,7 @@ export function ProjectDashboard({ project }: { project: Project }) {
 const RECENT_OWN = 6;
 
 /** The inputs of an own entry's row: money coming in, or money paid out and spent. */
-export function ownEntryRow(entry: LedgerEntry, colors: { moneyIn: string; spent: string }) {
+function ownEntryRow(entry: LedgerEntry, colors: { moneyIn: string; spent: string }) {
   const got = entry.in != null && entry.in !== '';
   const day = relativeDay(entry.date);
   const amount = got ? `+${formatMoney(entry.in)}` : `−${formatMoney(entry.out)}`;
@@ -205,7 +205,7 @@ export function ownEntryRow(entry: LedgerEntry, colors: { moneyIn: string; spent
   };
 }
 
-export function MyDashboard({ project }: { project: Project }) {
+function MyDashboard({ project }: { project: Project }) {
   const s = useStyles();
   const { c } = useTheme();
   const { user, can } = useAuth();

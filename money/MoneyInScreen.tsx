@@ -26,7 +26,7 @@ import { ReceiptsTab } from './ReceiptsTab';
 import { handoverRow, repaymentRow, SimpleList } from './SimpleList';
 
 // Room under the last item for the floating button.
-export const FAB_ROOM = 104;
+const FAB_ROOM = 104;
 
 const paisa = (v: Amount) => toPaisa(v) ?? 0;
 
@@ -64,7 +64,7 @@ const useStyles = createStyles(({ c, space, radius }) => ({
   panel: { backgroundColor: c.surface, borderWidth: 1, borderColor: c.border, padding: space.lg, borderRadius: radius.xl, gap: 10 },
 }));
 
-export function MoneySummaryCard({ data }: { data?: MoneySummary }) {
+function MoneySummaryCard({ data }: { data?: MoneySummary }) {
   const s = useStyles();
   const { c } = useTheme();
   if (!data) {
@@ -149,9 +149,9 @@ export function MoneySummaryCard({ data }: { data?: MoneySummary }) {
   );
 }
 
-export type SectionTabsProps = { tabs: readonly SectionTabItem[]; value: MoneyInTab; onChange: (key: MoneyInTab) => void };
+type SectionTabsProps = { tabs: readonly SectionTabItem[]; value: MoneyInTab; onChange: (key: MoneyInTab) => void };
 
-export function SectionTabs({ tabs, value, onChange }: SectionTabsProps) {
+function SectionTabs({ tabs, value, onChange }: SectionTabsProps) {
   const s = useStyles();
   const { c } = useTheme();
   return (
@@ -188,12 +188,12 @@ export function SectionTabs({ tabs, value, onChange }: SectionTabsProps) {
   );
 }
 
-export type StaticTabProps = { frame: SectionFrame; refreshing: boolean; onRefresh: () => void; children?: ReactNode };
+type StaticTabProps = { frame: SectionFrame; refreshing: boolean; onRefresh: () => void; children?: ReactNode };
 
 type StaticItem = 'tabs' | 'body';
 
 /** A section of one body under the sticky tab bar. */
-export function StaticTab({ frame, refreshing, onRefresh, children }: StaticTabProps) {
+function StaticTab({ frame, refreshing, onRefresh, children }: StaticTabProps) {
   const s = useStyles();
   const { c } = useTheme();
   const renderItem = ({ item }: { item: StaticItem }) => (item === 'tabs' ? frame.tabBar : <View style={s.body}>{children}</View>);

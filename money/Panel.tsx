@@ -33,7 +33,7 @@ const useStyles = createStyles(({ c, space, radius }) => ({
 
 export { spokenOnPhone } from '../ui/spoken';
 
-export type PanelLink = { label: string; href: Href };
+type PanelLink = { label: string; href: Href };
 
 export type PanelProps = { title: string; subtitle?: string; link?: PanelLink; children?: ReactNode; style?: StyleProp<ViewStyle> };
 

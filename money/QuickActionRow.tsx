@@ -8,7 +8,7 @@ import { createStyles, tint, useTheme, type Palette } from '../ui/theme';
 
 type Action = { label: string; a11y: string; icon: IconName; color: keyof Palette; href: Href; permission: string };
 
-export const QUICK_ACTIONS: readonly Action[] = [
+const QUICK_ACTIONS: readonly Action[] = [
   { label: 'Add expense', a11y: 'Add expense', icon: 'receipt-text-outline', color: 'spent', href: '/expense/new', permission: 'expenses.create' },
   { label: 'Money in', a11y: 'Add money in', icon: 'arrow-down-circle-outline', color: 'moneyIn', href: '/receipt/new', permission: 'money_in.create' },
   { label: 'Give money', a11y: 'Give money', icon: 'swap-horizontal', color: 'primary', href: '/handover/new', permission: 'handovers.create' },

@@ -30,7 +30,7 @@ import { createStyles, useTheme } from '../ui/theme';
 import { useReceipt, type Receipt } from './records';
 
 /** The delete question's text: what goes, and that it only goes while the receiver has not spent it. */
-export function receiptDeleteMessage(r: Pick<Receipt, 'amount' | 'source' | 'received_by' | 'received_on'>): string {
+function receiptDeleteMessage(r: Pick<Receipt, 'amount' | 'source' | 'received_by' | 'received_on'>): string {
   const to = r.received_by.name;
   return `${formatMoney(r.amount)} from ${r.source.name} to ${to} on ${formatDate(r.received_on)} will disappear from all totals. It can only be deleted if ${to} has not spent it. The record stays in the activity log.`;
 }

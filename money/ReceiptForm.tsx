@@ -51,7 +51,7 @@ import { createStyles } from '../ui/theme';
 import { WithOptions } from './MoneyFormFrame';
 import { useReceipt, type Receipt } from './records';
 
-export type ReceiptValues = {
+type ReceiptValues = {
   source_user_id: number | '';
   received_by_id: number | '';
   amount: string;
@@ -61,13 +61,13 @@ export type ReceiptValues = {
   notes: string;
 };
 
-export type ReceiptDefaults = { sourceId?: number; receiverId?: number };
+type ReceiptDefaults = { sourceId?: number; receiverId?: number };
 
 const FALLBACK = '/money-in';
 const GATE_MESSAGE = 'Only fund-source users can add their money here. Ask an owner to mark you as a fund source.';
 
 /** The starting values, worked out once when the form first shows. */
-export function receiptStart(options: MoneyOptions, projectId: number, receipt: Receipt | null, defaults: ReceiptDefaults): ReceiptValues {
+function receiptStart(options: MoneyOptions, projectId: number, receipt: Receipt | null, defaults: ReceiptDefaults): ReceiptValues {
   const remembered = lastUsed.get(projectId);
   let source: number | '' = '';
   if (receipt) source = receipt.source.id;
@@ -95,7 +95,7 @@ export function receiptStart(options: MoneyOptions, projectId: number, receipt: 
 }
 
 /** The multipart body of a save, its fields in the order the server reads them. */
-export function receiptBody(values: ReceiptValues, files: PickedFile[], editing: boolean): FormData {
+function receiptBody(values: ReceiptValues, files: PickedFile[], editing: boolean): FormData {
   return toFormData(
     {
       source_user_id: values.source_user_id === '' ? '' : String(values.source_user_id),
@@ -119,7 +119,7 @@ const useStyles = createStyles(({ c, space, radius }) => ({
 type FormProps = { project: Project; receipt: Receipt | null; defaults?: ReceiptDefaults };
 
 /** The new and edit screens' form: the options first, then the gate, then the form itself. */
-export function ReceiptForm({ project, receipt, defaults }: FormProps) {
+function ReceiptForm({ project, receipt, defaults }: FormProps) {
   return (
     <WithOptions project={project}>
       {(options) =>

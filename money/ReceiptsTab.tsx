@@ -59,7 +59,7 @@ const useStyles = createStyles(({ c, space, radius }) => ({
 }));
 
 /** What a screen reader says for a money-in row. */
-export function receiptLabel(r: Receipt): string {
+function receiptLabel(r: Receipt): string {
   const files = r.attachments_count ?? 0;
   const fileText = files > 0 ? `, ${files} file${files === 1 ? '' : 's'}` : '';
   return `${formatMoney(r.amount)} from ${r.source.name} to ${r.received_by.name}, ${METHOD_SHORT[r.method]}, ${formatDate(r.received_on)}${fileText}`;

@@ -19,7 +19,7 @@ import {
 } from './moneyFormParts';
 import type { Repayment } from './moneyIn';
 
-export type RepaymentValues = {
+type RepaymentValues = {
   spent_by_id: number | '';
   repaid_user_id: number | '';
   amount: string;
@@ -29,7 +29,7 @@ export type RepaymentValues = {
   notes: string;
 };
 
-export function repaymentStart(options: MoneyOptions, repayment: Repayment | null): RepaymentValues {
+function repaymentStart(options: MoneyOptions, repayment: Repayment | null): RepaymentValues {
   return {
     spent_by_id: repayment ? repayment.spent_by.id : options.can.any_holder ? '' : options.me.id,
     repaid_user_id: repayment?.repaid_user?.id ?? '',
@@ -42,7 +42,7 @@ export function repaymentStart(options: MoneyOptions, repayment: Repayment | nul
 }
 
 /** The JSON body of a save, every field present, in the order the server reads them. */
-export function repaymentBody(values: RepaymentValues) {
+function repaymentBody(values: RepaymentValues) {
   return {
     spent_by_id: Number(values.spent_by_id),
     repaid_user_id: Number(values.repaid_user_id),
@@ -56,13 +56,13 @@ export function repaymentBody(values: RepaymentValues) {
 
 type FormProps = { project: Project; repayment: Repayment | null };
 
-export function RepaymentForm({ project, repayment }: FormProps) {
+function RepaymentForm({ project, repayment }: FormProps) {
   return <WithOptions project={project}>{(opts) => <RepaymentFields project={project} repayment={repayment} opts={opts} />}</WithOptions>;
 }
 
 type FieldsProps = { project: Project; repayment: Repayment | null; opts: MoneyOptions };
 
-export function RepaymentFields({ project, repayment, opts }: FieldsProps) {
+function RepaymentFields({ project, repayment, opts }: FieldsProps) {
   const { user } = useAuth();
   const form = useStartedForm<RepaymentValues>(() => repaymentStart(opts, repayment));
   const { control } = form;

@@ -10,7 +10,7 @@ import { Panel } from './Panel';
 
 type Step = { done: (c: DashboardCounts) => boolean; title: string; text: string; href: Href; permission: string };
 
-export const SETUP_STEPS: readonly Step[] = [
+const SETUP_STEPS: readonly Step[] = [
   {
     done: (c) => c.fund_sources > 0,
     title: 'Add the people who give money',

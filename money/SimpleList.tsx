@@ -77,7 +77,7 @@ export function repaymentRow(r: Repayment): SimpleListRow {
   };
 }
 
-export type DeleteText = Omit<EntryDelete, 'path'>;
+type DeleteText = Omit<EntryDelete, 'path'>;
 
 export type SimpleListProps<T extends { id: number }> = {
   project: Project;

@@ -28,7 +28,7 @@ export interface SourceLedger {
 const NOUN = 'ledger';
 
 /** Keeps the route's id text, as the statement key does. */
-export const sourceLedgerKey = (project: { id: number }, id: string) => [...moneyKey(project), 'source', id] as const;
+const sourceLedgerKey = (project: { id: number }, id: string) => [...moneyKey(project), 'source', id] as const;
 
 const list = <T,>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 

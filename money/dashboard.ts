@@ -107,7 +107,7 @@ export interface OwnSpending {
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
 /** Fills what an answer leaves out, so a short or older answer draws as empty rather than failing. */
-export function dashboardAnswer(raw: unknown): DashboardAnswer {
+function dashboardAnswer(raw: unknown): DashboardAnswer {
   const a = (raw ?? {}) as Partial<DashboardAnswer>;
   const k = (a.kpis ?? {}) as Partial<DashboardAnswer['kpis']>;
   const p = (a.period ?? {}) as Partial<DashboardAnswer['period']>;
@@ -133,24 +133,24 @@ export function dashboardAnswer(raw: unknown): DashboardAnswer {
   };
 }
 
-export function holderStatement(raw: unknown): HolderStatement | null {
+function holderStatement(raw: unknown): HolderStatement | null {
   const a = (raw ?? {}) as Partial<HolderStatement>;
   if (!a.holder) return null;
   return { holder: { ...a.holder, held: list<SourceShare>(a.holder.held) }, entries: list(a.entries) };
 }
 
-export function ownSpending(raw: unknown): OwnSpending {
+function ownSpending(raw: unknown): OwnSpending {
   const a = (raw ?? {}) as Partial<OwnSpending>;
   return { spent_this_month: a.spent_this_month, total_spent: a.total_spent, count: a.count ?? 0, by_group: list(a.by_group) };
 }
 
 export const DEFAULT_PERIOD: DashboardPeriod = 'last_6_months';
 
-export const dashboardKey = (project: { id: number }, period: DashboardPeriod) => [...moneyKey(project), 'dashboard', period] as const;
+const dashboardKey = (project: { id: number }, period: DashboardPeriod) => [...moneyKey(project), 'dashboard', period] as const;
 /** Shared with the holder statement screen, so one read shows on both. */
 export const holderKey = (project: { id: number }, userId: number | string) => [...moneyKey(project), 'holder', String(userId)] as const;
 /** Shared with the expenses tab's "Only mine" summary. */
-export const ownSpendingKey = (project: { id: number }) => [...expensesKey(project), 'summary', true] as const;
+const ownSpendingKey = (project: { id: number }) => [...expensesKey(project), 'summary', true] as const;
 
 /** The dashboard of one period; a newly chosen period keeps the last answer on screen until its own arrives. */
 export function useDashboard(project: Project, period: DashboardPeriod) {

@@ -21,7 +21,7 @@ export type { LedgerEntry };
 
 type ColorKey = 'moneyIn' | 'spent' | 'warning' | 'primary' | 'textMuted';
 
-export const ENTRY_LOOK: Readonly<Record<LedgerEntryKind, { icon: IconName; color: ColorKey }>> = Object.freeze({
+const ENTRY_LOOK: Readonly<Record<LedgerEntryKind, { icon: IconName; color: ColorKey }>> = Object.freeze({
   receipt: { icon: 'arrow-down-circle-outline', color: 'moneyIn' },
   expense: { icon: 'receipt-text-outline', color: 'spent' },
   used_to_repay: { icon: 'keyboard-return', color: 'warning' },
@@ -117,7 +117,7 @@ export function LedgerRoute({ noun, Body }: { noun: string; Body: ComponentType<
 }
 
 /** "3 entries, newest first". */
-export const historySubtitle = (count: number) => `${count} ${count === 1 ? 'entry' : 'entries'}, newest first`;
+const historySubtitle = (count: number) => `${count} ${count === 1 ? 'entry' : 'entries'}, newest first`;
 
 export type LedgerHeroProps = { name?: string; subtitle?: string; children?: ReactNode };
 

@@ -137,7 +137,7 @@ export function CategoryBars({ rows }: { rows: readonly CategoryTotal[] }) {
 }
 
 /** Spent of received as a whole percent, halves up; 0 when nothing was received. */
-export function usedShare(spent: Amount, received: Amount): number {
+function usedShare(spent: Amount, received: Amount): number {
   const r = paisa(received);
   return r > 0 ? percentOf(paisa(spent), r) : 0;
 }
@@ -273,7 +273,7 @@ export function HoldersList({ holders, colorOf, onOpen }: HoldersListProps) {
 
 type KindLook = { label: string; icon: IconName; sign: string; tone: 'moneyIn' | 'spent' | 'muted' | 'warning' };
 
-export const RECENT_KINDS: Record<RecentEntryKind, KindLook> = {
+const RECENT_KINDS: Record<RecentEntryKind, KindLook> = {
   receipt: { label: 'Money in', icon: 'arrow-down-circle-outline', sign: '+', tone: 'moneyIn' },
   expense: { label: 'Expense', icon: 'receipt-text-outline', sign: '−', tone: 'spent' },
   handover: { label: 'Handover', icon: 'swap-horizontal', sign: '', tone: 'muted' },

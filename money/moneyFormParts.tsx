@@ -27,7 +27,7 @@ import {
 } from '../ui';
 
 /** Where the money forms go back to when there is no screen to go back to. */
-export const MONEY_FALLBACK = '/money-in';
+const MONEY_FALLBACK = '/money-in';
 
 /** Optional text as the server takes it: trimmed, and null when nothing is left. */
 export function optionalText(value: string): string | null {

@@ -56,7 +56,7 @@ export interface Repayment {
   can?: Can;
 }
 
-export const summaryKey = (project: { id: number }) => [...moneyKey(project), 'summary'] as const;
+const summaryKey = (project: { id: number }) => [...moneyKey(project), 'summary'] as const;
 
 export function useMoneySummary(project: Project, enabled = true) {
   return useQuery({

@@ -17,8 +17,6 @@ export interface ReceiptFilters {
   sort: MoneyListSort;
 }
 
-export type MoneyInFilters = ReceiptFilters;
-
 export const EMPTY_FILTERS: Readonly<ReceiptFilters> = Object.freeze({
   q: '',
   source: '',

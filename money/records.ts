@@ -39,7 +39,7 @@ export interface Handover {
 }
 
 /** One entry, shared by its details and its edit screen. */
-export function receiptKey(project: Project | number, id: number) {
+function receiptKey(project: Project | number, id: number) {
   return [...moneyKey(project), 'receipt', id] as const;
 }
 

@@ -39,17 +39,17 @@ export function matchPeople(people: readonly AssignableMember[], search: string)
   return people.filter((p) => (p.name ?? '').toLowerCase().includes(q) || (p.email ?? '').toLowerCase().includes(q));
 }
 
-export function savedChoice(answer: ProjectMembersAnswer | undefined): Set<number> {
+function savedChoice(answer: ProjectMembersAnswer | undefined): Set<number> {
   return new Set((answer?.assignable ?? []).filter((p) => p.assigned).map((p) => p.id));
 }
 
 /** Whether the choice differs from what the server holds. */
-export function isUnsaved(answer: ProjectMembersAnswer | undefined, choice: ReadonlySet<number>): boolean {
+function isUnsaved(answer: ProjectMembersAnswer | undefined, choice: ReadonlySet<number>): boolean {
   return !!answer && answer.assignable.some((p) => p.assigned !== choice.has(p.id));
 }
 
 /** An inactive person can be taken out of the choice, never put in. */
-export function selectable(person: AssignableMember, choice: ReadonlySet<number>): boolean {
+function selectable(person: AssignableMember, choice: ReadonlySet<number>): boolean {
   return person.is_active || choice.has(person.id);
 }
 
@@ -95,9 +95,9 @@ function Gap() {
   return <View style={s.gap} />;
 }
 
-export type MemberRowProps = { user: AssignableMember; checked: boolean; locked: boolean; dim: boolean; onToggle: () => void };
+type MemberRowProps = { user: AssignableMember; checked: boolean; locked: boolean; dim: boolean; onToggle: () => void };
 
-export function MemberRow({ user, checked, locked, dim, onToggle }: MemberRowProps) {
+function MemberRow({ user, checked, locked, dim, onToggle }: MemberRowProps) {
   const s = useStyles();
   const { c } = useTheme();
   const role = roleLabel(user.role);

@@ -62,7 +62,7 @@ export function projectFigures(project: Project): string {
   return parts.join(FIGURE_JOIN);
 }
 
-export function placeLine(project: Pick<Project, 'code' | 'location'>): string {
+function placeLine(project: Pick<Project, 'code' | 'location'>): string {
   return [project.code, project.location || 'No location'].filter(Boolean).join(' · ');
 }
 

@@ -58,12 +58,12 @@ export type ProjectBody = {
 
 const FIELDS = ['name', 'code', 'location', 'description', 'budget', 'start_date', 'end_date', 'status'] as const;
 
-export const BUDGET_REQUIRED = 'Budget is required (use 0 if unknown)';
-export const BUDGET_FORMAT = 'Enter an amount like 2500000 or 2500000.50';
+const BUDGET_REQUIRED = 'Budget is required (use 0 if unknown)';
+const BUDGET_FORMAT = 'Enter an amount like 2500000 or 2500000.50';
 const BUDGET_HINT = 'Total planned cost. Use 0 if not known yet.';
 
 /** An amount as the shortest decimal text: 2500000.00 gives 2500000, 2500000.50 gives 2500000.5, none gives 0. */
-export function shortAmount(value: Project['budget']): string {
+function shortAmount(value: Project['budget']): string {
   const text = fromPaisa(toPaisa(value) ?? 0);
   return text.replace(/\.?0+$/, '');
 }
@@ -234,7 +234,7 @@ function StatusGrid({ value, onChange, error }: { value: ProjectStatus; onChange
   );
 }
 
-export function ProjectForm({ project }: { project: Project | null }) {
+function ProjectForm({ project }: { project: Project | null }) {
   const s = useStyles();
   const toast = useToast();
   const queryClient = useQueryClient();

@@ -289,7 +289,7 @@ function ListHead({ portfolio }: { portfolio: Portfolio }) {
 const plural = (n: number) => (n === 1 ? `${n} project` : `${n} projects`);
 
 /** What a screen reader says for the summary card. */
-export function portfolioLabel(p: Portfolio): string {
+function portfolioLabel(p: Portfolio): string {
   const used = p.spentPercent != null ? `, ${p.spentPercent}% used` : '';
   return `${plural(p.count)}, ${p.active} active. Total budget ${formatMoney(p.budget)}${used}.`;
 }
@@ -355,7 +355,7 @@ function Figure({ dot, label, value, note }: { dot: string; label: string; value
 }
 
 /** A card-shaped placeholder while the first list loads. */
-export function CardSkeleton() {
+function CardSkeleton() {
   const s = useStyles();
   return (
     <View style={s.skeleton} accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>

@@ -5,7 +5,7 @@ import type { Project } from '../core/projects';
 
 export const DAY_MS = 86400000;
 
-export type TimelineTone = 'normal' | 'late' | 'done';
+type TimelineTone = 'normal' | 'late' | 'done';
 
 export interface ProjectTimeline {
   /** How far the planned span has run, 0 to 100; null when no span can be measured. */

@@ -82,6 +82,8 @@ await buildIconFont();
 
 if (wanted('lint')) await check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 if (wanted('types')) await check('types', 'npx', ['tsc', '--noEmit']);
+// Unused files, exports and dependencies; config hints (a stale ignore or entry) fail too.
+if (wanted('knip')) await check('knip', 'npx', ['knip', '--treat-config-hints-as-errors']);
 
 if (wanted('unit')) {
   await step('unit and component tests (jest)', async () => {

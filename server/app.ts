@@ -51,8 +51,8 @@ export type ServerOptions = {
   trustProxy?: string;
 };
 
-export type PublicRouteModule = (api: Hono<AppEnv>, deps: Deps) => void;
-export type RouteModule = (api: Router, deps: Deps) => void;
+type PublicRouteModule = (api: Hono<AppEnv>, deps: Deps) => void;
+type RouteModule = (api: Router, deps: Deps) => void;
 
 // Routes reached without a token.
 const publicRoutes: PublicRouteModule[] = [publicAuthRoutes, publicPasswordRoutes];

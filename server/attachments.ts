@@ -28,7 +28,7 @@ export class Upload {
 type Kind = { mime: string; ext: string };
 
 /** The file's kind from its first bytes; the declared type is not trusted. */
-export function sniff(bytes: Buffer): Kind | null {
+function sniff(bytes: Buffer): Kind | null {
   const ascii = (from: number, to: number) => bytes.subarray(from, to).toString('latin1');
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return { mime: 'image/jpeg', ext: '.jpg' };
   if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
@@ -42,7 +42,7 @@ export function sniff(bytes: Buffer): Kind | null {
 }
 
 /** The uploader's name reduced to a safe base name with the extension of what the file really is. */
-export function safeName(raw: unknown, ext: string): string {
+function safeName(raw: unknown, ext: string): string {
   const text = typeof raw === 'string' ? raw : '';
   const base = text.split(/[\\/]/).pop() ?? '';
   let clean = base.replace(/[\u0000-\u001f\u007f"<>:|?*]/g, '').replace(/\s+/g, ' ').trim().replace(/^\.+/, '');
@@ -52,9 +52,9 @@ export function safeName(raw: unknown, ext: string): string {
   return clean + ext;
 }
 
-export const TOO_LARGE = 'The file may not be larger than 10 MB.';
-export const WRONG_TYPE = 'Only photos (JPEG, PNG, WebP, GIF, HEIC) and PDF files can be attached.';
-export const UNREADABLE = 'This file could not be opened as a photo or PDF. It may be damaged.';
+const TOO_LARGE = 'The file may not be larger than 10 MB.';
+const WRONG_TYPE = 'Only photos (JPEG, PNG, WebP, GIF, HEIC) and PDF files can be attached.';
+const UNREADABLE = 'This file could not be opened as a photo or PDF. It may be damaged.';
 export const TOO_MANY_FILES = `A record can have at most ${MAX_FILES_PER_RECORD} files.`;
 
 function readEnds(file: string, size: number): { head: Buffer; tail: Buffer } {
@@ -111,10 +111,10 @@ export async function prepareUpload(value: unknown): Promise<PreparedFile | stri
 }
 
 /** A thumbnail's long side: sharp on a files-grid card (up to 358 points wide) on a dense phone screen. */
-export const THUMB_SIDE = 640;
+const THUMB_SIDE = 640;
 
 /** A small JPEG of an image, made by decoding all of it; null when it does not decode. */
-export async function makeThumb(input: Buffer | string, mime: string): Promise<Buffer | null> {
+async function makeThumb(input: Buffer | string, mime: string): Promise<Buffer | null> {
   if (!mime.startsWith('image/')) return null;
   try {
     return await sharp(input, { limitInputPixels: 50_000_000, failOn: 'error' })

@@ -9,8 +9,7 @@ import { preparedOnce } from './db';
  * change of the project's movements.
  */
 
-export const MOVE_KINDS = ['receipt', 'expense', 'handover', 'repayment'] as const;
-export type MoveKind = (typeof MOVE_KINDS)[number];
+export type MoveKind = 'receipt' | 'expense' | 'handover' | 'repayment';
 
 /**
  * One movement. `holder` is whose holding it changes (the receiver of money in,
@@ -29,7 +28,7 @@ export type Move = {
 /** A split by fund source: [source user id, paisa], oldest money first. */
 export type Split = [number, number][];
 
-export type Shortfall = {
+type Shortfall = {
   /** The movement that could not be paid. */
   moveId: number;
   date: string;
@@ -56,7 +55,7 @@ export type Books = {
   shortfall: Shortfall | null;
 };
 
-export type SourceTotals = { received: number; spent: number; usedToRepay: number; repaid: number };
+type SourceTotals = { received: number; spent: number; usedToRepay: number; repaid: number };
 
 const sourceTotals = (map: Map<number, SourceTotals>, id: number): SourceTotals => {
   let t = map.get(id);
@@ -67,7 +66,7 @@ const sourceTotals = (map: Map<number, SourceTotals>, id: number): SourceTotals 
   return t;
 };
 
-export const compareMoves = (a: Move, b: Move): number =>
+const compareMoves = (a: Move, b: Move): number =>
   a.date < b.date ? -1 : a.date > b.date ? 1 : a.id - b.id;
 
 /** Replays movements that are already in date order. */
@@ -200,7 +199,7 @@ function cacheOf(db: Database): Map<number, Cached> {
 
 const versionOf = preparedOnce('SELECT version FROM money_books WHERE project_id = ?', (s) => s.pluck());
 
-export function booksVersion(db: Database, projectId: number): number {
+function booksVersion(db: Database, projectId: number): number {
   return (versionOf(db).get(projectId) as number | undefined) ?? 0;
 }
 
@@ -375,7 +374,7 @@ export function holderLines(books: Books, holder: number): HolderLine[] {
   return lines;
 }
 
-export type SourceLineKind = 'receipt' | 'expense' | 'used_to_repay' | 'repaid';
+type SourceLineKind = 'receipt' | 'expense' | 'used_to_repay' | 'repaid';
 export type SourceLine = {
   move: Move;
   kind: SourceLineKind;

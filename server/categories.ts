@@ -13,7 +13,7 @@ type CategoryRow = {
 export type Usage = { count: number; paisa: number };
 
 /** Ids of the categories any expense uses. */
-export function categoriesInUse(db: Database): Set<number> {
+function categoriesInUse(db: Database): Set<number> {
   const ids = db
     .prepare("SELECT DISTINCT category_id FROM money_moves WHERE kind = 'expense' AND category_id IS NOT NULL")
     .pluck()
@@ -22,7 +22,7 @@ export function categoriesInUse(db: Database): Set<number> {
 }
 
 /** Per category, how many of the project's expenses use it and their total. */
-export function categoryUsage(db: Database, projectId: number): Map<number, Usage> {
+function categoryUsage(db: Database, projectId: number): Map<number, Usage> {
   const rows = db
     .prepare(
       `SELECT category_id, COUNT(*) AS count, SUM(amount) AS paisa FROM money_moves

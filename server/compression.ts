@@ -5,7 +5,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
 /** Below this many bytes an answer goes out as it is: compressing it gains less than it costs. */
-export const COMPRESS_FROM = 1024;
+const COMPRESS_FROM = 1024;
 
 /** Gzips API answers of COMPRESS_FROM bytes and more for clients that take it. */
 export function compressAnswers(): MiddlewareHandler {

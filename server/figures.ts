@@ -16,7 +16,7 @@ import { methodLabel, sharesJson, userNames } from './moveTexts';
 import { projectPeople } from './people';
 import { categoryRefs } from './records';
 
-export type Detail = {
+type Detail = {
   description: string;
   method: string | null;
   reference: string | null;

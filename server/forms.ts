@@ -215,7 +215,7 @@ export const likeAnywhere = (text: string) => `%${text.replace(/[\\%_]/g, (ch) =
 type CsvCell = string | number | null;
 
 /** One CSV line; cells that a spreadsheet would run as formulas are quoted as text. */
-export function csvLine(cells: CsvCell[]): string {
+function csvLine(cells: CsvCell[]): string {
   return cells
     .map((cell) => {
       let text = cell === null ? '' : String(cell);

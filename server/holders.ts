@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { holdersOf } from './figures';
 import { projectPeople } from './people';
 
-export type SourceShare = { source_id: number | null; source_name: string; amount: string };
+type SourceShare = { source_id: number | null; source_name: string; amount: string };
 export type Holder = { id: number; name: string; balance: string; held: SourceShare[] };
 
 /** The people who receive and hold a project's money, with what each holds by fund source. */

@@ -26,7 +26,7 @@ export type MailProviderRow = {
   updated_at: string;
 };
 
-export const GMAIL_SMTP_HOST = 'smtp.gmail.com';
+const GMAIL_SMTP_HOST = 'smtp.gmail.com';
 
 export function providerHost(type: MailProviderType, region: string | null): string {
   return type === 'ses' ? `email-smtp.${region || 'us-east-1'}.amazonaws.com` : GMAIL_SMTP_HOST;
@@ -38,7 +38,7 @@ export function providerHost(type: MailProviderType, region: string | null): str
  */
 export type MailTransportSettings = { host?: string; port?: number; secure?: boolean };
 
-export type OutgoingMail = { to: string; subject: string; text: string };
+type OutgoingMail = { to: string; subject: string; text: string };
 
 export type Mailer = {
   /**
@@ -57,7 +57,7 @@ export function sendingEnabled(db: Database): boolean {
   return bool(row?.enabled);
 }
 
-export function defaultProvider(db: Database): MailProviderRow | null {
+function defaultProvider(db: Database): MailProviderRow | null {
   return (
     (db
       .prepare('SELECT * FROM mail_providers WHERE is_active = 1 AND is_default = 1 ORDER BY id LIMIT 1')
@@ -154,7 +154,7 @@ export function createMailer(opts: {
   };
 }
 
-export const DEMO_MAIL_ADDRESS = 'korvalo.demo@example.com';
+const DEMO_MAIL_ADDRESS = 'korvalo.demo@example.com';
 
 /** The switched-on default provider of a fresh demo database. */
 export function seedDemoMailProvider(db: Database, secrets: Secrets, password?: string): void {

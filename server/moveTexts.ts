@@ -8,7 +8,7 @@ import { formatMoney } from './money';
 export const PAYMENT_METHODS = ['cash', 'bank_deposit', 'cheque', 'bank_transfer', 'mobile_banking'] as const;
 export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
 
-export const METHOD_LABELS: Record<PaymentMethod, string> = {
+const METHOD_LABELS: Record<PaymentMethod, string> = {
   cash: 'Cash',
   bank_deposit: 'Bank deposit',
   cheque: 'Cheque',

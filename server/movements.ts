@@ -51,7 +51,7 @@ const PROOF: Record<PaymentMethod, string> = {
   bank_transfer: 'transfer slip or screenshot',
   mobile_banking: 'bKash / Nagad message screenshot',
 };
-export const EXPENSE_PHOTO_MISSING = 'Add a photo of the voucher or invoice. Every expense needs one.';
+const EXPENSE_PHOTO_MISSING = 'Add a photo of the voucher or invoice. Every expense needs one.';
 
 /** What money in by this method must show, or null when it needs no proof file. */
 export function proofNeeded(method: string | null): string | null {
@@ -60,13 +60,13 @@ export function proofNeeded(method: string | null): string | null {
   return `Add a photo of the ${PROOF[m]}. It is required for ${METHOD_CHIP[m]} payments.`;
 }
 
-export const EARLIEST_MONEY_DATE = '2000-01-01';
+const EARLIEST_MONEY_DATE = '2000-01-01';
 
 /**
  * Money cannot move on a day still to come: it would count in every balance
  * now. One day ahead of the server is allowed for a phone a zone ahead.
  */
-export function dateOutOfRange(day: string, now = new Date()): string | null {
+function dateOutOfRange(day: string, now = new Date()): string | null {
   const tomorrow = localToday(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 12));
   if (day > tomorrow) return 'The date may not be in the future.';
   if (day < EARLIEST_MONEY_DATE) return `The date may not be before ${showDate(EARLIEST_MONEY_DATE)}.`;
@@ -74,7 +74,7 @@ export function dateOutOfRange(day: string, now = new Date()): string | null {
 }
 
 /** Largest single amount: keeps every sum of a project's books exact. */
-export const MAX_AMOUNT = 1_000_000_000_000; // paisa: ten thousand crore Taka
+const MAX_AMOUNT = 1_000_000_000_000; // paisa: ten thousand crore Taka
 
 export type MoveRow = {
   id: number;
@@ -206,7 +206,7 @@ export function findMove(db: Database, projectId: number, kind: MoveKind, id: nu
 }
 
 /** The record's fields as the app sends them, amounts as decimal text. */
-export function wireValues(row: Pick<MoveRow, 'kind'> & MoveValues): Record<string, unknown> {
+function wireValues(row: Pick<MoveRow, 'kind'> & MoveValues): Record<string, unknown> {
   const def = KINDS[row.kind];
   const out: Record<string, unknown> = {};
   if (def.other) out[def.other] = row.counterpart_id;

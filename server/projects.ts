@@ -8,9 +8,9 @@ import { statsOf, type ProjectStats } from './figures';
 import { formatMoneyOrNull } from './money';
 
 export const PROJECT_STATUSES = ['active', 'planning', 'on_hold', 'completed'] as const;
-export type ProjectStatus = (typeof PROJECT_STATUSES)[number];
+type ProjectStatus = (typeof PROJECT_STATUSES)[number];
 
-export const STATUS_LABELS: Record<ProjectStatus, string> = {
+const STATUS_LABELS: Record<ProjectStatus, string> = {
   active: 'Active',
   planning: 'Planning',
   on_hold: 'On hold',
@@ -36,7 +36,7 @@ export type ProjectRow = {
 export type { ProjectStats } from './figures';
 
 /** Money figures of one project, from its books. */
-export function projectStats(db: Database, projectId: number): ProjectStats {
+function projectStats(db: Database, projectId: number): ProjectStats {
   return statsOf(db, projectId);
 }
 
@@ -52,7 +52,7 @@ const PROJECT_ORDER = `
 
 const membership = preparedOnce('SELECT 1 FROM project_members WHERE project_id = ? AND user_id = ?');
 
-export function isMember(db: Database, projectId: number, userId: number): boolean {
+function isMember(db: Database, projectId: number, userId: number): boolean {
   return !!membership(db).get(projectId, userId);
 }
 

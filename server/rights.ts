@@ -20,13 +20,13 @@ type Grants = { locked: boolean; permissions: readonly string[] };
 const grantsOf = (user: AuthUser): Grants => ({ locked: user.role.locked, permissions: user.permissions });
 
 /** Full access: the locked role, or any role that grants every permission of the catalog. */
-export const hasFullAccess = (role: Grants): boolean => role.locked || ALL_PERMISSIONS.every((p) => role.permissions.includes(p));
+const hasFullAccess = (role: Grants): boolean => role.locked || ALL_PERMISSIONS.every((p) => role.permissions.includes(p));
 
 /** A refusal for the screens: 403 with its reason, also under the field it is about, so the form shows why. */
-export const refusal = (field: string, message: string) => new HttpError(403, message, { [field]: [message] });
+const refusal = (field: string, message: string) => new HttpError(403, message, { [field]: [message] });
 
 /** The labels of the catalog permissions in `permissions` that `user` does not hold, and so may not hand out. */
-export function notHeld(user: AuthUser, permissions: readonly string[]): string[] {
+function notHeld(user: AuthUser, permissions: readonly string[]): string[] {
   return PERMISSION_CATALOG.flatMap((g) => g.permissions).filter((p) => permissions.includes(p.name) && !can(user, p.name)).map((p) => p.label);
 }
 

@@ -26,7 +26,7 @@ type DemoUser = {
   receiver?: boolean;
 };
 
-export const DEMO_USERS: DemoUser[] = [
+const DEMO_USERS: DemoUser[] = [
   { key: 'owner', name: 'Rafiqul Islam', email: 'owner@example.com', phone: '01711-234567', role: 'owner', fund_source: true },
   { key: 'admin', name: 'Nusrat Jahan', email: 'admin@example.com', phone: '01819-345678', role: 'admin' },
   { key: 'accountant', name: 'Mahmudul Hasan', email: 'accountant@example.com', phone: '01912-456789', role: 'accountant' },

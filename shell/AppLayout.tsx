@@ -110,7 +110,7 @@ export function AppLayout() {
   );
 }
 
-export function AppStack() {
+function AppStack() {
   const { can } = useAuth();
   const { current, loading } = useProjects();
   const theme = useTheme();

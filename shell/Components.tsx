@@ -32,13 +32,13 @@ import {
 } from '../ui';
 
 // Sample data only: the gallery never calls the server.
-export const SAMPLE_PEOPLE: readonly PersonChoice[] = [
+const SAMPLE_PEOPLE: readonly PersonChoice[] = [
   { id: 1, name: 'Rafiq Hossain', note: 'Fund source' },
   { id: 2, name: 'Salma Akter', note: 'Holds ৳ 45,000' },
   { id: 3, name: 'Kamal Uddin', note: 'Holds ৳ 12,500' },
 ];
 
-export const SAMPLE_CATEGORIES: readonly CategoryChoice[] = [
+const SAMPLE_CATEGORIES: readonly CategoryChoice[] = [
   { id: 1, name: 'Cement', group: 'Materials' },
   { id: 2, name: 'Rod', group: 'Materials' },
   { id: 3, name: 'Bricks', group: 'Materials' },

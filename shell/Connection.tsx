@@ -45,7 +45,7 @@ export async function check(base: string): Promise<CheckResult> {
 }
 
 /** One status row of the summary card. */
-export function Row({ icon, label, value, first }: { icon: IconName; label: string; value: string; first?: boolean }) {
+function Row({ icon, label, value, first }: { icon: IconName; label: string; value: string; first?: boolean }) {
   return <SummaryRow icon={icon} label={label} value={value} first={first} />;
 }
 

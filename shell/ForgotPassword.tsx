@@ -36,7 +36,7 @@ function refusalText(error: unknown, field: string): string {
  * Whole seconds down to 0, one a second. Each start restarts the timer, even with the same value,
  * so a fresh answer is never cut short by a tick left from the one before.
  */
-export function useCountdown(): [number, (seconds: number) => void] {
+function useCountdown(): [number, (seconds: number) => void] {
   const [state, setState] = useState({ left: 0, run: 0 });
   useEffect(() => {
     if (state.left <= 0) return;

@@ -29,13 +29,13 @@ export function signInErrorText(error: unknown): string {
  * The notices the app itself sends to the sign-in screen, by the key in its `notice` parameter. Any other value
  * shows nothing, so a link cannot put its own sentence on the screen.
  */
-export const LOGIN_NOTICES = {
+const LOGIN_NOTICES = {
   'password-reset': 'Your password has been reset. Sign in with the new password.',
 } as const satisfies Record<string, string>;
 
 export type LoginNotice = keyof typeof LOGIN_NOTICES;
 
-export function noticeText(key: string): string | null {
+function noticeText(key: string): string | null {
   return Object.hasOwn(LOGIN_NOTICES, key) ? LOGIN_NOTICES[key as LoginNotice] : null;
 }
 

@@ -13,7 +13,7 @@ import { BrandIconButton, DrawerContext, useBrandColors } from './brand';
 import { ProjectSwitcher } from './ProjectSwitcher';
 import { appSignature } from './version';
 
-export type DrawerItem = {
+type DrawerItem = {
   key: string;
   icon: IconName;
   label: string;
@@ -86,9 +86,9 @@ export function DrawerProvider({ children }: { children: ReactNode }) {
   );
 }
 
-export type NavDrawerProps = { visible: boolean; onClose: () => void; onSwitchProject: () => void };
+type NavDrawerProps = { visible: boolean; onClose: () => void; onSwitchProject: () => void };
 
-export function NavDrawer({ visible, onClose, onSwitchProject }: NavDrawerProps) {
+function NavDrawer({ visible, onClose, onSwitchProject }: NavDrawerProps) {
   const { user, can, logout } = useAuth();
   const { current, setCurrentId } = useProjects();
   const pathname = usePathname();

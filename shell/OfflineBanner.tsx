@@ -12,7 +12,7 @@ export function isOffline(isConnected: boolean | null | undefined, isInternetRea
   return isConnected === false || isInternetReachable === false;
 }
 
-export function useOffline(): boolean {
+function useOffline(): boolean {
   const { isConnected, isInternetReachable } = useNetInfo();
   return isOffline(isConnected, isInternetReachable);
 }

@@ -47,7 +47,7 @@ export function StrengthMeter({ password }: { password: string }) {
 // Pieces -----------------------------------------------------------------------------------------
 
 /** The screen's own section card: an icon square, a title and a hint above the content. */
-export function Card({ icon, title, hint, children }: { icon: IconName; title: string; hint?: string; children?: ReactNode }) {
+function Card({ icon, title, hint, children }: { icon: IconName; title: string; hint?: string; children?: ReactNode }) {
   const s = useStyles();
   const { c } = useTheme();
   return (
@@ -72,7 +72,7 @@ export function Card({ icon, title, hint, children }: { icon: IconName; title: s
   );
 }
 
-export function LockedRow({ icon, label, value, first }: { icon: IconName; label: string; value: string; first?: boolean }) {
+function LockedRow({ icon, label, value, first }: { icon: IconName; label: string; value: string; first?: boolean }) {
   const { c } = useTheme();
   return (
     <SummaryRow
@@ -91,7 +91,7 @@ export function LockedRow({ icon, label, value, first }: { icon: IconName; label
 
 type DetailValues = { name: string; phone: string };
 
-export function Details({ user }: { user: SignedInUser | null }) {
+function Details({ user }: { user: SignedInUser | null }) {
   const s = useStyles();
   const { updateUser } = useAuth();
   const toast = useToast();
@@ -155,7 +155,7 @@ export function Details({ user }: { user: SignedInUser | null }) {
 type PasswordValues = { current_password: string; password: string; password_confirmation: string };
 const NO_PASSWORDS: PasswordValues = { current_password: '', password: '', password_confirmation: '' };
 
-export function Password() {
+function Password() {
   const s = useStyles();
   const { c } = useTheme();
   const toast = useToast();

@@ -21,7 +21,7 @@ import { queryClient } from './queryClient';
 // The splash stays until the gate knows what to show; it must not hide by itself.
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
-export function navigationTheme(theme: Theme): NavigationTheme {
+function navigationTheme(theme: Theme): NavigationTheme {
   const base = theme.dark ? DarkTheme : DefaultTheme;
   const { c } = theme;
   // The navigator's own texts (the stack header's title and back label) take the kit's font where it has one.
@@ -144,7 +144,7 @@ export function RootLayout() {
   );
 }
 
-export function RootStack() {
+function RootStack() {
   const { status } = useAuth();
   const theme = useTheme();
 

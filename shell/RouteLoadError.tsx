@@ -8,7 +8,7 @@ import { ErrorState } from '../ui/states';
 import { useTheme } from '../ui/theme';
 
 /** A failure to fetch a screen's code (the web build loads each route's bundle when first asked for). */
-export function isCodeLoadFailure(error: unknown): boolean {
+function isCodeLoadFailure(error: unknown): boolean {
   return error instanceof Error && (error.name === 'AsyncRequireError' || /^Loading module .* failed/.test(error.message));
 }
 

@@ -9,8 +9,8 @@ import { useTheme } from '../ui/theme';
 
 /** The strip's height above the bottom inset: 6 above the bar, the 64-point bar, 10 below. */
 export const TAB_BAR_HEIGHT = 80;
-export const PILL_WIDTH = 60;
-export const TAB_SPRING = { damping: 18, stiffness: 220, mass: 0.7 } as const;
+const PILL_WIDTH = 60;
+const TAB_SPRING = { damping: 18, stiffness: 220, mass: 0.7 } as const;
 
 export function TabIcon({ name, activeName, focused }: { name: IconName; activeName: IconName; focused: boolean }) {
   const { c } = useTheme();
@@ -18,7 +18,7 @@ export function TabIcon({ name, activeName, focused }: { name: IconName; activeN
 }
 
 /** Where the pill stands: centred in the focused slot. */
-export function pillOffset(index: number, slotWidth: number): number {
+function pillOffset(index: number, slotWidth: number): number {
   return index * slotWidth + (slotWidth - PILL_WIDTH) / 2;
 }
 
@@ -96,7 +96,7 @@ export function TabBar({ state, descriptors, navigation, insets }: BottomTabBarP
   );
 }
 
-export type TabButtonProps = {
+type TabButtonProps = {
   focused: boolean;
   label: string;
   icon?: ReactNode;
@@ -105,7 +105,7 @@ export type TabButtonProps = {
   accessibilityLabel?: string;
 };
 
-export function TabButton({ focused, label, icon, onPress, onLongPress, accessibilityLabel }: TabButtonProps) {
+function TabButton({ focused, label, icon, onPress, onLongPress, accessibilityLabel }: TabButtonProps) {
   const { c } = useTheme();
   const scale = useSharedValue(1);
 

@@ -14,14 +14,14 @@ import { goBack } from './goBack';
 import { ProjectSwitcher } from './ProjectSwitcher';
 
 // The brand block and its colours live apart, so the sign-in screen's first load does not bring the rest.
-export { BrandHeader, brandColorsFor, useBrandColors, type BrandColors } from './brandHeader';
+export { BrandHeader, useBrandColors } from './brandHeader';
 
 const LINE_REACH = (TOUCH - 20) / 2;
 
 /** Holds the operation that opens the side drawer; empty outside the drawer's provider. */
 export const DrawerContext = createContext<(() => void) | null>(null);
 
-export function useOpenDrawer(): (() => void) | null {
+function useOpenDrawer(): (() => void) | null {
   return useContext(DrawerContext);
 }
 

@@ -8,7 +8,7 @@ import { useTheme, type Theme } from '../ui/theme';
 
 export type BrandColors = { bg: string; text: string; muted: string; glass: string; glassPressed: string };
 
-export function brandColorsFor({ c, dark }: Theme): BrandColors {
+function brandColorsFor({ c, dark }: Theme): BrandColors {
   return dark
     ? { bg: c.primarySoft, text: c.onPrimarySoft, muted: c.textMuted, glass: 'rgba(255,255,255,0.08)', glassPressed: 'rgba(255,255,255,0.16)' }
     : { bg: c.primary, text: '#FFFFFF', muted: 'rgba(255,255,255,0.78)', glass: 'rgba(255,255,255,0.16)', glassPressed: 'rgba(255,255,255,0.28)' };

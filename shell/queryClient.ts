@@ -2,7 +2,7 @@ import { QueryClient } from '@tanstack/react-query';
 
 import { ApiError } from '../core/api';
 
-export const FRESH_MS = 30000;
+const FRESH_MS = 30000;
 const MAX_RETRIES = 2;
 
 /** A read is tried again, at most twice, unless the server answered with a client error. */

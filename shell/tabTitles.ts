@@ -7,7 +7,7 @@ export const TAB_TITLES = {
   files: 'Files',
 } as const;
 
-export type TabName = keyof typeof TAB_TITLES;
+type TabName = keyof typeof TAB_TITLES;
 
 /** The title of the tab in focus; before the tabs keep a state of their own, the first tab there is. */
 export function tabTitle(focused: string | undefined, projectOpen: boolean): string {

@@ -238,7 +238,7 @@ export function PersonPicker({ people, icon = 'account-outline', ...rest }: Pers
 
 export type CategoryPickerProps = Omit<SelectProps<number>, 'options'> & { categories: readonly CategoryChoice[] };
 
-export function categoryOptions(categories: readonly CategoryChoice[]): SelectOption<number>[] {
+function categoryOptions(categories: readonly CategoryChoice[]): SelectOption<number>[] {
   return [...categories]
     .sort((a, b) => a.group.localeCompare(b.group) || a.name.localeCompare(b.name))
     .map((cat) => ({ value: cat.id, label: cat.name, group: cat.group }));

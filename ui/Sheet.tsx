@@ -9,7 +9,7 @@ import { Icon } from './Icon';
 import { Text } from './Text';
 import { CONTENT_WIDTH, createStyles, TOUCH, useTheme } from './theme';
 
-export const SHEET_IN_MS = 260;
+const SHEET_IN_MS = 260;
 export const SHEET_OUT_MS = 200;
 
 export type SheetProps = {

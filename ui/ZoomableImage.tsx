@@ -6,7 +6,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 
 import { useAuthImage } from './authImage';
 
-export const MAX_SCALE = 5;
+const MAX_SCALE = 5;
 const MIN_SCALE = 0.8;
 // A pinch that ends this close to 1 counts as no zoom.
 const SNAP_BACK = 1.02;

@@ -15,8 +15,8 @@ export const CHART_HEIGHT = 202;
 export const PLOT_LEFT = 40;
 const PLOT_RIGHT = 4;
 export const PLOT_TOP = 8;
-export const PLOT_HEIGHT = 170;
-export const ZERO_Y = PLOT_TOP + PLOT_HEIGHT;
+const PLOT_HEIGHT = 170;
+const ZERO_Y = PLOT_TOP + PLOT_HEIGHT;
 export const LABEL_Y = 194;
 export const AXIS_LABEL_X = 34;
 const MIN_COLUMN = 36;
@@ -30,7 +30,7 @@ export interface Bar {
   radius: number;
 }
 
-export interface Column<R> {
+interface Column<R> {
   row: R;
   x: number;
   received: number;
@@ -41,7 +41,7 @@ export interface Column<R> {
   label?: string;
 }
 
-export interface Tick {
+interface Tick {
   value: number;
   y: number;
   label: string;

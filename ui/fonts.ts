@@ -3,7 +3,7 @@ import * as Font from 'expo-font';
 import { iconFont } from './Icon';
 
 /** Every font the app draws with; the one place they are named, so a font can be swapped here alone. */
-export const APP_FONTS: Record<string, Font.FontSource> = { ...iconFont };
+const APP_FONTS: Record<string, Font.FontSource> = { ...iconFont };
 
 /** The kit's text font stack; the phone's own fonts already hold the Taka sign. */
 export const TEXT_FAMILY: string | undefined = undefined;

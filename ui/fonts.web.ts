@@ -11,7 +11,7 @@ import taka700 from './icon-font/taka-700.woff2';
  * Every font the app draws with; the one place they are named, so a font can be swapped here alone. An icon
  * must never show as the letters of its code point: the browser draws nothing until the icon font is there.
  */
-export const APP_FONTS: Record<string, Font.FontSource> = Object.fromEntries(
+const APP_FONTS: Record<string, Font.FontSource> = Object.fromEntries(
   Object.entries(iconFont).map(([name, source]) => [name, { uri: source as number | string, display: Font.FontDisplay.BLOCK }]),
 );
 

@@ -3,7 +3,7 @@ import { Appearance, StyleSheet } from 'react-native';
 
 import { CHART_DARK, CHART_LIGHT, type ChartPalette } from './chartScale';
 
-export { CHART_DARK, CHART_LIGHT, type ChartPalette };
+export { type ChartPalette };
 
 export type Palette = {
   primary: string;
@@ -107,9 +107,9 @@ export const space = Object.freeze({ sm: 8, md: 12, lg: 16, xl: 20, xxl: 24, xxx
 
 export const radius = Object.freeze({ sm: 8, md: 12, lg: 16, xl: 24 });
 
-export type TextStyleToken = { fontSize: number; lineHeight: number; fontWeight: '400' | '500' | '600' | '700' };
+type TextStyleToken = { fontSize: number; lineHeight: number; fontWeight: '400' | '500' | '600' | '700' };
 
-export const type = Object.freeze({
+const type = Object.freeze({
   display: { fontSize: 32, lineHeight: 40, fontWeight: '700' },
   headline: { fontSize: 24, lineHeight: 32, fontWeight: '700' },
   title: { fontSize: 20, lineHeight: 28, fontWeight: '600' },

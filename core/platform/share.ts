@@ -5,7 +5,7 @@ import { refusalOf } from '../api';
 import { SharingUnavailableError } from '../errors';
 import type { SaveRequest } from './saveRequest';
 
-export const DOWNLOADS_FOLDER = 'downloads';
+const DOWNLOADS_FOLDER = 'downloads';
 
 export async function saveAndShare({ url, headers, name, mimeType }: SaveRequest): Promise<void> {
   const folder = new Directory(Paths.cache, DOWNLOADS_FOLDER);

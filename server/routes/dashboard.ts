@@ -11,7 +11,7 @@ import { openProject } from '../projects';
 import { categoryRefs } from '../records';
 import { oneOf, validate } from '../validation';
 
-export const DASHBOARD_PERIODS = ['this_month', 'last_3_months', 'last_6_months', 'this_year', 'all'] as const;
+const DASHBOARD_PERIODS = ['this_month', 'last_3_months', 'last_6_months', 'this_year', 'all'] as const;
 export type DashboardPeriod = (typeof DASHBOARD_PERIODS)[number];
 
 const PERIOD_LABELS: Record<DashboardPeriod, string> = {
@@ -213,7 +213,7 @@ function recentEntries(db: Database, books: Books) {
   });
 }
 
-export function projectDashboard(db: Database, project: { id: number; budget: number | null }, period: DashboardPeriod, today = localToday()) {
+function projectDashboard(db: Database, project: { id: number; budget: number | null }, period: DashboardPeriod, today = localToday()) {
   const books = projectBooks(db, project.id);
   const agg = aggregate(books, today);
   const span = periodSpan(period, today);

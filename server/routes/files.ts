@@ -15,7 +15,7 @@ import { categoryRefs } from '../records';
 import { date, idList, int, oneOf, str, validate } from '../validation';
 
 /** The most files one ZIP may hold; the app lets no more be selected. */
-export const MAX_ZIP = 100;
+const MAX_ZIP = 100;
 
 const ENTRY_TYPES = ['receipt', 'expense', 'repayment'] as const;
 type EntryType = (typeof ENTRY_TYPES)[number];
@@ -147,7 +147,7 @@ function fileSerializer(db: Database) {
 }
 
 /** A name safe inside an archive: no folders, no control characters, never empty. */
-export function zipEntryName(raw: string): string {
+function zipEntryName(raw: string): string {
   const base = (raw.split(/[\\/]/).pop() ?? '').replace(/[\u0000-\u001f\u007f"<>:|?*]/g, '').trim().replace(/^\.+/, '');
   return base || 'file';
 }

@@ -8,7 +8,7 @@ import { bool, int, oneOf, str, validate } from '../validation';
 
 const TYPES: readonly MailProviderType[] = ['gmail', 'ses'];
 const TYPE_LABELS: Record<MailProviderType, string> = { gmail: 'Gmail / Google Workspace', ses: 'Amazon SES' };
-export const SES_REGION_CODES = [
+const SES_REGION_CODES = [
   'us-east-1', 'us-east-2', 'us-west-1', 'us-west-2', 'ca-central-1', 'sa-east-1', 'eu-west-1', 'eu-west-2',
   'eu-west-3', 'eu-central-1', 'eu-north-1', 'eu-south-1', 'ap-south-1', 'ap-southeast-1', 'ap-southeast-2',
   'ap-southeast-3', 'ap-northeast-1', 'ap-northeast-2', 'ap-northeast-3', 'me-south-1', 'af-south-1', 'il-central-1',

@@ -15,7 +15,7 @@ export const ORDER_BY: Record<(typeof SORTS)[number], string> = {
 };
 
 /** The list's SQL from the query: `from` runs from FROM through WHERE, over `money_moves m`. */
-export type ListFilter = (query: Record<string, string>, projectId: number, user: AuthUser) => { from: string; params: unknown[]; order: string };
+type ListFilter = (query: Record<string, string>, projectId: number, user: AuthUser) => { from: string; params: unknown[]; order: string };
 
 type RecordKind = {
   base: string;

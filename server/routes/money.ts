@@ -6,8 +6,6 @@ import { forbidden, idParam, type Deps, type Router } from '../http';
 import { openProject } from '../projects';
 import { moneyRights } from '../rights';
 
-export { moneyRights };
-
 const MONEY_READERS = [
   'expenses.view',
   'expenses.create',

@@ -8,16 +8,16 @@ import { hashPassword } from '../passwords';
 import { Throttle, waitText } from '../throttle';
 import { str, validate, type Field, type Parsed } from '../validation';
 
-export const RESET_CODE_DIGITS = 6;
-export const RESET_CODE_MINUTES = 15;
-export const RESET_RESEND_SECONDS = 60;
-export const RESET_MAX_TRIES = 5;
+const RESET_CODE_DIGITS = 6;
+const RESET_CODE_MINUTES = 15;
+const RESET_RESEND_SECONDS = 60;
+const RESET_MAX_TRIES = 5;
 export const MIN_PASSWORD_LENGTH = 8;
 
 const BAD_CODE = 'This code is wrong or has expired. Ask for a new code.';
 
 /** The rules of a new password and its confirmation, shared with the profile's password change. */
-export const newPasswordFields = {
+const newPasswordFields = {
   password: str({ required: true, trim: false, min: MIN_PASSWORD_LENGTH }),
   password_confirmation: str({ required: true, trim: false }),
 } satisfies Record<string, Field<unknown>>;

@@ -27,11 +27,11 @@ const ROLE_SELECT = `
 // Built-in roles first, in the order they come with the system, then custom roles by name.
 const ROLE_ORDER = `ORDER BY r.built_in DESC, CASE WHEN r.built_in = 1 THEN r.id END, r.label COLLATE NOCASE, r.id`;
 
-export function roleRows(db: Database): RoleRow[] {
+function roleRows(db: Database): RoleRow[] {
   return db.prepare(`${ROLE_SELECT} ${ROLE_ORDER}`).all() as RoleRow[];
 }
 
-export function roleById(db: Database, id: number): RoleRow | undefined {
+function roleById(db: Database, id: number): RoleRow | undefined {
   return db.prepare(`${ROLE_SELECT} WHERE r.id = ?`).get(id) as RoleRow | undefined;
 }
 
@@ -39,7 +39,7 @@ export function roleByName(db: Database, name: string): RoleRow | undefined {
   return db.prepare(`${ROLE_SELECT} WHERE r.name = ? COLLATE NOCASE`).get(name) as RoleRow | undefined;
 }
 
-export function serializeRole(row: RoleRow) {
+function serializeRole(row: RoleRow) {
   const locked = bool(row.locked);
   return {
     id: row.id,

@@ -6,7 +6,7 @@ import { createServer, type ServerOptions } from '../app';
 
 export const PASSWORD = 'site-books-demo-42';
 
-export type Call = {
+type Call = {
   token?: string;
   json?: unknown;
   body?: string;
