@@ -1,3 +1,5 @@
+const fs = require('node:fs');
+const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
@@ -12,8 +14,38 @@ const zones = layers.flatMap((group, i) =>
   ]),
 );
 
+// The web's first load: what the root layout and the sign-in screen import, as the web build resolves it.
+// It keeps the kit's index, the sheets and the pickers out (they bring reanimated, the gesture handler and the
+// pickers' own modules into the rest); ui/deferred.web.tsx is the one way in, through import().
+function firstLoad(entries) {
+  const seen = new Set();
+  const resolve = (from, spec) => {
+    const base = path.join(path.dirname(from), spec);
+    return ['.web.tsx', '.web.ts', '.tsx', '.ts', '/index.ts'].map((ext) => base + ext).find((file) => fs.existsSync(file));
+  };
+  const visit = (file) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    const code = fs.readFileSync(file, 'utf8');
+    for (const [, spec] of code.matchAll(/^(?:import|export)\s+(?!type\b)(?:[^'";]*?\sfrom\s+)?'(\.[^']+)'/gm)) {
+      const next = resolve(file, spec);
+      if (next) visit(next);
+    }
+  };
+  entries.forEach(visit);
+  return [...seen].filter((file) => file !== 'ui/deferred.web.tsx').map((file) => `./${file}`);
+}
+const signInPath = {
+  target: firstLoad(['routes/_layout.tsx', 'routes/login.tsx']),
+  from: fs
+    .readdirSync('ui')
+    .filter((name) => /^(index\.ts|\w*(Sheet|Picker)\.tsx|Select\.tsx|DateField\.tsx|dateDialog(\.web)?\.tsx|FormFields\.tsx|Snackbar\.tsx)$/.test(name))
+    .map((name) => `./ui/${name}`),
+  message: "The sign-in screen's first load takes widgets from their own files and no sheet or picker (ui/deferred.web.tsx loads those later).",
+};
+
 const appDirs = layers.flat().concat('routes');
-const restricted = [...zones, { target: './routes', from: './server' }];
+const restricted = [...zones, { target: './routes', from: './server' }, signInPath];
 // Test helpers stay out of what ships; the tests beside the code may use them.
 const testHelpers = appDirs.map((target) => ({ target: `./${target}`, from: './jest', message: 'Test helpers live in jest/, for tests only.' }));
 

@@ -9,6 +9,7 @@ import { Buffer } from 'node:buffer';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import { expoEnv } from './expo-env.mjs';
+import { startupLoader } from './startupLoader.mjs';
 
 // Unused exports are dropped from the web bundles (it needs the whole graph before it serializes).
 export const webEnv = { ...expoEnv, EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
@@ -51,11 +52,8 @@ export function precompress(outDir) {
   return { plain, packed };
 }
 
-// What start-up calls once it has what it waits for and draws (shell/RootLayout.tsx); the rest waits for it.
-export const STARTED_HOOK = '__startupReady';
-
-// What start-up calls when it finds a stored session, before it draws (shell/RootLayout.tsx).
-export const SIGNED_IN_HOOK = '__startupSignedIn';
+// The globals start-up calls (core/startupHooks.ts): once it draws, and when it finds a stored session.
+const HOOKS = JSON.parse(readFileSync(new URL('../core/startupHooks.json', import.meta.url), 'utf8'));
 
 // The routes the sign-in screen needs. Everything else waits until one of the other routes is opened.
 export const FIRST_ROUTES = ['./_layout.tsx', './login.tsx'];
@@ -126,7 +124,10 @@ export function splitFirstLoad(outDir, firstRoutes = FIRST_ROUTES, nextRoutes = 
   const common = src('__common');
   const entry = src('entry');
   const runtime = src('__expo-metro-runtime');
-  if (!common || !entry || !runtime) return null;
+  const tags = { __common: common, entry, '__expo-metro-runtime': runtime };
+  const absent = Object.keys(tags).filter((name) => !tags[name]);
+  if (absent.length) throw new Error(`The web build's index.html has no script tag of ${absent.join(', ')} to split the first load by`);
+  if (!html.includes('</head>')) throw new Error("The web build's index.html has no </head> to put the font preloads before");
   const read = (path) => readFileSync(join(outDir, path), 'utf8');
 
   // The route map: a key per route file, getting its module (d[n]) through the bundle paths of the map's deps.
@@ -173,7 +174,12 @@ export function splitFirstLoad(outDir, firstRoutes = FIRST_ROUTES, nextRoutes = 
   // An import() of a module without a bundle of its own finds nothing to fetch: in the first load, point
   // such imports of the rest at the rest.
   const waiting = (m) => m.imported.filter((id) => shared.has(id) && !needed.has(id) && !m.paths[id]);
-  for (const m of modulesOf(entryCode, { strict: false })) {
+  // The loader takes the place of the one the entry installs as this global.
+  if (!/__loadBundleAsync`\]=/.test(entryCode)) throw new Error('The entry bundle no longer sets the global __loadBundleAsync: the loader cannot hold bundles back');
+  const entryModules = modulesOf(entryCode, { strict: false });
+  // Without the import() shape `(d[n],d.paths)` no route bundle would count as loaded on demand.
+  if (!entryModules.some((m) => m.imported.length)) throw new Error('The entry bundle has no import() of a route bundle, (d[n],d.paths), to split the first load by');
+  for (const m of entryModules) {
     if (waiting(m).length) throw new Error(`Module ${m.id} of the entry bundle imports modules of the rest: split the first load by hand`);
   }
   const firstModules = [...[...shared.values()].filter((m) => needed.has(m.id)), ...routeModules];
@@ -190,96 +196,9 @@ export function splitFirstLoad(outDir, firstRoutes = FIRST_ROUTES, nextRoutes = 
     .filter((name) => name.endsWith('.js'))
     .map((name) => `${dir}/${name}`)
     .filter((path) => path !== later && path !== entry[1] && path !== common[1] && path !== runtime[1] && !firstChunks.includes(path) && !ahead.includes(path));
-  // Metro's loader fetches each route bundle by path; this makes it fetch the rest first, once. The router
-  // asks for every layout as it starts, signed in or not, so the rest waits until start-up draws (it calls
-  // the STARTED_HOOK) and the page is idle after that: start-up waits on the network for its fonts, and the
-  // page going idle meanwhile says nothing. A start with a stored session says so (SIGNED_IN_HOOK) as soon
-  // as it reads it, and the signed-in app again once it shows: the signed-in screens come next, so the rest,
-  // the layouts and the bundle of the screen at the page's address are fetched at once, side by side (a
-  // bundle only defines its modules: a screen's still runs after the rest). A screen whose code is there
-  // when it first draws does not suspend, and React holds a suspended screen back for up to 300 ms after its
-  // fallback shows. Then, once the first screen has had two seconds for its own reads and the page is idle,
-  // the tabs' and details' bundles, and after them one by one every other bundle, so that an app opened online
-  // keeps working offline. Without a session, the bundles
-  // the sign-in screen leads to follow the rest, so signing in waits for neither.
-  const loaderCode = `(function () {
-  var key = (globalThis.__METRO_GLOBAL_PREFIX__ || '') + '__loadBundleAsync';
-  var later = ${JSON.stringify(later)};
-  var first = ${JSON.stringify(firstChunks)};
-  var screens = ${JSON.stringify(screens)};
-  var layouts = ${JSON.stringify(layouts)};
-  var soon = ${JSON.stringify(soon)};
-  var ahead = ${JSON.stringify(ahead)};
-  var rest = ${JSON.stringify(rest)};
-  var load, pending, started, rushed, fetchingAhead;
-  var loading = {};
-  var drawn = new Promise(function (done) {
-    started = done;
-    // A start-up that never says so still gets the rest.
-    setTimeout(done, 10000);
-  });
-  function ignore() { /* asked for again when used */ }
-  globalThis.${STARTED_HOOK} = function () { started(); };
-  globalThis.${SIGNED_IN_HOOK} = function () {
-    rushed = true;
-    started();
-    if (!load) return;
-    var here = location.pathname;
-    var own = screens.filter(function (screen) { return new RegExp(screen[0]).test(here); });
-    var now = [loadLater()].concat(layouts.concat(own.map(function (screen) { return screen[1]; })).map(loadOnce));
-    Promise.all(now).catch(ignore).then(fetchAhead);
-  };
-  function loadOnce(path) {
-    if (!loading[path]) loading[path] = load(path).catch(function (error) { delete loading[path]; throw error; });
-    return loading[path];
-  }
-  function whenIdle() {
-    return new Promise(function (done) {
-      if (globalThis.requestIdleCallback) requestIdleCallback(function () { done(); }, { timeout: 2000 });
-      else setTimeout(done, 50);
-    });
-  }
-  function idle() {
-    return drawn.then(function () {
-      if (!rushed) return whenIdle();
-    });
-  }
-  function fetchAhead() {
-    if (fetchingAhead) return;
-    fetchingAhead = true;
-    var left = rest.slice();
-    function next() {
-      var path = left.shift();
-      if (path) whenIdle().then(function () { return loadOnce(path).catch(ignore); }).then(next);
-    }
-    // The first screen's own reads go first.
-    new Promise(function (done) { setTimeout(done, 2000); })
-      .then(whenIdle)
-      .then(function () { return Promise.all(ahead.map(function (path) { return loadOnce(path).catch(ignore); })); })
-      .then(next);
-  }
-  function loadLater() {
-    if (!pending) {
-      pending = idle()
-        .then(function () { return loadOnce(later); })
-        .catch(function (error) { pending = null; throw error; });
-      pending.then(function () {
-        if (!rushed) soon.forEach(function (path) { loadOnce(path).catch(ignore); });
-      }, function () {});
-    }
-    return pending;
-  }
-  Object.defineProperty(globalThis, key, {
-    configurable: true,
-    get: function () {
-      return load && function (path) {
-        return path === later || first.indexOf(path) >= 0 ? loadOnce(path) : loadLater().then(function () { return loadOnce(path); });
-      };
-    },
-    set: function (value) { load = value; },
-  });
-})();
-`;
+  // Metro's loader fetches each route bundle by path; the loader makes it fetch these in its own order.
+  const config = { hooks: HOOKS, later, first: firstChunks, screens, layouts, soon, ahead, rest };
+  const loaderCode = `(${startupLoader})(${JSON.stringify(config)}, globalThis);\n`;
   // The runtime, the first modules and the loader go in one file, run in that order: with the entry and
   // the fonts the page then asks for five files at once, and none waits for one of the six connections a
   // browser opens to a server (on a slow network the entry waited a whole round trip for one).
@@ -293,6 +212,7 @@ export function splitFirstLoad(outDir, firstRoutes = FIRST_ROUTES, nextRoutes = 
   // Start-up waits for the fonts the first load names before it draws; the page asks for them at once
   // instead of once the scripts have run.
   const fonts = [...new Set([...firstCode.matchAll(/m\.exports="(\/assets\/[^"]+\.(?:ttf|otf|woff2?))"/g)].map((m) => m[1]))];
+  if (fonts.length === 0) throw new Error('The first load names no font asset (m.exports="/assets/….ttf") to preload');
   const preloads = fonts.map((path) => `<link rel="preload" href="${path}" as="font" crossorigin>`).join('');
   writeFileSync(
     htmlFile,
@@ -317,7 +237,7 @@ export function buildWeb(outDir = 'dist') {
   }
   console.log(`The web build holds all ${routes.length} route files.`);
   const split = splitFirstLoad(outDir);
-  if (split) console.log(`First load: ${split.first} bytes of script beside the entry and ${split.fonts.length} fonts; ${split.later} bytes wait for a later screen.`);
+  console.log(`First load: ${split.first} bytes of script beside the entry and ${split.fonts.length} fonts; ${split.later} bytes wait for a later screen.`);
   const { plain, packed } = precompress(outDir);
   console.log(`Precompressed ${plain} bytes into ${packed} (brotli).`);
 }

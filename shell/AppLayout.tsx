@@ -5,6 +5,7 @@ import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-
 
 import { projectMemory, useAuth, type PermissionName } from '../core/auth';
 import { ProjectProvider, useProjects } from '../core/projects';
+import { tellStartup } from '../core/startupHooks';
 import { useTheme } from '../ui/theme';
 import { WithOfflineBanner } from './OfflineBanner';
 import { cappedContent, headerBack, headerInset, stackLook } from './RootLayout';
@@ -96,10 +97,10 @@ export function screenAllowed(screen: AppScreen, can: (permission: PermissionNam
 }
 
 export function AppLayout() {
-  // Signed in (again): the web build fetches the signed-in screens' code ahead (scripts/build-web.mjs); elsewhere
+  // Signed in (again): the web build fetches the signed-in screens' code ahead (scripts/startupLoader.mjs); elsewhere
   // nothing listens.
   useEffect(() => {
-    (globalThis as { __startupSignedIn?: () => void }).__startupSignedIn?.();
+    tellStartup('signedIn');
   }, []);
   return (
     <ProjectProvider>

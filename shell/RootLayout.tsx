@@ -8,6 +8,7 @@ import { Platform, StyleSheet, View, type ColorValue } from 'react-native';
 
 import { loadSession } from '../core/api';
 import { AuthProvider, projectMemory, useAuth } from '../core/auth';
+import { tellStartup } from '../core/startupHooks';
 import { ConfirmProvider } from '../ui/Confirm';
 import { loadFonts, TEXT_FAMILY } from '../ui/fonts';
 import { KeyboardRoot } from '../ui/FormScroll';
@@ -82,8 +83,8 @@ function startUp(): Promise<void> {
   // A failed read counts as nothing stored: signed out, or no project open.
   // The fonts come first too, so no icon or Taka sign draws empty and then pops in.
   const session = loadSession().then(({ token }) => {
-    // The web build then fetches the signed-in screens' code at once (scripts/build-web.mjs); elsewhere nothing listens.
-    if (token) (globalThis as { __startupSignedIn?: () => void }).__startupSignedIn?.();
+    // The web build then fetches the signed-in screens' code at once (scripts/startupLoader.mjs); elsewhere nothing listens.
+    if (token) tellStartup('signedIn');
   });
   return Promise.allSettled([session, projectMemory.load(), loadFonts()]).then(() => undefined);
 }
@@ -113,9 +114,9 @@ export function RootLayout() {
   }, []);
 
   useEffect(() => {
-    // The web build holds the rest of the app back until now (scripts/build-web.mjs), so the first screen
+    // The web build holds the rest of the app back until now (scripts/startupLoader.mjs), so the first screen
     // comes from the first bundles alone; elsewhere nothing listens.
-    if (ready) (globalThis as { __startupReady?: () => void }).__startupReady?.();
+    if (ready) tellStartup('ready');
   }, [ready]);
 
   if (!ready) return null;

@@ -1,0 +1,146 @@
+// The web build's bundle loader, inlined into the first load as `(startupLoader)(config, globalThis)`: its
+// source is what ships, so it stays plain browser JavaScript that uses nothing from outside its arguments.
+//
+// Metro's runtime sets its bundle loader through a global; this takes that setter over and fetches the rest
+// first, once. The router asks for every layout as it starts, signed in or not, so the rest waits until
+// start-up draws (it calls the ready hook) and the page is idle after that: start-up waits on the network
+// for its fonts, and the page going idle meanwhile says nothing. A start with a stored session says so (the
+// signed-in hook) as soon as it reads it, and the signed-in app again once it shows: the signed-in screens
+// come next, so the rest, the layouts and the bundle of the screen at the page's address are fetched at
+// once, side by side (a bundle only defines its modules: a screen's still runs after the rest). A screen
+// whose code is there when it first draws does not suspend, and React holds a suspended screen back for up
+// to 300 ms after its fallback shows. Then, once the first screen has had two seconds for its own reads and
+// the page is idle, the tabs' and details' bundles, and after them one by one every other bundle, so that
+// an app opened online keeps working offline. Without a session, the bundles the sign-in screen leads to
+// follow the rest, so signing in waits for neither.
+export function startupLoader(config, g) {
+  const key = (g.__METRO_GLOBAL_PREFIX__ || '') + '__loadBundleAsync';
+  const { later, first, screens, layouts, soon, ahead, rest } = config;
+  let load, pending, started, rushed, fetchingAhead;
+  const loading = {};
+  const drawn = new Promise(function (done) {
+    started = done;
+    // A start-up that never says so still gets the rest.
+    g.setTimeout(done, 10000);
+  });
+  function ignore() {
+    /* asked for again when used */
+  }
+  g[config.hooks.ready] = function () {
+    started();
+  };
+  g[config.hooks.signedIn] = function () {
+    rushed = true;
+    started();
+    if (!load) return;
+    const here = g.location.pathname;
+    const own = screens.filter(function (screen) {
+      return new RegExp(screen[0]).test(here);
+    });
+    const now = [loadLater()].concat(
+      layouts
+        .concat(
+          own.map(function (screen) {
+            return screen[1];
+          }),
+        )
+        .map(loadOnce),
+    );
+    Promise.all(now).catch(ignore).then(fetchAhead);
+  };
+  function loadOnce(path) {
+    if (!loading[path]) {
+      loading[path] = load(path).catch(function (error) {
+        delete loading[path];
+        throw error;
+      });
+    }
+    return loading[path];
+  }
+  function whenIdle() {
+    return new Promise(function (done) {
+      if (g.requestIdleCallback) {
+        g.requestIdleCallback(
+          function () {
+            done();
+          },
+          { timeout: 2000 },
+        );
+      } else g.setTimeout(done, 50);
+    });
+  }
+  function idle() {
+    return drawn.then(function () {
+      if (!rushed) return whenIdle();
+    });
+  }
+  function fetchAhead() {
+    if (fetchingAhead) return;
+    fetchingAhead = true;
+    const left = rest.slice();
+    function next() {
+      const path = left.shift();
+      if (path) {
+        whenIdle()
+          .then(function () {
+            return loadOnce(path).catch(ignore);
+          })
+          .then(next);
+      }
+    }
+    // The first screen's own reads go first.
+    new Promise(function (done) {
+      g.setTimeout(done, 2000);
+    })
+      .then(whenIdle)
+      .then(function () {
+        return Promise.all(
+          ahead.map(function (path) {
+            return loadOnce(path).catch(ignore);
+          }),
+        );
+      })
+      .then(next);
+  }
+  function loadLater() {
+    if (!pending) {
+      pending = idle()
+        .then(function () {
+          return loadOnce(later);
+        })
+        .catch(function (error) {
+          pending = null;
+          throw error;
+        });
+      pending.then(
+        function () {
+          if (!rushed) {
+            soon.forEach(function (path) {
+              loadOnce(path).catch(ignore);
+            });
+          }
+        },
+        function () {},
+      );
+    }
+    return pending;
+  }
+  Object.defineProperty(g, key, {
+    configurable: true,
+    get: function () {
+      return (
+        load &&
+        function (path) {
+          return path === later || first.indexOf(path) >= 0
+            ? loadOnce(path)
+            : loadLater().then(function () {
+                return loadOnce(path);
+              });
+        }
+      );
+    },
+    set: function (value) {
+      load = value;
+    },
+  });
+}

@@ -1,0 +1,104 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { startupLoader } from './startupLoader.mjs';
+
+const hooks = { ready: '__ready', signedIn: '__signedIn' };
+const config = {
+  hooks,
+  later: '/later.js',
+  first: ['/layout.js', '/login.js'],
+  screens: [
+    ['^/expenses/?$', '/expenses.js'],
+    ['^/money-in/?$', '/money-in.js'],
+  ],
+  layouts: ['/app-layout.js'],
+  soon: ['/device.js'],
+  ahead: ['/money-in.js'],
+  rest: ['/users.js', '/files.js'],
+};
+
+type Loader = (path: string) => Promise<void>;
+
+/** A page with its own clock and idle callbacks, and Metro's loader recording what it fetched. */
+function page(pathname = '/', failing = new Set<string>()) {
+  const timers: { fn: () => void; ms: number }[] = [];
+  const idles: (() => void)[] = [];
+  const g: Record<string, unknown> = {
+    location: { pathname },
+    setTimeout: (fn: () => void, ms: number) => timers.push({ fn, ms }),
+    requestIdleCallback: (fn: () => void) => idles.push(fn),
+  };
+  startupLoader(config, g);
+  const fetched: string[] = [];
+  g.__loadBundleAsync = (path: string) => {
+    fetched.push(path);
+    return failing.has(path) ? Promise.reject(new Error(`no ${path}`)) : Promise.resolve();
+  };
+  const settle = async () => {
+    for (let n = 0; n < 20; n += 1) await new Promise((done) => setImmediate(done));
+  };
+  return {
+    fetched,
+    load: (path: string) => (g.__loadBundleAsync as Loader)(path),
+    call: (hook: string) => (g[hook] as () => void)(),
+    async idle() {
+      await settle();
+      idles.splice(0).forEach((fn) => fn());
+      await settle();
+    },
+    async elapse(ms: number) {
+      timers.filter((t) => t.ms === ms).forEach((t) => t.fn());
+      await settle();
+    },
+    settle,
+  };
+}
+
+test('signed out, a route bundle waits for start-up to draw and the page to go idle, after the rest', async () => {
+  const p = page('/login');
+  const screen = p.load('/expenses.js');
+  const own = p.load('/login.js');
+  await p.settle();
+  assert.deepEqual(p.fetched, ['/login.js']);
+  p.call(hooks.ready);
+  await p.settle();
+  assert.deepEqual(p.fetched, ['/login.js'], 'idle time still to come');
+  await p.idle();
+  await Promise.all([screen, own]);
+  // The sign-in screen's next bundles follow the rest.
+  assert.deepEqual(p.fetched, ['/login.js', '/later.js', '/device.js', '/expenses.js']);
+});
+
+test('a stored session fetches the rest, the layouts and the screen at the address at once, then the others in idle time', async () => {
+  const p = page('/expenses');
+  p.call(hooks.signedIn);
+  await p.settle();
+  assert.deepEqual([...p.fetched].sort(), ['/app-layout.js', '/expenses.js', '/later.js']);
+  await p.idle();
+  assert.equal(p.fetched.length, 3, 'the first screen has two seconds for its reads');
+  await p.elapse(2000);
+  await p.idle();
+  assert.deepEqual(p.fetched.slice(3), ['/money-in.js']);
+  await p.idle();
+  await p.idle();
+  assert.deepEqual(p.fetched.slice(4), ['/users.js', '/files.js']);
+  // Each once: a screen asked for later gets the bundle already fetched.
+  await p.load('/money-in.js');
+  assert.equal(p.fetched.filter((path) => path === '/money-in.js').length, 1);
+  assert.ok(!p.fetched.includes('/device.js'), 'a signed-in start skips what only signing in needs');
+});
+
+test('a bundle that failed to load is fetched again when asked for again', async () => {
+  const failing = new Set(['/later.js']);
+  const p = page('/expenses', failing);
+  p.call(hooks.ready);
+  const first = assert.rejects(p.load('/expenses.js'), /no \/later\.js/);
+  await p.idle();
+  await first;
+  failing.clear();
+  const again = p.load('/expenses.js');
+  await p.idle();
+  await again;
+  assert.deepEqual(p.fetched, ['/later.js', '/later.js', '/device.js', '/expenses.js']);
+});
