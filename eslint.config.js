@@ -32,6 +32,13 @@ module.exports = defineConfig([
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-console': 'error',
+      // The compiler skips a component it cannot take, silently: make each such bail-out a lint error.
+      'react-hooks/todo': 'error',
+      'react-hooks/syntax': 'error',
+      'react-hooks/unsupported-syntax': 'error',
+      'react-hooks/invariant': 'error',
+      'react-hooks/rule-suppression': 'error',
+      'react-hooks/incompatible-library': 'error',
       'import/no-restricted-paths': ['error', { zones: [...restricted, ...testHelpers] }],
     },
   },

@@ -98,14 +98,13 @@ function ViewerBody({ items, start, onClose, details }: MediaViewerProps & { sta
       if (sharing.current) return;
       sharing.current = true;
       setBusy(true);
-      try {
-        await downloadAndShare(item.url, item.name, item.mime);
-      } catch (error) {
-        toast(errorMessage(error), { tone: 'error' });
-      } finally {
-        sharing.current = false;
-        setBusy(false);
-      }
+      // A promise chain, not try…finally: the compiler takes no finally clause.
+      await downloadAndShare(item.url, item.name, item.mime)
+        .catch((error: unknown) => toast(errorMessage(error), { tone: 'error' }))
+        .finally(() => {
+          sharing.current = false;
+          setBusy(false);
+        });
     },
     [toast],
   );
