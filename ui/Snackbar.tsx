@@ -1,4 +1,4 @@
-import { useCallback, useContext, useEffect, useEffectEvent, useRef } from 'react';
+import { useContext, useEffect, useEffectEvent, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -57,7 +57,7 @@ export function Snackbar({ toast, lifetime, offset, onGone }: SnackbarProps) {
   const hiding = useRef(false);
   const { id } = toast;
 
-  const hide = useCallback(() => {
+  const hide = () => {
     if (hiding.current) return;
     hiding.current = true;
     opacity.set(
@@ -65,7 +65,7 @@ export function Snackbar({ toast, lifetime, offset, onGone }: SnackbarProps) {
         if (finished) scheduleOnRN(onGone, id);
       }),
     );
-  }, [id, onGone, opacity]);
+  };
 
   // One bar belongs to one toast: the timer starts once, when the bar appears.
   const appear = useEffectEvent(() => {
