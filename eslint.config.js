@@ -3,6 +3,8 @@ const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+const compiler = require('./scripts/compiler-lint.cjs');
+
 // Each layer may use only itself and the layers before it.
 const layers = [['core'], ['ui'], ['shell'], ['projects', 'files'], ['expenses'], ['money'], ['admin']];
 const later = (i) => layers.slice(i + 1).flat();
@@ -62,8 +64,17 @@ module.exports = defineConfig([
   {
     files: ['core/**', 'ui/**', 'shell/**', 'projects/**', 'files/**', 'expenses/**', 'money/**', 'admin/**', 'routes/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    plugins: { compiler },
     rules: {
       'no-console': 'error',
+      // The compiler skips a component it cannot take, silently: make each such bail-out a lint error.
+      'react-hooks/todo': 'error',
+      'react-hooks/syntax': 'error',
+      'react-hooks/unsupported-syntax': 'error',
+      'react-hooks/invariant': 'error',
+      'react-hooks/rule-suppression': 'error',
+      'react-hooks/incompatible-library': 'error',
+      'compiler/bailout': 'error',
       'import/no-restricted-paths': ['error', { zones: [...restricted, ...testHelpers] }],
     },
   },

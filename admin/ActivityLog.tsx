@@ -450,13 +450,10 @@ export function ActivityLog() {
 
   const exportCsv = async () => {
     setExporting(true);
-    try {
-      await downloadAndShare(exportPath(query), datedName('activity-log', 'csv'), 'text/csv');
-    } catch (error) {
-      toast(errorMessage(error), { tone: 'error' });
-    } finally {
-      setExporting(false);
-    }
+    // A promise chain, not try…finally: the compiler takes no finally clause.
+    await downloadAndShare(exportPath(query), datedName('activity-log', 'csv'), 'text/csv')
+      .catch((error: unknown) => toast(errorMessage(error), { tone: 'error' }))
+      .finally(() => setExporting(false));
   };
 
   const showDeletions = () => setFilters((f) => ({ ...f, event: 'deleted', range: '', from: '', to: '' }));

@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { Stack, useLocalSearchParams } from 'expo-router';
-import { useMemo, useRef } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { Controller, useForm, useWatch } from 'react-hook-form';
 import { View } from 'react-native';
 
@@ -79,14 +79,11 @@ function CategoryFormBody({ groups, editing, parent }: BodyProps) {
   const leaveAfter = useRef(true);
   const parentId = parent !== undefined ? Number(parent) || 0 : 0;
 
-  const start = useMemo<CategoryValues>(
-    () =>
-      editing
-        ? { name: editing.name, parent_id: editing.parent_id ?? 0, description: editing.description ?? '', is_active: editing.is_active }
-        : { name: '', parent_id: parentId, description: '', is_active: true },
-    // The form keeps its values until it is left; later reads of the tree do not refill it.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
+  // The form keeps its values until it is left; later reads of the tree do not refill it.
+  const [start] = useState<CategoryValues>(() =>
+    editing
+      ? { name: editing.name, parent_id: editing.parent_id ?? 0, description: editing.description ?? '', is_active: editing.is_active }
+      : { name: '', parent_id: parentId, description: '', is_active: true },
   );
   const { control, handleSubmit, setError, clearErrors, reset, setFocus, formState } = useForm<CategoryValues>({
     defaultValues: start,

@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { Stack, useLocalSearchParams } from 'expo-router';
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { Controller, useForm, useWatch } from 'react-hook-form';
 import { View } from 'react-native';
 
@@ -48,8 +48,7 @@ function Form({ editing }: { editing: MailProvider | null }) {
   const queryClient = useQueryClient();
   const [showPassword, setShowPassword] = useState(false);
   // The form keeps its values until it is left; later reads do not refill it.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const start = useMemo(() => providerValues(editing), []);
+  const [start] = useState(() => providerValues(editing));
   const { control, handleSubmit, setError, clearErrors, formState } = useForm<MailProviderValues>({
     defaultValues: start,
     mode: 'onSubmit',

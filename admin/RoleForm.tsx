@@ -67,18 +67,18 @@ function Form({ role, catalog }: { role: Role | undefined; catalog: PermissionGr
     }
     setSaving(true);
     setMessage(undefined);
-    try {
+    const done = role ? 'Role saved' : `${name.trim()} created. Open it to tick exactly what it may do.`;
+    // A promise chain, not try…finally: the compiler takes no finally clause.
+    await (async () => {
       const request = roleRequest(role, { name, description, startWith }, catalog);
       await api(request.path, { method: request.method, json: request.json });
       await queryClient.invalidateQueries({ queryKey: ROLES_KEY });
-      toast(role ? 'Role saved' : `${name.trim()} created. Open it to tick exactly what it may do.`, { tone: 'success' });
+      toast(done, { tone: 'success' });
       guard.allowLeave();
       goBack('/users');
-    } catch (error) {
-      setMessage(errorMessage(error));
-    } finally {
-      setSaving(false);
-    }
+    })()
+      .catch((error: unknown) => setMessage(errorMessage(error)))
+      .finally(() => setSaving(false));
   };
 
   return (

@@ -53,16 +53,15 @@ function RoleCard({ role, catalog, editable: manager, onMenu }: RoleCardProps) {
 
   const save = async () => {
     setSaving(true);
-    try {
+    // A promise chain, not try…finally: the compiler takes no finally clause.
+    await (async () => {
       await api(`/roles/${role.id}`, { method: 'PUT', json: { permissions: shown } });
       await queryClient.invalidateQueries({ queryKey: ROLES_KEY });
       setDraft(null);
       toast(`${role.label} saved. People with this role get the change when the app next loads their account.`, { tone: 'success' });
-    } catch (error) {
-      toast(errorMessage(error), { tone: 'error' });
-    } finally {
-      setSaving(false);
-    }
+    })()
+      .catch((error: unknown) => toast(errorMessage(error), { tone: 'error' }))
+      .finally(() => setSaving(false));
   };
 
   return (

@@ -136,16 +136,15 @@ export function Settings() {
     });
     if (!yes) return;
     tests.start(provider.id);
-    try {
+    // A promise chain, not try…finally: the compiler takes no finally clause.
+    await (async () => {
       const answer = await api<MailTestAnswer>(`/mail-providers/${provider.id}/test`, { method: 'POST' });
       if (answer?.ok) toast(`Test email sent to ${answer.to}. Check the inbox (and spam).`, { tone: 'success' });
       else toast(`Test failed: ${answer?.error ?? ''}`, { tone: 'error', duration: 8000 });
       void refresh();
-    } catch (error) {
-      failed(error);
-    } finally {
-      tests.end(provider.id);
-    }
+    })()
+      .catch(failed)
+      .finally(() => tests.end(provider.id));
   };
 
   const write = async (request: () => Promise<unknown>, done: string) => {

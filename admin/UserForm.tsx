@@ -141,7 +141,8 @@ function Form({ user, roles }: { user: User | undefined; roles: Role[] }) {
     clearErrors('root');
     void handleSubmit(async (values) => {
       const body = userBody(values, { editing, selfLocked: self, sendProjects: canAssign && !seesAll, projectIds: [...ticked] });
-      try {
+      // A promise chain, not try…catch: the compiler takes no conditional inside a try.
+      await (async () => {
         const reply = await api<User>(editing ? `/users/${editing.id}` : '/users', { method: editing ? 'PUT' : 'POST', json: body });
         if (auth.user && reply.id === auth.user.id) {
           const { user: next, complete } = signedInFrom(reply, auth.user);
@@ -155,9 +156,9 @@ function Form({ user, roles }: { user: User | undefined; roles: Role[] }) {
         toast(editing ? `${reply.name} saved` : `${reply.name} added. Share the password with them privately.`, { tone: 'success' });
         guard.allowLeave();
         goBack('/users');
-      } catch (error) {
-        applyServerErrors(error, setError, ['name', 'email', 'phone', 'role', 'password', 'is_fund_source', 'is_active', 'project_ids'] as never[]);
-      }
+      })().catch((error: unknown) =>
+        applyServerErrors(error, setError, ['name', 'email', 'phone', 'role', 'password', 'is_fund_source', 'is_active', 'project_ids'] as never[]),
+      );
     })();
   };
 

@@ -67,7 +67,8 @@ function Assign({ user }: { user: User }) {
   const save = async () => {
     setSaving(true);
     setFailure(undefined);
-    try {
+    // A promise chain, not try…finally: the compiler takes no finally clause.
+    await (async () => {
       const reply = await api<User>(`/users/${user.id}/projects`, { method: 'PUT', json: { project_ids: [...selection] } });
       await Promise.all([
         queryClient.invalidateQueries({ queryKey: USERS_KEY }),
@@ -76,11 +77,9 @@ function Assign({ user }: { user: User }) {
       toast(`${reply.name} is on ${projectCount((reply.projects ?? []).length)}`, { tone: 'success' });
       guard.allowLeave();
       goBack('/users');
-    } catch (error) {
-      setFailure(errorMessage(error));
-    } finally {
-      setSaving(false);
-    }
+    })()
+      .catch((error: unknown) => setFailure(errorMessage(error)))
+      .finally(() => setSaving(false));
   };
 
   return (

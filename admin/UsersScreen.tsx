@@ -162,13 +162,12 @@ function UsersSection({ hero }: { hero?: ReactNode }) {
         : { title: `Activate ${user.name}?`, message: 'They will be able to sign in again.', confirmLabel: 'Activate' },
     );
     if (!yes) return;
-    try {
+    // A promise chain, not try…catch: the compiler takes no conditional inside a try.
+    await (async () => {
       const reply = await api<User>(`/users/${user.id}`, { method: 'PUT', json: { is_active: !active } });
       void queryClient.invalidateQueries({ queryKey: USERS_KEY });
       toast(reply.is_active ? `${reply.name} can sign in again` : `${reply.name} is deactivated and signed out`, { tone: 'success' });
-    } catch (error) {
-      toast(errorMessage(error), { tone: 'error' });
-    }
+    })().catch((error: unknown) => toast(errorMessage(error), { tone: 'error' }));
   };
 
   const top = (

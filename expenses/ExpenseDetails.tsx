@@ -97,16 +97,17 @@ function DetailsBody({ expense: e, refreshing, onRefresh, onDeleted }: BodyProps
     uploadBusy.current = true;
     const sending = picked;
     setUploading(true);
-    try {
+    // A promise chain, not try…finally: the compiler takes no finally clause.
+    await (async () => {
       const failures = await uploadAttachments(project, 'expense', e.id, sending);
       if (failures) toast(failures, { tone: 'error' });
       else toast(`${plural(sending.length, 'file', 'files')} added`, { tone: 'success' });
-    } finally {
+    })().finally(() => {
       uploadBusy.current = false;
       setUploading(false);
       setPicked([]);
       void refreshMoney(queryClient, project);
-    }
+    });
   };
 
   const remove = () =>

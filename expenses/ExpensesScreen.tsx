@@ -202,13 +202,10 @@ export function ExpensesScreen() {
 
   const exportCsv = async () => {
     setExporting(true);
-    try {
-      await downloadAndShare(`${P}/expenses/export?${query}`, datedName('expenses', 'csv'), 'text/csv');
-    } catch (error) {
-      toast(errorMessage(error), { tone: 'error' });
-    } finally {
-      setExporting(false);
-    }
+    // A promise chain, not try…finally: the compiler takes no finally clause.
+    await downloadAndShare(`${P}/expenses/export?${query}`, datedName('expenses', 'csv'), 'text/csv')
+      .catch((error: unknown) => toast(errorMessage(error), { tone: 'error' }))
+      .finally(() => setExporting(false));
   };
 
   const addExpense = useCallback(() => router.push('/expense/new'), []);

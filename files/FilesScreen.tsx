@@ -562,7 +562,8 @@ function FilesOf({ project }: { project: Project }) {
     const n = ids.length;
     if (n === 0 || downloading) return;
     setDownloading(true);
-    try {
+    // A promise chain, not try…finally: the compiler takes no finally clause.
+    await (async () => {
       if (n === 1) {
         const file = files.find((f) => f.id === ids[0]);
         if (!file) {
@@ -576,11 +577,9 @@ function FilesOf({ project }: { project: Project }) {
       toast(`${n} ${n === 1 ? 'file' : 'files'} ready to share or save`, { tone: 'success' });
       setSelecting(false);
       setSelection(NO_IDS);
-    } catch (error) {
-      toast(errorMessage(error), { tone: 'error' });
-    } finally {
-      setDownloading(false);
-    }
+    })()
+      .catch((error: unknown) => toast(errorMessage(error), { tone: 'error' }))
+      .finally(() => setDownloading(false));
   };
 
   const items = useMemo<MediaItem[]>(

@@ -231,13 +231,10 @@ export function ReceiptsTab({ project, summary, frame, onAdd }: ReceiptsTabProps
 
   const exportCsv = useCallback(async () => {
     setExporting(true);
-    try {
-      await downloadAndShare(`${P}/receipts/export?${params}`, datedName('money-in', 'csv'), 'text/csv');
-    } catch (error) {
-      toast(errorMessage(error), { tone: 'error' });
-    } finally {
-      setExporting(false);
-    }
+    // A promise chain, not try…finally: the compiler takes no finally clause.
+    await downloadAndShare(`${P}/receipts/export?${params}`, datedName('money-in', 'csv'), 'text/csv')
+      .catch((error: unknown) => toast(errorMessage(error), { tone: 'error' }))
+      .finally(() => setExporting(false));
   }, [P, params, toast]);
 
   const canExport = !!firstPage && !!totals && totals.count > 0;

@@ -157,7 +157,9 @@ function Preview({ values, span }: { values: ProjectFormValues; span?: string })
   const name = values.name.trim();
   const code = values.code.trim();
   const label = PROJECT_STATUS_OPTIONS.find((o) => o.value === values.status)?.label ?? values.status;
-  const tile = monogram({ name: name || '?', code: code || null }) || '?';
+  // Two steps: the compiler takes no logical test that holds another.
+  const mark = monogram({ name: name || '?', code: code || null });
+  const tile = mark || '?';
   const budget = parseMoneyInput(values.budget);
   const budgetText = budget !== undefined && (toPaisa(budget) ?? 0) > 0 ? `Budget ${formatMoney(budget)}` : 'No budget yet';
   const place = [code, values.location.trim() || 'No location'].filter(Boolean).join(' · ');
@@ -267,23 +269,20 @@ function ProjectForm({ project }: { project: Project | null }) {
     // Every earlier message, the status grid's and the alert's included, waits for this attempt.
     clearErrors();
     void handleSubmit(async (v) => {
-      let answer: Project;
-      try {
-        answer = await api<Project>(editing ? `/projects/${project.id}` : '/projects', {
-          method: editing ? 'PUT' : 'POST',
-          json: projectBody(v),
-        });
-      } catch (error) {
+      const path = editing ? `/projects/${project.id}` : '/projects';
+      const method = editing ? 'PUT' : 'POST';
+      // Promise chains, not try…catch: the compiler takes no conditional inside a try.
+      const sent = await (async () => ({ answer: await api<Project>(path, { method, json: projectBody(v) }) }))().catch((error: unknown) => {
         applyServerErrors(error, setError, FIELDS);
-        return;
-      }
+        return null;
+      });
+      if (sent === null) return;
+      const { answer } = sent;
       saved.current = true;
-      try {
-        // Every project read on screen loads again before the form goes; a failed re-read is not a failed save.
-        await queryClient.invalidateQueries({ queryKey: ['projects'] });
-      } catch {
+      // Every project read on screen loads again before the form goes; a failed re-read is not a failed save.
+      await (async () => queryClient.invalidateQueries({ queryKey: ['projects'] }))().catch(() => {
         // The list tells its own failure.
-      }
+      });
       toast(editing ? 'Project saved' : `${answer?.name ?? v.name.trim()} created. Open it to start recording money.`, { tone: 'success' });
       leave();
     })();

@@ -75,23 +75,25 @@ export function ForgotPassword() {
     }
     setSending(true);
     setEmailMessage(null);
-    try {
+    // A promise chain, not try…finally: the compiler takes no finally clause.
+    await (async () => {
       const answer = await api<ForgotPasswordAnswer>('/auth/forgot-password', { method: 'POST', json: { email } });
       setSent(answer);
       startCountdown(answer.resend_after_seconds ?? RESET_RESEND_SECONDS);
-    } catch (error) {
-      const text = refusalText(error, 'email');
-      if (fromStep2) setError('root', { type: 'server', message: text });
-      else setEmailMessage(text);
-    } finally {
-      setSending(false);
-    }
+    })()
+      .catch((error: unknown) => {
+        const text = refusalText(error, 'email');
+        if (fromStep2) setError('root', { type: 'server', message: text });
+        else setEmailMessage(text);
+      })
+      .finally(() => setSending(false));
   };
 
   const setNewPassword = () => {
     clearErrors('root');
     void handleSubmit(async (values) => {
-      try {
+      // A promise chain, not try…catch: the compiler takes no conditional inside a try.
+      await (async () => {
         const answer = await api<{ message?: string }>('/auth/reset-password', {
           method: 'POST',
           json: { email, code: values.code, password: values.password, password_confirmation: values.password_confirmation },
@@ -100,7 +102,7 @@ export function ForgotPassword() {
         const done = typeof answer?.message === 'string' && answer.message !== '';
         const notice: LoginNotice = 'password-reset';
         router.replace({ pathname: '/login', params: done ? { email, notice } : { email } });
-      } catch (error) {
+      })().catch((error: unknown) => {
         if (!(error instanceof ApiError)) {
           setError('root', { type: 'server', message: NETWORK_MESSAGE });
           return;
@@ -115,10 +117,10 @@ export function ForgotPassword() {
         let alert: string | undefined = named.find(([name]) => name === 'email')?.[1][0];
         for (const [name, list] of named) {
           if ((RESET_FIELDS as readonly string[]).includes(name)) setError(name as keyof ResetValues, { type: 'server', message: list[0] });
-          else alert ??= list[0];
+          else if (alert === undefined) alert = list[0];
         }
         if (alert) setError('root', { type: 'server', message: alert });
-      }
+      });
     })();
   };
 

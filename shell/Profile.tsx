@@ -104,15 +104,14 @@ function Details({ user }: { user: SignedInUser | null }) {
   const save = () => {
     clearErrors('root');
     void handleSubmit(async ({ name, phone }) => {
-      try {
+      // A promise chain, not try…catch: the compiler takes no conditional inside a try.
+      await (async () => {
         const phoneText = phone.trim();
         const answer = await api<SignedInUser>('/profile', { method: 'PUT', json: { name: name.trim(), phone: phoneText === '' ? null : phoneText } });
         updateUser(answer);
         reset({ name: answer.name ?? '', phone: answer.phone ?? '' });
         toast('Details saved', { tone: 'success' });
-      } catch (error) {
-        applyServerErrors(error, setError, ['name', 'phone']);
-      }
+      })().catch((error: unknown) => applyServerErrors(error, setError, ['name', 'phone']));
     })();
   };
 

@@ -80,7 +80,8 @@ export function AttachmentGallery({ attachments, canRemove, keepOne = false, onC
   const remove = async (file: Attachment) => {
     if (removing.current.has(file.id)) return;
     removing.current.add(file.id);
-    try {
+    // A promise chain, not try…finally: the compiler takes no finally clause.
+    await (async () => {
       const yes = await confirm({ title: 'Remove this file?', message: file.name, confirmLabel: 'Remove', destructive: true });
       if (!yes) return;
       try {
@@ -91,9 +92,7 @@ export function AttachmentGallery({ attachments, canRemove, keepOne = false, onC
       }
       toast('Photo removed', { tone: 'success' });
       onChanged();
-    } finally {
-      removing.current.delete(file.id);
-    }
+    })().finally(() => removing.current.delete(file.id));
   };
 
   // The server refuses to remove a needed record's last file: offer nothing it would refuse.

@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   FlatList,
   Modal,
@@ -92,23 +92,19 @@ function ViewerBody({ items, start, onClose, details }: MediaViewerProps & { sta
 
   const current = items[index] ?? items[0];
 
-  const share = useCallback(
-    async (item: MediaItem) => {
-      // One share at a time, even when a second press lands before the busy look is drawn.
-      if (sharing.current) return;
-      sharing.current = true;
-      setBusy(true);
-      try {
-        await downloadAndShare(item.url, item.name, item.mime);
-      } catch (error) {
-        toast(errorMessage(error), { tone: 'error' });
-      } finally {
+  const share = async (item: MediaItem) => {
+    // One share at a time, even when a second press lands before the busy look is drawn.
+    if (sharing.current) return;
+    sharing.current = true;
+    setBusy(true);
+    // A promise chain, not try…finally: the compiler takes no finally clause.
+    await downloadAndShare(item.url, item.name, item.mime)
+      .catch((error: unknown) => toast(errorMessage(error), { tone: 'error' }))
+      .finally(() => {
         sharing.current = false;
         setBusy(false);
-      }
-    },
-    [toast],
-  );
+      });
+  };
 
   const rest = (offset: number) => {
     if (width > 0) setIndex(Math.round(offset / width));

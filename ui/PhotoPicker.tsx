@@ -15,6 +15,8 @@ import { createStyles, radius, useTheme } from './theme';
 export { MAX_FILES };
 
 const TILE = 96;
+// A template default in the parameters is more than the compiler takes.
+const DEFAULT_HINT = `Up to ${MAX_FILES} photos or PDFs, 10 MB each.`;
 const REMOVE_FILL = 'rgba(15,23,42,0.7)';
 
 // Wide enough for "Take a photo" with its icon.
@@ -98,7 +100,7 @@ export function PhotoPicker({
   value,
   onChange,
   error,
-  hint = `Up to ${MAX_FILES} photos or PDFs, 10 MB each.`,
+  hint = DEFAULT_HINT,
   optional,
   existing = 0,
   hero = false,
@@ -118,7 +120,8 @@ export function PhotoPicker({
   const pick = async (source: PhotoSource) => {
     setSheet(false);
     setBusy(true);
-    try {
+    // A promise chain, not try…finally: the compiler takes no finally clause.
+    await (async () => {
       const outcome = await pickFrom(source, roomLeft(existing, latest.current.length));
       if (outcome.kind === 'denied') cameraDenied();
       if (outcome.kind !== 'picked') return;
@@ -130,11 +133,9 @@ export function PhotoPicker({
         latest.current = next;
         onChange(next);
       }
-    } catch {
-      showAlert("Couldn't add the photo", 'Please try again.');
-    } finally {
-      setBusy(false);
-    }
+    })()
+      .catch(() => showAlert("Couldn't add the photo", 'Please try again.'))
+      .finally(() => setBusy(false));
   };
 
   const remove = (index: number) => {

@@ -1,4 +1,4 @@
-import { useCallback, useContext, useEffect, useRef } from 'react';
+import { useContext, useEffect, useEffectEvent, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -57,7 +57,7 @@ export function Snackbar({ toast, lifetime, offset, onGone }: SnackbarProps) {
   const hiding = useRef(false);
   const { id } = toast;
 
-  const hide = useCallback(() => {
+  const hide = () => {
     if (hiding.current) return;
     hiding.current = true;
     opacity.set(
@@ -65,14 +65,16 @@ export function Snackbar({ toast, lifetime, offset, onGone }: SnackbarProps) {
         if (finished) scheduleOnRN(onGone, id);
       }),
     );
-  }, [id, onGone, opacity]);
+  };
 
-  useEffect(() => {
+  // One bar belongs to one toast: the timer starts once, when the bar appears.
+  const appear = useEffectEvent(() => {
     opacity.set(withTiming(1, { duration: FADE_IN_MS, easing: Easing.out(Easing.quad) }));
-    const timer = setTimeout(hide, lifetime);
+    return setTimeout(hide, lifetime);
+  });
+  useEffect(() => {
+    const timer = appear();
     return () => clearTimeout(timer);
-    // One bar belongs to one toast: the timer starts once, when the bar appears.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const motion = useAnimatedStyle(() => ({

@@ -323,7 +323,8 @@ export function useConfirmedDelete() {
   const start = async (question: ConfirmOptions, send: () => Promise<unknown>, done: () => void) => {
     if (busy.current) return;
     busy.current = true;
-    try {
+    // A promise chain, not try…finally: the compiler takes no finally clause.
+    await (async () => {
       if (!(await confirm({ cancelLabel: 'Cancel', destructive: true, ...question }))) return;
       setDeleting(true);
       try {
@@ -334,9 +335,9 @@ export function useConfirmedDelete() {
         return;
       }
       done();
-    } finally {
+    })().finally(() => {
       busy.current = false;
-    }
+    });
   };
   return { deleting, start };
 }
