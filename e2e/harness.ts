@@ -247,7 +247,8 @@ const settledScript = (changing: boolean) => `new Promise((resolve) => {
     resolve();
   }
   observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
-  ${changing ? '' : 'quiet = setTimeout(finish, 250);'}
+  // A redraw that has not begun within a second came before the watch did.
+  quiet = setTimeout(finish, ${changing ? 1000 : 250});
 })`;
 const SETTLED = settledScript(false);
 // After a change the page must redraw: on a busy machine the redraw may start later than a quiet quarter second.
