@@ -265,11 +265,20 @@ async function violationsNow(page: Page, changed = false): Promise<Result[]> {
   await settled(page, changed);
   await page.waitForTimeout(100);
   // With a sheet or dialog open, the page behind its scrim cannot be reached or read: check the dialog alone.
-  const modal = await openDialog(page).count();
-  const builder = new AxeBuilder({ page });
-  if (modal) builder.include(MODAL);
-  const results = await builder.analyze();
-  const failing = results.violations.filter((v) => FAILING_IMPACTS.has(v.impact ?? ''));
+  const failingNow = async () => {
+    const modal = await openDialog(page).count();
+    const builder = new AxeBuilder({ page });
+    if (modal) builder.include(MODAL);
+    const results = await builder.analyze();
+    return results.violations.filter((v) => FAILING_IMPACTS.has(v.impact ?? ''));
+  };
+  let failing = await failingNow();
+  if (failing.some((v) => v.id === 'color-contrast')) {
+    // A toast fading out reads as faint text for a moment: only contrast that is still wrong a moment later counts.
+    await page.waitForTimeout(1000);
+    await settled(page);
+    failing = await failingNow();
+  }
   // A name that leaves out visible words is easiest mended next to the words the page shows.
   for (const v of failing.filter((f) => f.id === 'label-content-name-mismatch')) {
     for (const node of v.nodes.slice(0, 8)) {
