@@ -3,8 +3,9 @@
 // desktop presets, simulated throttling) on /login signed out and on /, /expenses and /money-in signed in with
 // the demo project open, each cold (no HTTP cache), then prints the medians.
 //   npm run bench:lighthouse [-- runs per page and preset, default 3] [--built: measure dist/ as it is]
-//   [pages, e.g. /expenses: only these]
-import { readFileSync } from 'node:fs';
+//   [pages, e.g. /expenses: only these] [mobile or desktop: only that preset]
+// LIGHTHOUSE_REPORTS=dir keeps each run's full report there.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 
 import lighthouse, { type Config, type Flags, type RunnerResult } from 'lighthouse';
@@ -71,7 +72,8 @@ async function main() {
     const session = { auth_token: token, current_project: String(project.id) };
     const only = args.filter((a) => a.startsWith('/'));
     for (const target of PAGES.filter((p) => only.length === 0 || only.includes(p.path))) {
-      for (const preset of PRESETS) {
+      const presets = PRESETS.filter((p) => !args.some((a) => a === 'mobile' || a === 'desktop') || args.includes(p.name));
+      for (const preset of presets) {
         const runs: Figures[] = [];
         for (let i = 0; i < RUNS; i++) {
           const page = await browser.newPage();
@@ -89,6 +91,11 @@ async function main() {
             ({ lhr } = (await lighthouse(`${standIn.origin}${target.path}`, flags, preset.config, page)) as RunnerResult);
           }
           if (lhr.runtimeError) throw new Error(`${target.path} (${preset.name}): ${lhr.runtimeError.message}`);
+          if (process.env.LIGHTHOUSE_REPORTS) {
+            mkdirSync(process.env.LIGHTHOUSE_REPORTS, { recursive: true });
+            const name = `${target.path.slice(1) || 'home'}-${preset.name}-${i + 1}.json`;
+            writeFileSync(`${process.env.LIGHTHOUSE_REPORTS}/${name}`, JSON.stringify(lhr));
+          }
           const unused = lhr.audits['unused-javascript']?.details as { overallSavingsBytes?: number } | undefined;
           const figures = {
             score: Math.round((lhr.categories.performance.score ?? 0) * 100),
