@@ -2,12 +2,13 @@ import type { PickedFile } from './pickedFile';
 import { filePart } from './platform/fileParts';
 import { BUILT_IN_SERVER } from './platform/liveServer';
 import { secureStorage } from './storage';
+import storedKeys from './storedKeys.json';
 
 export type { PickedFile } from './pickedFile';
 
 export const LIVE_SERVER = BUILT_IN_SERVER.replace(/\/+$/, '');
 
-export const TOKEN_KEY = 'auth_token';
+export const TOKEN_KEY = storedKeys.token;
 export const SERVER_KEY = 'api_server';
 
 const FALLBACK_MESSAGE = 'Something went wrong. Please try again.';

@@ -95,15 +95,26 @@ test('a signed-in start fetches the rest and the layouts side by side, before it
   await context.close();
 });
 
-test("a signed-in start at a screen's address fetches that screen's code with the rest, before the screen asks for it", async () => {
+test("a signed-in start at a screen's address fetches that screen's code and the rest beside the entry, each once", async () => {
   const token = await run.standIn.login('owner@example.com');
   const projects = await callApi<{ id: number; code: string | null }[]>(run.standIn.origin, token, '/projects');
   const { page, errors, context } = await openPage(run.browser);
   const asked: string[] = [];
   page.on('request', (req) => asked.push(new URL(req.url()).pathname.replace(/-[0-9a-f]{32}\.js$/, '')));
   await seedStorage(context, { auth_token: token, current_project: String(projects.find((p) => p.code === 'GH-01')!.id) });
+  // The entry is held back until the screen's code has been asked for: the page asks for that code as soon
+  // as the first load runs, beside the entry, not once the entry has run.
+  let askedBeside!: () => void;
+  const beside = new Promise<void>((done) => (askedBeside = done));
+  page.on('request', (req) => /\/(__later|expenses)-/.test(req.url()) && asked.filter((path) => /\/(__later|expenses)$/.test(path)).length === 2 && askedBeside());
+  let askedWhileHeld = false;
+  await page.route('**/entry-*', async (route) => {
+    askedWhileHeld = await Promise.race([beside.then(() => true), new Promise<boolean>((done) => setTimeout(() => done(false), 5000))]);
+    await route.continue();
+  });
   await page.goto(`${run.standIn.origin}/expenses`);
   await page.getByLabel('Search expenses').waitFor();
+  assert.ok(askedWhileHeld, asked.join(', '));
   // Asked for with the rest while the app still starts, not after it: the tab draws at once instead of
   // suspending when it opens.
   const firstRead = asked.findIndex((path) => path.startsWith('/api/v1/'));

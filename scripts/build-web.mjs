@@ -55,11 +55,17 @@ export function precompress(outDir) {
 // The globals start-up calls (core/startupHooks.ts): once it draws, and when it finds a stored session.
 const HOOKS = JSON.parse(readFileSync(new URL('../core/startupHooks.json', import.meta.url), 'utf8'));
 
+// Where the web build keeps the sign-in token: its presence says a signed-in start is coming.
+const STORED = JSON.parse(readFileSync(new URL('../core/storedKeys.json', import.meta.url), 'utf8'));
+
 // The routes the sign-in screen needs. Everything else waits until one of the other routes is opened.
 export const FIRST_ROUTES = ['./_layout.tsx', './login.tsx'];
 
 // Where signing in leads: it forgets the open project, so the projects tab comes next.
 export const NEXT_ROUTES = ['./(app)/(tabs)/projects.tsx'];
+
+// The tabs of the signed-in app.
+const TAB_ROUTE = /^\.\/\(app\)\/\(tabs\)\/[^/_][^/]*\.tsx$/;
 
 // Where a signed-in person goes next: the tabs, and the details a row opens.
 export const AHEAD_ROUTE = /^\.\/\(app\)\/(\(tabs\)\/[^/_][^/]*|.+\/\[id\](\/index)?)\.tsx$/;
@@ -168,36 +174,71 @@ export function splitFirstLoad(outDir, firstRoutes = FIRST_ROUTES, nextRoutes = 
   };
   visit(routeModules.flatMap((m) => m.deps));
 
-  const laterCode = [...shared.values()].filter((m) => !needed.has(m.id)).map((m) => m.text).join('\n');
   const dir = '/_expo/static/js/web';
+  const bundles = readdirSync(join(outDir, dir.slice(1)))
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => `${dir}/${name}`)
+    .filter((path) => path !== entry[1] && path !== common[1] && path !== runtime[1] && !firstChunks.includes(path));
+  const modulesIn = new Map(bundles.map((path) => [path, modulesOf(read(path))]));
+  const firstModules = [...[...shared.values()].filter((m) => needed.has(m.id)), ...routeModules];
+  // What the sign-in screen leads to: the bundles its own code imports when used (the device name it sends,
+  // the toast bar) and the screen that signing in opens.
+  const soon = [...new Set([...firstModules.flatMap((m) => Object.values(m.paths)), ...nextRoutes.map(chunkOf)])].filter(
+    (path) => !firstChunks.includes(path),
+  );
+
+  // The shared modules the first load lacks, in two parts: what the signed-in layouts, the tabs and the
+  // bundles signing in leads to run, fetched with the first signed-in screen, and the rest (forms, details,
+  // settings), which waits until that screen has drawn and slows no first screen on a slow network.
+  const tabChunks = [...new Set([...layouts, ...[...keys].filter(([route]) => TAB_ROUTE.test(route)).map(([, n]) => bundleAt(n)), ...soon])].filter(
+    (path) => modulesIn.has(path),
+  );
+  const closure = (ids, into = new Set()) => {
+    const stack = [...ids];
+    while (stack.length) {
+      const id = stack.pop();
+      if (!shared.has(id) || needed.has(id) || into.has(id)) continue;
+      into.add(id);
+      stack.push(...shared.get(id).deps);
+    }
+    return into;
+  };
+  const forTabs = closure(tabChunks.flatMap((path) => modulesIn.get(path).flatMap((m) => m.deps)));
+  const laterModules = [...shared.values()].filter((m) => forTabs.has(m.id));
+  const moreModules = [...shared.values()].filter((m) => !needed.has(m.id) && !forTabs.has(m.id));
+  const moreCode = moreModules.map((m) => m.text).join('\n');
+  const more = moreModules.length ? `${dir}/${hashedName('__more', moreCode)}` : null;
+  // An import() of a shared module finds nothing to fetch, as Metro counts all of them loaded: point such
+  // imports at the part that holds the module.
+  const partOf = (id) => (needed.has(id) || !shared.has(id) ? null : forTabs.has(id) ? 'later' : 'more');
+  const waiting = (m, parts) => m.imported.filter((id) => parts.includes(partOf(id)) && !m.paths[id]);
+  const laterText = (m, parts, later) => {
+    const ids = waiting(m, parts);
+    return ids.length ? m.withPaths(Object.fromEntries(ids.map((id) => [id, partOf(id) === 'later' ? later : more]))) : m.text;
+  };
+  const laterCode = laterModules.map((m) => laterText(m, ['more'], null)).join('\n');
   const later = `${dir}/${hashedName('__later', laterCode)}`;
-  // An import() of a module without a bundle of its own finds nothing to fetch: in the first load, point
-  // such imports of the rest at the rest.
-  const waiting = (m) => m.imported.filter((id) => shared.has(id) && !needed.has(id) && !m.paths[id]);
+  // A bundle whose modules run or import modules of the rest waits for it too.
+  const needsMore = more
+    ? bundles.filter((path) => {
+        const mods = modulesIn.get(path);
+        const reach = closure(mods.flatMap((m) => [...m.deps, ...m.imported.filter((id) => !m.paths[id])]));
+        return [...reach].some((id) => !forTabs.has(id));
+      })
+    : [];
   // The loader takes the place of the one the entry installs as this global.
   if (!/__loadBundleAsync`\]=/.test(entryCode)) throw new Error('The entry bundle no longer sets the global __loadBundleAsync: the loader cannot hold bundles back');
   const entryModules = modulesOf(entryCode, { strict: false });
   // Without the import() shape `(d[n],d.paths)` no route bundle would count as loaded on demand.
   if (!entryModules.some((m) => m.imported.length)) throw new Error('The entry bundle has no import() of a route bundle, (d[n],d.paths), to split the first load by');
   for (const m of entryModules) {
-    if (waiting(m).length) throw new Error(`Module ${m.id} of the entry bundle imports modules of the rest: split the first load by hand`);
+    if (waiting(m, ['later', 'more']).length) throw new Error(`Module ${m.id} of the entry bundle imports modules of the rest: split the first load by hand`);
   }
-  const firstModules = [...[...shared.values()].filter((m) => needed.has(m.id)), ...routeModules];
-  const firstCode = firstModules
-    .map((m) => (waiting(m).length ? m.withPaths(Object.fromEntries(waiting(m).map((id) => [id, later]))) : m.text))
-    .join('\n');
-  // What the sign-in screen leads to: the bundles its own code imports when used (the device name it sends,
-  // the toast bar) and the screen that signing in opens.
-  const soon = [...new Set([...firstModules.flatMap((m) => Object.values(m.paths)), ...nextRoutes.map(chunkOf)])].filter(
-    (path) => path !== later && !firstChunks.includes(path),
-  );
+  const firstCode = firstModules.map((m) => laterText(m, ['later', 'more'], later)).join('\n');
   // Every other bundle of the build, so that an app opened online keeps working offline.
-  const rest = readdirSync(join(outDir, dir.slice(1)))
-    .filter((name) => name.endsWith('.js'))
-    .map((name) => `${dir}/${name}`)
-    .filter((path) => path !== later && path !== entry[1] && path !== common[1] && path !== runtime[1] && !firstChunks.includes(path) && !ahead.includes(path));
+  const rest = bundles.filter((path) => !ahead.includes(path));
   // Metro's loader fetches each route bundle by path; the loader makes it fetch these in its own order.
-  const config = { hooks: HOOKS, later, first: firstChunks, screens, layouts, soon, ahead, rest };
+  const config = { hooks: HOOKS, session: STORED.webPrefix + STORED.token, later, more, needsMore, first: firstChunks, screens, layouts, soon, ahead, rest };
   const loaderCode = `(${startupLoader})(${JSON.stringify(config)}, globalThis);\n`;
   // The runtime, the first modules and the loader go in one file, run in that order: with the entry and
   // the fonts the page then asks for five files at once, and none waits for one of the six connections a
@@ -207,6 +248,7 @@ export function splitFirstLoad(outDir, firstRoutes = FIRST_ROUTES, nextRoutes = 
   const first = `${dir}/${hashedName('__first', firstFile)}`;
   writeFileSync(join(outDir, first), firstFile);
   writeFileSync(join(outDir, later), laterCode);
+  if (more) writeFileSync(join(outDir, more), moreCode);
   rmSync(join(outDir, common[1]));
   rmSync(join(outDir, runtime[1]));
   // Start-up waits for the fonts the first load names before it draws; the page asks for them at once
@@ -218,7 +260,7 @@ export function splitFirstLoad(outDir, firstRoutes = FIRST_ROUTES, nextRoutes = 
     htmlFile,
     html.replace('</head>', `${preloads}</head>`).replace(runtime[0], '').replace(common[0], `<script src="${first}" defer></script>`),
   );
-  return { first: Buffer.byteLength(firstFile), later: Buffer.byteLength(laterCode), fonts };
+  return { first: Buffer.byteLength(firstFile), later: Buffer.byteLength(laterCode), more: Buffer.byteLength(moreCode), fonts };
 }
 
 export function buildWeb(outDir = 'dist') {
@@ -237,7 +279,9 @@ export function buildWeb(outDir = 'dist') {
   }
   console.log(`The web build holds all ${routes.length} route files.`);
   const split = splitFirstLoad(outDir);
-  console.log(`First load: ${split.first} bytes of script beside the entry and ${split.fonts.length} fonts; ${split.later} bytes wait for a later screen.`);
+  console.log(
+    `First load: ${split.first} bytes of script beside the entry and ${split.fonts.length} fonts; ${split.later} bytes come with the first signed-in screen, ${split.more} after it.`,
+  );
   const { plain, packed } = precompress(outDir);
   console.log(`Precompressed ${plain} bytes into ${packed} (brotli).`);
 }

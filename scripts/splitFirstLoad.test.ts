@@ -64,6 +64,35 @@ test('the split puts what the root layout and sign-in need, with the runtime and
   }
 });
 
+test('shared modules no tab or layout runs come in a second part, which an import() of one of them fetches', () => {
+  const dir = exported((files) => {
+    const common = named(files, '__common');
+    files[common] = files[common]
+      .replace(
+        '__d(function(g,r,i,a,m,e,d){"use strict";e.ProjectsScreen=function(){return r(d[0]).Sheet}},104,[105]);',
+        '__d(function(g,r,i,a,m,e,d){"use strict";e.ProjectsScreen=function(){return r(d[0]).Sheet},e.edit=()=>r(d[1])(d[2],d.paths)},104,{"0":105,"1":29,"2":107});\n' +
+          '__d(function(g,r,i,a,m,e,d){"use strict";e.ProjectForm=function(){return null}},107,[]);',
+      );
+  });
+  try {
+    const split = splitFirstLoad(dir);
+    const scripts = readdirSync(join(dir, web));
+    const later = scripts.find((name) => name.startsWith('__later-'));
+    const more = scripts.find((name) => name.startsWith('__more-'));
+    assert.ok(later && more && split.more > 0, scripts.join(', '));
+    assert.deepEqual(ids(readFileSync(join(dir, web, later), 'utf8')).sort(), [104, 105]);
+    assert.deepEqual(ids(readFileSync(join(dir, web, more), 'utf8')), [107]);
+    assert.match(readFileSync(join(dir, web, later), 'utf8'), new RegExp(`"107":"${web}/${more}"`));
+    const first = scripts.find((name) => name.startsWith('__first-'))!;
+    const config = JSON.parse(/\}\)\((\{.*\}), globalThis\);\n$/s.exec(readFileSync(join(dir, web, first), 'utf8'))?.[1] ?? 'null');
+    assert.equal(config.more, `${web}/${more}`);
+    assert.deepEqual(config.needsMore, []);
+    assert.equal(config.session, 'sitefunds.auth_token');
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
 test('the split fails the build, naming what it missed, when the output lacks a shape it relies on', () => {
   const edit = (prefix: string, from: string | RegExp, to: string) => (files: Record<string, string>) => {
     const path = prefix === 'index.html' ? prefix : named(files, prefix);

@@ -9,13 +9,15 @@
 // come next, so the rest, the layouts and the bundle of the screen at the page's address are fetched at
 // once, side by side (a bundle only defines its modules: a screen's still runs after the rest). A screen
 // whose code is there when it first draws does not suspend, and React holds a suspended screen back for up
-// to 300 ms after its fallback shows. Then, once the first screen has had two seconds for its own reads and
+// to 300 ms after its fallback shows. A session in storage already has the page ask for that code as this
+// runs, beside the entry, instead of once the entry has run: on a slow network the two then share the wait.
+// The shared modules only forms, details and settings run (`more`) follow once the first screen is in. Then, once the first screen has had two seconds for its own reads and
 // the page is idle, the tabs' and details' bundles, and after them one by one every other bundle, so that
 // an app opened online keeps working offline. Without a session, the bundles the sign-in screen leads to
 // follow the rest, so signing in waits for neither.
 export function startupLoader(config, g) {
   const key = (g.__METRO_GLOBAL_PREFIX__ || '') + '__loadBundleAsync';
-  const { later, first, screens, layouts, soon, ahead, rest } = config;
+  const { later, more, needsMore, first, screens, layouts, soon, ahead, rest } = config;
   let load, pending, started, rushed, fetchingAhead;
   const loading = {};
   const drawn = new Promise(function (done) {
@@ -29,23 +31,49 @@ export function startupLoader(config, g) {
   g[config.hooks.ready] = function () {
     started();
   };
+  // The bundles a signed-in start at this address runs first.
+  function signedInStart() {
+    const here = g.location.pathname;
+    const own = screens
+      .filter(function (screen) {
+        return new RegExp(screen[0]).test(here);
+      })
+      .map(function (screen) {
+        return screen[1];
+      });
+    const parts = own.some(wantsMore) ? [later, more] : [later];
+    return { parts: parts, bundles: layouts.concat(own) };
+  }
+  function wantsMore(path) {
+    return !!more && needsMore.indexOf(path) >= 0;
+  }
+  function storedSession() {
+    try {
+      return !!(config.session && g.localStorage && g.localStorage.getItem(config.session));
+    } catch {
+      // Storage can be switched off: then nothing is known ahead.
+      return false;
+    }
+  }
+  if (g.document && storedSession()) {
+    const start = signedInStart();
+    start.parts.concat(start.bundles).forEach(function (path) {
+      const link = g.document.createElement('link');
+      link.rel = 'preload';
+      link.as = 'script';
+      // Below the entry, which runs first.
+      link.fetchPriority = 'low';
+      link.href = path;
+      g.document.head.appendChild(link);
+    });
+  }
   g[config.hooks.signedIn] = function () {
     rushed = true;
     started();
     if (!load) return;
-    const here = g.location.pathname;
-    const own = screens.filter(function (screen) {
-      return new RegExp(screen[0]).test(here);
-    });
-    const now = [loadLater()].concat(
-      layouts
-        .concat(
-          own.map(function (screen) {
-            return screen[1];
-          }),
-        )
-        .map(loadOnce),
-    );
+    const start = signedInStart();
+    // Defining modules runs none of them: the parts and bundles may arrive in any order.
+    const now = [loadLater()].concat(start.parts.slice(1).concat(start.bundles).map(loadOnce));
     Promise.all(now).catch(ignore).then(fetchAhead);
   };
   function loadOnce(path) {
@@ -95,7 +123,7 @@ export function startupLoader(config, g) {
       .then(whenIdle)
       .then(function () {
         return Promise.all(
-          ahead.map(function (path) {
+          ahead.concat(more ? [more] : []).map(function (path) {
             return loadOnce(path).catch(ignore);
           }),
         );
@@ -125,17 +153,22 @@ export function startupLoader(config, g) {
     }
     return pending;
   }
+  function loadMore() {
+    return loadLater().then(function () {
+      return loadOnce(more);
+    });
+  }
   Object.defineProperty(g, key, {
     configurable: true,
     get: function () {
       return (
         load &&
         function (path) {
-          return path === later || first.indexOf(path) >= 0
-            ? loadOnce(path)
-            : loadLater().then(function () {
-                return loadOnce(path);
-              });
+          if (path === later || first.indexOf(path) >= 0) return loadOnce(path);
+          if (more && path === more) return loadMore();
+          return (wantsMore(path) ? loadMore() : loadLater()).then(function () {
+            return loadOnce(path);
+          });
         }
       );
     },

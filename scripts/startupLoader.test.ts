@@ -11,23 +11,33 @@ const config = {
   screens: [
     ['^/expenses/?$', '/expenses.js'],
     ['^/money-in/?$', '/money-in.js'],
+    ['^/expenses/[^/]+/?$', '/expense.js'],
   ],
   layouts: ['/app-layout.js'],
   soon: ['/device.js'],
+  more: '/more.js',
+  needsMore: ['/expense.js'],
+  session: 'app.token',
   ahead: ['/money-in.js'],
   rest: ['/users.js', '/files.js'],
 };
 
 type Loader = (path: string) => Promise<void>;
 
-/** A page with its own clock and idle callbacks, and Metro's loader recording what it fetched. */
-function page(pathname = '/', failing = new Set<string>()) {
+/** A page with its own clock, idle callbacks and storage, and Metro's loader recording what it fetched. */
+function page(pathname = '/', failing = new Set<string>(), stored: Record<string, string> = {}) {
   const timers: { fn: () => void; ms: number }[] = [];
   const idles: (() => void)[] = [];
+  const preloaded: { href: string; as: string; fetchPriority: string }[] = [];
   const g: Record<string, unknown> = {
     location: { pathname },
     setTimeout: (fn: () => void, ms: number) => timers.push({ fn, ms }),
     requestIdleCallback: (fn: () => void) => idles.push(fn),
+    localStorage: { getItem: (key: string) => stored[key] ?? null },
+    document: {
+      createElement: () => ({}),
+      head: { appendChild: (link: { rel: string; href: string; as: string; fetchPriority: string }) => link.rel === 'preload' && preloaded.push(link) },
+    },
   };
   startupLoader(config, g);
   const fetched: string[] = [];
@@ -40,6 +50,7 @@ function page(pathname = '/', failing = new Set<string>()) {
   };
   return {
     fetched,
+    preloaded,
     load: (path: string) => (g.__loadBundleAsync as Loader)(path),
     call: (hook: string) => (g[hook] as () => void)(),
     async idle() {
@@ -79,14 +90,41 @@ test('a stored session fetches the rest, the layouts and the screen at the addre
   assert.equal(p.fetched.length, 3, 'the first screen has two seconds for its reads');
   await p.elapse(2000);
   await p.idle();
-  assert.deepEqual(p.fetched.slice(3), ['/money-in.js']);
+  // With the tabs and details, what only forms and details run.
+  assert.deepEqual(p.fetched.slice(3), ['/money-in.js', '/more.js']);
   await p.idle();
   await p.idle();
-  assert.deepEqual(p.fetched.slice(4), ['/users.js', '/files.js']);
+  assert.deepEqual(p.fetched.slice(5), ['/users.js', '/files.js']);
   // Each once: a screen asked for later gets the bundle already fetched.
   await p.load('/money-in.js');
   assert.equal(p.fetched.filter((path) => path === '/money-in.js').length, 1);
   assert.ok(!p.fetched.includes('/device.js'), 'a signed-in start skips what only signing in needs');
+});
+
+test('a session in storage has the page ask for the signed-in start at once, below the entry; none, nothing', () => {
+  const cases: [string, Record<string, string>, string[]][] = [
+    ['/expenses', { 'app.token': 't' }, ['/later.js', '/app-layout.js', '/expenses.js']],
+    ['/expenses/7', { 'app.token': 't' }, ['/later.js', '/more.js', '/app-layout.js', '/expense.js']],
+    ['/expenses', {}, []],
+    ['/expenses', { 'app.other': 't' }, []],
+  ];
+  for (const [pathname, stored, wanted] of cases) {
+    const p = page(pathname, new Set(), stored);
+    assert.deepEqual(p.preloaded.map((link) => link.href), wanted, `${pathname} ${JSON.stringify(stored)}`);
+    assert.ok(p.preloaded.every((link) => link.as === 'script' && link.fetchPriority === 'low'));
+  }
+});
+
+test('a bundle that runs modules of the second part waits for both parts; the others only for the first', async () => {
+  const p = page('/money-in');
+  p.call(hooks.signedIn);
+  await p.settle();
+  assert.ok(!p.fetched.includes('/more.js'), 'the tab needs only the first part');
+  const detail = p.load('/expense.js');
+  await p.settle();
+  await detail;
+  assert.deepEqual(p.fetched.slice(-2), ['/more.js', '/expense.js']);
+  assert.equal(p.fetched.filter((path) => path === '/later.js').length, 1);
 });
 
 test('a bundle that failed to load is fetched again when asked for again', async () => {

@@ -1,6 +1,8 @@
+import storedKeys from '../storedKeys.json';
+
 // Browsers have no keychain: the web build keeps the same few keys in localStorage,
-// under a prefix so they cannot clash with anything else on the origin.
-const PREFIX = 'sitefunds.';
+// under a prefix so they cannot clash with anything else on the origin (the web build's loader reads the token's).
+const PREFIX = storedKeys.webPrefix;
 
 function storage(): Storage | null {
   try {
