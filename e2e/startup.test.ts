@@ -40,7 +40,9 @@ test('the sign-in screen comes from the first bundles alone, compressed and kept
   assert.equal(html?.headers()['cache-control'], 'no-cache');
   await field(page, 'Email').waitFor();
   const later = page.waitForResponse((res) => res.url().includes('/__later-'));
-  const next = ['Device', 'projects'].map((name) => page.waitForResponse((res) => new RegExp(`/${name}-[0-9a-f]{32}\\.js$`).test(res.url())));
+  const next: Promise<unknown>[] = ['Device', 'projects'].map((name) => page.waitForResponse((res) => new RegExp(`/${name}-[0-9a-f]{32}\\.js$`).test(res.url())));
+  // And the two layouts the signed-in app draws in.
+  next.push(new Promise<unknown>((done) => page.on('response', (res) => /\/_layout-[0-9a-f]{32}\.js$/.test(res.url()) && scripts.filter((s) => s.name === '_layout').length === 2 && done(null))));
   release();
 
   // The other screens' code, reanimated and the gesture handler are not in these.
@@ -71,7 +73,7 @@ test('the sign-in screen comes from the first bundles alone, compressed and kept
   await field(page, 'Password').fill(SEED_PASSWORD);
   await button(page, 'Sign in').click();
   await page.getByRole('heading', { name: 'Choose a project' }).filter({ visible: true }).first().waitFor();
-  assert.deepEqual(scripts.slice(fetched).map((s) => s.name), []);
+  assert.deepEqual(scripts.slice(fetched).map((s) => s.name), [], scripts.map((s) => s.name).join(' '));
   // A sheet is one of the widgets that come with the rest.
   await page.getByLabel('Open menu').click();
   await page.getByText('Sign out', { exact: true }).filter({ visible: true }).click();

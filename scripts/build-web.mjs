@@ -55,6 +55,9 @@ export function precompress(outDir) {
 // The globals start-up calls (core/startupHooks.ts): once it draws, and when it finds a stored session.
 const HOOKS = JSON.parse(readFileSync(new URL('../core/startupHooks.json', import.meta.url), 'utf8'));
 
+// The global the entry hands its start calls to, for the loader to run them once their modules have run.
+const RUN_HOOK = '__startupRun';
+
 // Where the web build keeps the sign-in token: its presence says a signed-in start is coming.
 const STORED = JSON.parse(readFileSync(new URL('../core/storedKeys.json', import.meta.url), 'utf8'));
 
@@ -182,8 +185,8 @@ export function splitFirstLoad(outDir, firstRoutes = FIRST_ROUTES, nextRoutes = 
   const modulesIn = new Map(bundles.map((path) => [path, modulesOf(read(path))]));
   const firstModules = [...[...shared.values()].filter((m) => needed.has(m.id)), ...routeModules];
   // What the sign-in screen leads to: the bundles its own code imports when used (the device name it sends,
-  // the toast bar) and the screen that signing in opens.
-  const soon = [...new Set([...firstModules.flatMap((m) => Object.values(m.paths)), ...nextRoutes.map(chunkOf)])].filter(
+  // the toast bar), and the layouts and the screen that signing in opens.
+  const soon = [...new Set([...firstModules.flatMap((m) => Object.values(m.paths)), ...layouts, ...nextRoutes.map(chunkOf)])].filter(
     (path) => !firstChunks.includes(path),
   );
 
@@ -237,8 +240,35 @@ export function splitFirstLoad(outDir, firstRoutes = FIRST_ROUTES, nextRoutes = 
   const firstCode = firstModules.map((m) => laterText(m, ['later', 'more'], later)).join('\n');
   // Every other bundle of the build, so that an app opened online keeps working offline.
   const rest = bundles.filter((path) => !ahead.includes(path));
+
+  // Start-up runs the modules the entry starts with in slices, leaves first (their dependencies before them,
+  // in import order, as modules run without inline requires), so that no slice blocks the page for long; the
+  // entry's own start calls then find them run. Likewise the first part of the rest, once it has arrived.
+  const starts = [...entryCode.matchAll(/^__r\((\d+)\);$/gm)];
+  if (starts.length === 0) throw new Error('The entry bundle ends in no __r(id); start call to run in slices');
+  const defined = new Map([...firstModules, ...entryModules].map((m) => [m.id, m]));
+  const leavesFirst = (roots, of) => {
+    const order = [];
+    const seen = new Set();
+    const visit = (id) => {
+      if (seen.has(id) || !of.has(id)) return;
+      seen.add(id);
+      for (const dep of of.get(id).deps) visit(dep);
+      order.push(id);
+    };
+    roots.forEach(visit);
+    return order;
+  };
+  const warmEntry = leavesFirst(starts.map((m) => Number(m[1])), defined);
+  const laterById = new Map(laterModules.map((m) => [m.id, m]));
+  const warmLater = leavesFirst(laterModules.map((m) => m.id), laterById);
+  const startCalls = starts.map((m) => m[0]).join('');
+  const entryRun = `(globalThis.${RUN_HOOK}||function(run){run()})(function(){${startCalls}});`;
+  const startsEnd = starts.at(-1).index + starts.at(-1)[0].length;
+  if (entryCode.slice(starts[0].index, startsEnd).replace(/^__r\(\d+\);\n?/gm, '') !== '') throw new Error("The entry bundle's __r(id); start calls are not one block at its end");
+  const entryOut = entryCode.slice(0, starts[0].index) + entryRun + entryCode.slice(startsEnd);
   // Metro's loader fetches each route bundle by path; the loader makes it fetch these in its own order.
-  const config = { hooks: HOOKS, session: STORED.webPrefix + STORED.token, later, more, needsMore, first: firstChunks, screens, layouts, soon, ahead, rest };
+  const config = { hooks: HOOKS, run: RUN_HOOK, warmEntry, warmLater, session: STORED.webPrefix + STORED.token, later, more, needsMore, first: firstChunks, screens, layouts, soon, ahead, rest };
   const loaderCode = `(${startupLoader})(${JSON.stringify(config)}, globalThis);\n`;
   // The runtime, the first modules and the loader go in one file, run in that order: with the entry and
   // the fonts the page then asks for five files at once, and none waits for one of the six connections a
@@ -247,6 +277,7 @@ export function splitFirstLoad(outDir, firstRoutes = FIRST_ROUTES, nextRoutes = 
   const firstFile = `${runtimeCode}\n${firstCode}\n${loaderCode}`;
   const first = `${dir}/${hashedName('__first', firstFile)}`;
   writeFileSync(join(outDir, first), firstFile);
+  writeFileSync(join(outDir, entry[1]), entryOut);
   writeFileSync(join(outDir, later), laterCode);
   if (more) writeFileSync(join(outDir, more), moreCode);
   rmSync(join(outDir, common[1]));

@@ -56,7 +56,7 @@ test('the split puts what the root layout and sign-in need, with the runtime and
       ['^/projects/?$', named(sample, 'projects')],
     ]);
     assert.deepEqual(config.layouts, [named(sample, '_layout-a8')]);
-    assert.deepEqual(config.soon.sort(), [named(sample, 'Device'), named(sample, 'projects')].sort());
+    assert.deepEqual(config.soon.sort(), [named(sample, 'Device'), named(sample, '_layout-a8'), named(sample, 'projects')].sort());
     assert.deepEqual(config.ahead.sort(), [named(sample, 'expenses'), named(sample, 'projects')].sort());
     assert.deepEqual(config.rest.sort(), [named(sample, 'Device'), named(sample, '_layout-a8')].sort());
   } finally {

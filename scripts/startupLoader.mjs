@@ -11,13 +11,17 @@
 // whose code is there when it first draws does not suspend, and React holds a suspended screen back for up
 // to 300 ms after its fallback shows. A session in storage already has the page ask for that code as this
 // runs, beside the entry, instead of once the entry has run: on a slow network the two then share the wait.
-// The shared modules only forms, details and settings run (`more`) follow once the first screen is in. Then, once the first screen has had two seconds for its own reads and
+// The shared modules only forms, details and settings run (`more`) follow once the first screen is in. The
+// modules the entry starts with, and those of the rest's first part once it arrives, run in slices of a few
+// milliseconds, leaves first, with the page free between them: run in one piece they held it for a long
+// task on a slow phone. Then, once the first screen has had two seconds for its own reads and
 // the page is idle, the tabs' and details' bundles, and after them one by one every other bundle, so that
 // an app opened online keeps working offline. Without a session, the bundles the sign-in screen leads to
 // follow the rest, so signing in waits for neither.
 export function startupLoader(config, g) {
   const key = (g.__METRO_GLOBAL_PREFIX__ || '') + '__loadBundleAsync';
   const { later, more, needsMore, first, screens, layouts, soon, ahead, rest } = config;
+  const requireModule = g[(g.__METRO_GLOBAL_PREFIX__ || '') + '__r'];
   let load, pending, started, rushed, fetchingAhead;
   const loading = {};
   const drawn = new Promise(function (done) {
@@ -28,6 +32,39 @@ export function startupLoader(config, g) {
   function ignore() {
     /* asked for again when used */
   }
+  function nextTask(then) {
+    if (g.MessageChannel) {
+      const channel = new g.MessageChannel();
+      channel.port1.onmessage = then;
+      channel.port2.postMessage(null);
+    } else g.setTimeout(then, 0);
+  }
+  // Runs each module once, as requiring it does; one that fails throws again where the app requires it.
+  function runInSlices(ids) {
+    return new Promise(function (done) {
+      let next = 0;
+      function slice() {
+        const until = Date.now() + 8;
+        while (next < ids.length && Date.now() < until) {
+          try {
+            requireModule(ids[next]);
+          } catch {
+            // thrown again when used
+          }
+          next += 1;
+        }
+        if (next < ids.length) nextTask(slice);
+        else done();
+      }
+      slice();
+    });
+  }
+  g[config.run] = function (start) {
+    if (!requireModule) return start();
+    runInSlices(config.warmEntry).then(function () {
+      start();
+    });
+  };
   g[config.hooks.ready] = function () {
     started();
   };
@@ -135,6 +172,9 @@ export function startupLoader(config, g) {
       pending = idle()
         .then(function () {
           return loadOnce(later);
+        })
+        .then(function () {
+          if (requireModule) return runInSlices(config.warmLater);
         })
         .catch(function (error) {
           pending = null;
