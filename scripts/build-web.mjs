@@ -261,7 +261,17 @@ export function splitFirstLoad(outDir, firstRoutes = FIRST_ROUTES, nextRoutes = 
   };
   const warmEntry = leavesFirst(starts.map((m) => Number(m[1])), defined);
   const laterById = new Map(laterModules.map((m) => [m.id, m]));
-  const warmLater = leavesFirst(laterModules.map((m) => m.id), laterById);
+  // For the rest's first part, what the signed-in layouts run, and for each of the other bundles it serves
+  // what that bundle runs besides: a start runs the layouts' and its own screen's modules, no other tab's.
+  const bundleRoots = (path) => modulesIn.get(path).flatMap((m) => m.deps);
+  const forLayouts = leavesFirst(layouts.flatMap(bundleRoots), laterById);
+  const inLayouts = new Set(forLayouts);
+  const warmLater = {
+    layouts: forLayouts,
+    bundles: Object.fromEntries(
+      tabChunks.filter((path) => !layouts.includes(path)).map((path) => [path, leavesFirst(bundleRoots(path), laterById).filter((id) => !inLayouts.has(id))]),
+    ),
+  };
   const startCalls = starts.map((m) => m[0]).join('');
   const entryRun = `(globalThis.${RUN_HOOK}||function(run){run()})(function(){${startCalls}});`;
   const startsEnd = starts.at(-1).index + starts.at(-1)[0].length;

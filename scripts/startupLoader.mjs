@@ -174,7 +174,15 @@ export function startupLoader(config, g) {
           return loadOnce(later);
         })
         .then(function () {
-          if (requireModule) return runInSlices(config.warmLater);
+          if (!requireModule) return;
+          // The layouts' modules, then those of the screen that comes first: the one at the address, or
+          // after signing in the one that opens.
+          const next = rushed ? signedInStart().bundles : soon;
+          return runInSlices(
+            next.reduce(function (ids, path) {
+              return ids.concat(config.warmLater.bundles[path] || []);
+            }, config.warmLater.layouts),
+          );
         })
         .catch(function (error) {
           pending = null;
