@@ -155,9 +155,9 @@ test('a signed-in start asks for the projects beside the session check, and the 
   assert.ok(at('ask /projects') < at('answer /auth/me'), events.join(', '));
   const tabReads = ['/expense-categories', `/projects/${id}/money/options`, `/projects/${id}/money/summary`, `/projects/${id}/expenses/summary`, `/projects/${id}/expenses`];
   for (const read of tabReads) assert.ok(at(`ask ${read}`) < at('answer /projects'), `${read}: ${events.join(', ')}`);
-  // The screen then draws from those answers: nothing is asked for twice.
+  // The screen then draws from those answers: nothing is asked for twice, nor what another tab reads.
   const asked = events.filter((e) => e.startsWith('ask ')).map((e) => e.slice(4));
-  assert.deepEqual(asked.filter((path, i) => asked.indexOf(path) !== i), [], asked.join(', '));
+  assert.deepEqual(asked.sort(), ['/auth/me', '/projects', ...tabReads].sort());
   assert.deepEqual(errors, []);
   await context.close();
 });

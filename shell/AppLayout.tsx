@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { Stack, useGlobalSearchParams, usePathname, type Href } from 'expo-router';
 import { getFocusedRouteNameFromRoute } from 'expo-router/react-navigation';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { projectMemory, useAuth, type PermissionName } from '../core/auth';
@@ -122,8 +122,12 @@ function useReadAhead(projectId: number | null, readsAhead: ReadsAhead | undefin
   const params = useGlobalSearchParams();
   const { user, can } = useAuth();
   const read = readsAhead?.[pathname];
+  const started = useRef(false);
   useEffect(() => {
-    if (projectId !== null && user && read) read({ client, projectId, user, can, params });
+    // Once, for the address the page opened at: meanwhile the router's address passes through the first tab's.
+    if (started.current || projectId === null || !user) return;
+    started.current = true;
+    read?.({ client, projectId, user, can, params });
   }, [projectId, read, client, user, can, params]);
 }
 

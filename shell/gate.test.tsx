@@ -178,17 +178,23 @@ describe('a signed-in start', () => {
     return order;
   }
 
-  it.each([
+  const FIRST_READS: [string, string][] = [
     ['/', '/api/v1/projects/2/dashboard?'],
     ['/money-in', '/api/v1/projects/2/receipts?'],
     ['/expenses', '/api/v1/projects/2/expenses?'],
     ['/files', '/api/v1/projects/2/files?'],
-  ])('at %s asks for the projects with the session check and the tab reads before the list answers', async (url, read) => {
+  ];
+
+  it.each(FIRST_READS)('at %s asks for the projects with the session check and the tab reads before the list answers', async (url, read) => {
     const order = holdListUntil(read);
     await start(url, { token: 't', project: 2 });
     await waitFor(() => expect(order).toContain('answer /api/v1/projects'));
     expect(order.indexOf('ask /api/v1/projects')).toBeLessThan(order.indexOf('answer /api/v1/auth/me'));
-    expect(order.findIndex((e) => e.startsWith(`ask ${read}`))).toBeLessThan(order.indexOf('answer /api/v1/projects'));
+    const listed = order.indexOf('answer /api/v1/projects');
+    expect(order.findIndex((e) => e.startsWith(`ask ${read}`))).toBeLessThan(listed);
+    // Only that tab's.
+    const others = FIRST_READS.filter(([, r]) => r !== read).map(([, r]) => `ask ${r}`);
+    expect(order.slice(0, listed).filter((e) => others.some((o) => e.startsWith(o)))).toEqual([]);
   });
 });
 
