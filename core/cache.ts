@@ -1,4 +1,4 @@
-import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { queryOptions, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useMemo } from 'react';
 
 import { api, toFormData, type PickedFile } from './api';
@@ -74,11 +74,22 @@ export function refreshMoney(queryClient: QueryClient, project: ProjectRef): Pro
   ]).then(() => undefined);
 }
 
-export function useMoneyOptions(project: Project, enabled = true) {
-  return useQuery({
+export function moneyOptionsQuery(project: { id: number }) {
+  return queryOptions({
     queryKey: [...moneyKey(project), 'options'],
     queryFn: () => api<MoneyOptions>(`${projectPath(project)}/money/options`),
-    enabled,
+  });
+}
+
+export function useMoneyOptions(project: Project, enabled = true) {
+  return useQuery({ ...moneyOptionsQuery(project), enabled });
+}
+
+/** The project's money summary; each screen names the fields it reads of the one answer. */
+export function moneySummaryQuery<T>(project: { id: number }) {
+  return queryOptions({
+    queryKey: [...moneyKey(project), 'summary'],
+    queryFn: () => api<T>(`${projectPath(project)}/money/summary`),
   });
 }
 
@@ -139,12 +150,14 @@ export async function uploadAttachments(
 const NO_GROUPS: ExpenseCategory[] = [];
 
 /** The two-level category tree; it changes rarely, so it stays fresh longer than other reads. */
+export const categoriesQuery = queryOptions({
+  queryKey: CATEGORIES_KEY,
+  queryFn: () => api<ExpenseCategory[]>('/expense-categories'),
+  staleTime: 300000,
+});
+
 export function useCategories() {
-  const query = useQuery({
-    queryKey: CATEGORIES_KEY,
-    queryFn: () => api<ExpenseCategory[]>('/expense-categories'),
-    staleTime: 300000,
-  });
+  const query = useQuery(categoriesQuery);
   return {
     groups: query.data ?? NO_GROUPS,
     loading: query.isLoading,

@@ -6,7 +6,7 @@ import { startTestServer } from '../jest/httpServer';
 import { testQueryClient } from '../jest/queryClient';
 import { setServer, setToken } from './api';
 import { AuthProvider, projectMemory, useAuth } from './auth';
-import { ProjectProvider, projectPath, useCurrentProject, useProject, useProjects, type Project } from './projects';
+import { ProjectProvider, projectPath, readProjectsAhead, useCurrentProject, useProject, useProjects, type Project } from './projects';
 import { secureStorage } from './storage';
 
 const project = (id: number, name = `Project ${id}`) => ({ id, name, code: null, status: 'active', status_label: 'Active' }) as unknown as Project;
@@ -33,7 +33,12 @@ function Inner({ lookup }: { lookup?: string }) {
 }
 
 /** Signs in as a user with these permissions; GET /projects answers what `projects` gives at that moment. */
-async function mount(permissions: string[], projects: () => { status: number; body: unknown; delay?: number }, lookup?: string) {
+async function mount(
+  permissions: string[],
+  projects: () => { status: number; body: unknown; delay?: number },
+  lookup?: string,
+  { ahead = false } = {},
+) {
   server.handle(async (req, res) => {
     const answer =
       req.url === '/api/v1/auth/me'
@@ -54,6 +59,8 @@ async function mount(permissions: string[], projects: () => { status: number; bo
       </AuthProvider>
     </QueryClientProvider>,
   );
+  // As the root layout does, in the commit that checks the stored session.
+  if (ahead) readProjectsAhead(client);
   await screen.findByTestId('current');
 }
 
@@ -135,6 +142,42 @@ describe('the open project', () => {
     expect(value.current).toBeNull();
     await waitFor(async () => expect(await secureStorage.get('current_project')).toBeNull());
     expect(projectMemory.get()).toBeNull();
+  });
+});
+
+describe('the list asked for beside the session check', () => {
+  it.each([
+    ['opens the remembered project with projects.view, read once', ['projects.view'], 200, 'Project 5', null],
+    ['opens nothing without projects.view', ['expenses.view'], 200, 'none', null],
+    ['shows a refusal as the list’s error', ['projects.view'], 403, 'none', 'No'],
+  ])('%s', async (_name, permissions, status, shown, error) => {
+    await projectMemory.set(5);
+    await mount(permissions, () => ({ status, body: status === 200 ? [project(5)] : { message: 'No' }, delay: 100 }), undefined, { ahead: true });
+    await waitFor(() => expect(screen.getByTestId('current')).toHaveTextContent(shown));
+    await waitFor(() => expect(value.error?.message ?? null).toBe(error));
+    expect(value.projects).toHaveLength(shown === 'none' ? 0 : 1);
+    if (status === 200) expect(projectReads()).toBe(1);
+  });
+
+  it('signs out when it is refused as unauthenticated', async () => {
+    server.handle((req, res) => {
+      res.writeHead(req.url === '/api/v1/projects' ? 401 : 200, { 'Content-Type': 'application/json' });
+      res.end(req.url === '/api/v1/projects' ? '{"message":"Unauthenticated."}' : JSON.stringify({ id: 1, name: 'U', permissions: ['projects.view'] }));
+    });
+    await setToken('t');
+    const client = testQueryClient();
+    render(
+      <QueryClientProvider client={client}>
+        <AuthProvider>
+          <ProjectProvider>
+            <Probe />
+          </ProjectProvider>
+        </AuthProvider>
+      </QueryClientProvider>,
+    );
+    readProjectsAhead(client);
+    await screen.findByText('signedOut');
+    expect(await secureStorage.get('auth_token')).toBeNull();
   });
 });
 

@@ -1,8 +1,8 @@
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, type QueryClient } from '@tanstack/react-query';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import { api } from './api';
-import { projectMemory, useAuth } from './auth';
+import { projectMemory, useAuth, type PermissionName, type SignedInUser } from './auth';
 import type { Amount } from './money';
 import type { ProjectStatus } from './vocabulary';
 
@@ -38,6 +38,28 @@ export function projectPath(project: { id: number }): string {
   return `/projects/${project.id}`;
 }
 
+const readProjects = () => api<Project[]>('/projects');
+
+/**
+ * Asks for the project list beside the session check of a stored session, not after it. ProjectProvider
+ * uses the answer only once the user's rights allow it.
+ */
+export function readProjectsAhead(client: QueryClient): void {
+  void client.prefetchQuery({ queryKey: PROJECTS_QUERY_KEY, queryFn: readProjects });
+}
+
+/**
+ * Starts a screen's first reads from the remembered project's id alone, while the project list that opens
+ * the project is still on its way: into the cache entries the screen then reads, under the same rights.
+ */
+export type ReadAhead = (start: {
+  client: QueryClient;
+  projectId: number;
+  user: SignedInUser;
+  can: (permission: PermissionName) => boolean;
+  params: Readonly<Record<string, string | string[] | undefined>>;
+}) => void;
+
 interface ProjectsValue {
   projects: Project[];
   current: Project | null;
@@ -63,7 +85,7 @@ export function ProjectProvider({ children }: { children: ReactNode }) {
 
   const query = useQuery({
     queryKey: PROJECTS_QUERY_KEY,
-    queryFn: () => api<Project[]>('/projects'),
+    queryFn: readProjects,
     enabled: allowed,
   });
   const answer = allowed ? query.data : undefined;

@@ -178,13 +178,21 @@ describe('the projects tab, without projects.view', () => {
     } finally {
       db.close();
     }
-    const { page, context, errors } = await openTab('noprojects@example.com');
+    const { page, context, errors } = await openPage(run.browser);
+    const refused: string[] = [];
+    page.on('response', (res) => {
+      if (res.status() >= 400) refused.push(`${res.status()} ${new URL(res.url()).pathname}`);
+    });
+    await seedStorage(context, { auth_token: await run.standIn.login('noprojects@example.com') });
+    await page.goto(run.standIn.origin);
     await heading(page, 'Projects').waitFor();
     await page.getByText('No access to projects').waitFor();
     await page.getByText('Ask the owner to give your role access to projects. Your profile and sign out are in the menu (☰).').waitFor();
     await check(page);
     assert.equal(await page.getByRole('button', { name: 'New project' }).count(), 0);
-    assert.deepEqual(errors, []);
+    // The list goes out beside the session check, before the rights are known: its refusal is all that shows of it.
+    assert.deepEqual(refused, ['403 /api/v1/projects']);
+    assert.deepEqual(errors.filter((e) => !e.startsWith('Failed to load resource: the server responded with a status of 403')), []);
     await context.close();
   });
 });

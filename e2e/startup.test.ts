@@ -126,6 +126,70 @@ test("a signed-in start at a screen's address fetches that screen's code and the
   await context.close();
 });
 
+/**
+ * Records when each API read leaves and is answered, in order; the answers of `held` reads are held back
+ * for the given milliseconds, so a read that waits for one shows up after it.
+ */
+function watchReads(page: Page, held: Record<string, number>) {
+  const events: string[] = [];
+  const pathOf = (url: string) => new URL(url).pathname.replace('/api/v1', '');
+  page.on('request', (req) => {
+    if (req.url().includes('/api/v1/')) events.push(`ask ${pathOf(req.url())}`);
+  });
+  page.on('response', (res) => {
+    if (res.url().includes('/api/v1/')) events.push(`answer ${pathOf(res.url())}`);
+  });
+  for (const [path, ms] of Object.entries(held)) {
+    void page.route(`**/api/v1${path}`, async (route) => {
+      const response = await route.fetch();
+      await new Promise((r) => setTimeout(r, ms));
+      await route.fulfill({ response });
+    });
+  }
+  /** Where `event` came, failing when it never did. */
+  const at = (event: string) => {
+    const i = events.indexOf(event);
+    assert.ok(i >= 0, `${event} missing: ${events.join(', ')}`);
+    return i;
+  };
+  return { events, at };
+}
+
+test('a signed-in start asks for the projects beside the session check, and the tab reads from the remembered id before the list answers', async () => {
+  const token = await run.standIn.login('owner@example.com');
+  const projects = await callApi<{ id: number; code: string | null }[]>(run.standIn.origin, token, '/projects');
+  const id = projects.find((p) => p.code === 'GH-01')!.id;
+  const { page, errors, context } = await openPage(run.browser);
+  await seedStorage(context, { auth_token: token, current_project: String(id) });
+  const { events, at } = watchReads(page, { '/auth/me': 400, '/projects': 1500 });
+  await page.goto(`${run.standIn.origin}/expenses`);
+  await page.getByText(/^\d+ expenses$/).filter({ visible: true }).first().waitFor();
+
+  assert.ok(at('ask /projects') < at('answer /auth/me'), events.join(', '));
+  const tabReads = ['/expense-categories', `/projects/${id}/money/options`, `/projects/${id}/money/summary`, `/projects/${id}/expenses/summary`, `/projects/${id}/expenses`];
+  for (const read of tabReads) assert.ok(at(`ask ${read}`) < at('answer /projects'), `${read}: ${events.join(', ')}`);
+  // The screen then draws from those answers: nothing is asked for twice, nor what another tab reads.
+  const asked = events.filter((e) => e.startsWith('ask ')).map((e) => e.slice(4));
+  assert.deepEqual(asked.sort(), ['/auth/me', '/projects', ...tabReads].sort());
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('a remembered project the list no longer holds still closes, whatever its reads ahead were answered', async () => {
+  const token = await run.standIn.login('owner@example.com');
+  const { page, errors, context } = await openPage(run.browser);
+  await seedStorage(context, { auth_token: token, current_project: '987654' });
+  const { events, at } = watchReads(page, { '/projects': 800 });
+  await page.goto(`${run.standIn.origin}/expenses`);
+  await page.getByRole('heading', { name: 'Choose a project' }).filter({ visible: true }).first().waitFor();
+  assert.ok(at('ask /projects/987654/expenses/summary') < at('answer /projects'), events.join(', '));
+  assert.equal(await page.getByLabel('Search expenses').count(), 0);
+  await page.waitForFunction(() => localStorage.getItem('sitefunds.current_project') === null);
+  // The refused reads ahead are the only failures.
+  assert.deepEqual(errors.filter((e) => !/Failed to load resource: the server responded with a status of 404/.test(e)), []);
+  await context.close();
+});
+
 /** A signed-in page at home on the demo project, with the tab bar drawn. */
 async function openHome(email = 'owner@example.com') {
   const token = await run.standIn.login(email);

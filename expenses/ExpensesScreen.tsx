@@ -3,9 +3,8 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { RefreshControl, View, type ListRenderItem } from 'react-native';
 
-import { api } from '../core/api';
 import { useAuth } from '../core/auth';
-import { expensesKey, moneyKey, useCategories, useMoneyOptions, type PersonRef } from '../core/cache';
+import { moneySummaryQuery, useCategories, useMoneyOptions, type PersonRef } from '../core/cache';
 import { useDebounced } from '../core/debounce';
 import { datedName, downloadAndShare } from '../core/download';
 import { errorMessage } from '../core/errors';
@@ -41,13 +40,11 @@ import {
   type ExpenseChip,
   type ExpenseFilters,
 } from './filters';
+import { expensePages, expenseSummaryQuery, idParam, mineByDefault, type MoneySummaryPeople } from './queries';
 import { CategoryPanel, ExpenseSummaryCard } from './summary';
-import type { Expense, ExpensePage, ExpenseSummary } from './types';
+import type { Expense, ExpensePage } from './types';
 
-const PER_PAGE = 25;
 const NO_PEOPLE: PersonRef[] = [];
-
-type MoneySummaryPeople = { holders?: PersonRef[]; sources?: PersonRef[] };
 
 type Entry = ListEntry<Expense, 'toolbar'>;
 
@@ -111,12 +108,6 @@ const ExpenseEntry = memo(function ExpenseEntry({ e, first, last, showSpender, c
   );
 });
 
-/** A route parameter as a positive id, or nothing. */
-function idParam(value: string | string[] | undefined): number | undefined {
-  const text = Array.isArray(value) ? value[0] : value;
-  return text && /^\d+$/.test(text) && Number(text) > 0 ? Number(text) : undefined;
-}
-
 export function ExpensesScreen() {
   const s = useStyles();
   const { c } = useTheme();
@@ -147,13 +138,9 @@ export function ExpensesScreen() {
 
   const { groups } = useCategories();
   const options = useMoneyOptions(project, can('expenses.create') || can('expenses.edit')).data;
-  const moneySummary = useQuery({
-    queryKey: [...moneyKey(project), 'summary'],
-    queryFn: () => api<MoneySummaryPeople>(`${P}/money/summary`),
-    enabled: can('money_in.view'),
-  }).data;
+  const moneySummary = useQuery({ ...moneySummaryQuery<MoneySummaryPeople>(project), enabled: can('money_in.view') }).data;
 
-  const mine = mineChoice ?? (!!options && !options.can.any_holder && options.me.is_receiver);
+  const mine = mineChoice ?? mineByDefault(options);
   const spenders = options?.receivers ?? moneySummary?.holders ?? NO_PEOPLE;
   const sources = options?.sources ?? moneySummary?.sources ?? NO_PEOPLE;
   const colorOf = useMemo(
@@ -168,14 +155,9 @@ export function ExpensesScreen() {
   const filtering = chips.length > 0 || filters.q.trim() !== '';
   const adding = can('expenses.create');
 
-  const summary = useQuery({
-    queryKey: [...expensesKey(project), 'summary', mine],
-    queryFn: () => api<ExpenseSummary>(`${P}/expenses/summary${mine ? '?mine=1' : ''}`),
-  });
-  const paged = usePagedList<ExpensePage>(
-    [...expensesKey(project), 'list', query],
-    (page) => `${P}/expenses?${query}&page=${page}&per_page=${PER_PAGE}`,
-  );
+  const summary = useQuery(expenseSummaryQuery(project, mine));
+  const pages = expensePages(project, query);
+  const paged = usePagedList<ExpensePage>(pages.queryKey, pages.pageUrl);
   const { list, rows, firstPage, onEndReached } = paged;
   const totals = firstPage?.totals;
   const byDay = filters.sort.endsWith('date');

@@ -5,7 +5,7 @@ import { Pressable, RefreshControl, ScrollView, View, useWindowDimensions, type 
 
 import { ApiError } from '../core/api';
 import { useAuth } from '../core/auth';
-import { moneyKey, useCategories, type PersonRef } from '../core/cache';
+import { useCategories, type PersonRef } from '../core/cache';
 import { formatDate, formatDateTime } from '../core/dates';
 import { useDebounced } from '../core/debounce';
 import { datedName, downloadAndShare } from '../core/download';
@@ -46,6 +46,7 @@ import {
   ENTRY_TONE,
   fileChips,
   fileListRows,
+  filePages,
   fileParams,
   fileQuery,
   formatBytes,
@@ -494,10 +495,8 @@ function FilesOf({ project }: { project: Project }) {
     setSelection(NO_IDS);
   }
 
-  const { list, rows: files, firstPage, onEndReached } = usePagedList<FilePage>(
-    [...moneyKey(project), 'files', query],
-    (page) => `${P}/files?${query}&page=${page}`,
-  );
+  const pages = filePages(project, query);
+  const { list, rows: files, firstPage, onEndReached } = usePagedList<FilePage>(pages.queryKey, pages.pageUrl);
   const { isPending, isError, error, refetch } = list;
   const total = firstPage?.meta.total ?? 0;
   const people = firstPage?.people ?? NO_PEOPLE;

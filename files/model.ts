@@ -1,6 +1,8 @@
-import type { ExpenseCategory, PagedList, PersonRef } from '../core/cache';
+import { categoriesQuery, moneyKey, type ExpenseCategory, type PagedList, type PersonRef } from '../core/cache';
 import { formatDate, rangeChip, rangeDates, type DateRangeKey, type FilterChip } from '../core/dates';
 import type { Amount } from '../core/money';
+import { pagedListQuery, type PagedSource } from '../core/pagedList';
+import { projectPath, type ReadAhead } from '../core/projects';
 import { categoryLabel, METHOD_SHORT, type PaymentMethod, type Tone } from '../core/vocabulary';
 
 export type FileEntryType = 'receipt' | 'expense' | 'repayment';
@@ -140,6 +142,18 @@ export function fileParams(filters: FileFilters): [string, string][] {
 export function fileQuery(pairs: readonly [string, string][]): string {
   return new URLSearchParams(pairs as [string, string][]).toString();
 }
+
+/** The file list under this query: its cache key and the address of one page. */
+export function filePages(project: { id: number }, query: string): PagedSource {
+  return { queryKey: [...moneyKey(project), 'files', query], pageUrl: (page) => `${projectPath(project)}/files?${query}&page=${page}` };
+}
+
+/** The tab's first reads, as it makes them when it opens. */
+export const readFilesAhead: ReadAhead = ({ client, projectId, can }) => {
+  if (!can('money_in.view') && !can('expenses.view')) return;
+  void client.prefetchQuery(categoriesQuery);
+  void client.prefetchInfiniteQuery(pagedListQuery<FilePage>(filePages({ id: projectId }, fileQuery(fileParams(EMPTY_FILE_FILTERS)))));
+};
 
 export function fileChips(filters: FileFilters, groups: readonly ExpenseCategory[], people: readonly PersonRef[]): FileChip[] {
   const chips: FileChip[] = [];

@@ -13,7 +13,7 @@ import { ProjectSwitcher } from '../shell/ProjectSwitcher';
 import { Button, CashFlowChart, ErrorState, Icon, Screen, Text } from '../ui';
 import { relativeDay, sourceColors } from '../ui/chartScale';
 import { createStyles, useTheme } from '../ui/theme';
-import { DEFAULT_PERIOD, useDashboard, useHolderStatement, useOwnSpending, type DashboardPeriod, type LedgerEntry } from './dashboard';
+import { DEFAULT_PERIOD, homeView, useDashboard, useHolderStatement, useOwnSpending, type DashboardPeriod, type LedgerEntry } from './dashboard';
 import { FlowSummary } from './FlowSummary';
 import { CategoryBars, HeldShares, Headline, HoldersList, RecentActivity, shareColors, SourcesList } from './lists';
 import { EntryRow, Panel, PanelSkeleton, SummarySkeleton } from './Panel';
@@ -41,8 +41,9 @@ export function Home() {
   const { current } = useProjects();
   const { user, can } = useAuth();
   if (!current) return null;
-  if (can('money_in.view')) return <ProjectDashboard key={current.id} project={current} />;
-  if (user?.is_receiver || can('expenses.view')) return <MyDashboard key={current.id} project={current} />;
+  const view = homeView(user, can);
+  if (view === 'project') return <ProjectDashboard key={current.id} project={current} />;
+  if (view === 'mine') return <MyDashboard key={current.id} project={current} />;
   return <PlainHome project={current} />;
 }
 

@@ -2,7 +2,6 @@ import { router } from 'expo-router';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { Pressable, RefreshControl, View, type ListRenderItem } from 'react-native';
 
-import { moneyKey } from '../core/cache';
 import { formatDate } from '../core/dates';
 import { useDebounced } from '../core/debounce';
 import { datedName, downloadAndShare } from '../core/download';
@@ -33,12 +32,11 @@ import {
 } from '../ui';
 import { SpokenAfter } from '../ui/spoken';
 import { createStyles, tint, useTheme } from '../ui/theme';
-import type { MoneySummary, Receipt, ReceiptPage, SectionFrame } from './moneyIn';
+import { receiptPages, type MoneySummary, type Receipt, type ReceiptPage, type SectionFrame } from './moneyIn';
 import { spokenOnPhone } from './Panel';
 import { ReceiptFilterSheet } from './ReceiptFilterSheet';
 import { EMPTY_FILTERS, filterChips, receiptParams, withoutChip, type ReceiptChip, type ReceiptFilters } from './receiptFilters';
 
-const PER_PAGE = 25;
 const NOBODY: { id: number; name: string }[] = [];
 
 type Entry = ListEntry<Receipt, 'toolbar'>;
@@ -207,10 +205,8 @@ export function ReceiptsTab({ project, summary, frame, onAdd }: ReceiptsTabProps
   const chips = useMemo(() => filterChips(filters, sources, holders), [filters, sources, holders]);
   const filtering = chips.length > 0 || filters.q.trim() !== '';
 
-  const { list, rows, firstPage, refreshing, onEndReached } = usePagedList<ReceiptPage>(
-    [...moneyKey(project), 'receipts', params],
-    (page) => `${P}/receipts?${params}&page=${page}&per_page=${PER_PAGE}`,
-  );
+  const pages = receiptPages(project, params);
+  const { list, rows, firstPage, refreshing, onEndReached } = usePagedList<ReceiptPage>(pages.queryKey, pages.pageUrl);
   const totals = firstPage?.totals;
   const byDay = filters.sort.endsWith('date');
   const entries = useListEntries('toolbar', rows, list.isError, receivedOn, byDay);

@@ -2,11 +2,11 @@ import { router, type Href } from 'expo-router';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { Pressable, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 
-import { moneyKey, type PagedList } from '../core/cache';
+import type { PagedList } from '../core/cache';
 import { formatDate } from '../core/dates';
 import { formatMoney, type Amount } from '../core/money';
 import { usePagedList } from '../core/pagedList';
-import { projectPath, type Project } from '../core/projects';
+import type { Project } from '../core/projects';
 import { describeShares } from '../core/vocabulary';
 import {
   DayHeading,
@@ -29,7 +29,7 @@ import {
 } from '../ui';
 import { SpokenAfter } from '../ui/spoken';
 import { createStyles, tint, useTheme } from '../ui/theme';
-import type { Repayment, SectionFrame } from './moneyIn';
+import { movePages, type Repayment, type SectionFrame } from './moneyIn';
 import { spokenOnPhone } from './Panel';
 import type { Handover } from './records';
 
@@ -176,12 +176,12 @@ export function SimpleList<T extends { id: number }>({
 }: SimpleListProps<T>) {
   const s = useStyles();
   const { c } = useTheme();
-  const P = projectPath(project);
   const deleteEntry = useEntryDelete(project);
   const [chosen, setChosen] = useState<SimpleListRow | null>(null);
   const color = tone === 'primary' ? c.primary : c.warning;
 
-  const paged = usePagedList<PagedList<T>>([...moneyKey(project), word], (page) => `${P}/${word}?page=${page}`, false);
+  const pages = movePages(project, word);
+  const paged = usePagedList<PagedList<T>>(pages.queryKey, pages.pageUrl, false);
   const { list, refreshing, onEndReached } = paged;
   const rows = useMemo(() => paged.rows.map(toRow), [paged.rows, toRow]);
   const entries: Entry[] = useListEntries('tabs', rows, list.isError, dateOf);

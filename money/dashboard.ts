@@ -1,10 +1,11 @@
 // What the home tab reads from the server, and under which cache keys.
-import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import { keepPreviousData, queryOptions, useQuery } from '@tanstack/react-query';
 
 import { api } from '../core/api';
+import type { PermissionName, SignedInUser } from '../core/auth';
 import { expensesKey, moneyKey, type Holder, type SourceShare } from '../core/cache';
 import type { Amount } from '../core/money';
-import { projectPath, type Project } from '../core/projects';
+import { projectPath, type ReadAhead } from '../core/projects';
 import type { LedgerEntryKind } from '../core/vocabulary';
 import type { DashboardPeriod } from '../ui/chartScale';
 
@@ -152,31 +153,51 @@ export const holderKey = (project: { id: number }, userId: number | string) => [
 /** Shared with the expenses tab's "Only mine" summary. */
 const ownSpendingKey = (project: { id: number }) => [...expensesKey(project), 'summary', true] as const;
 
-/** The dashboard of one period; a newly chosen period keeps the last answer on screen until its own arrives. */
-export function useDashboard(project: Project, period: DashboardPeriod) {
-  return useQuery({
+const dashboardQuery = (project: { id: number }, period: DashboardPeriod) =>
+  queryOptions({
     queryKey: dashboardKey(project, period),
     queryFn: async () => dashboardAnswer(await api<unknown>(`${projectPath(project)}/dashboard?period=${period}`)),
-    placeholderData: keepPreviousData,
   });
+
+/** The dashboard of one period; a newly chosen period keeps the last answer on screen until its own arrives. */
+export function useDashboard(project: { id: number }, period: DashboardPeriod) {
+  return useQuery({ ...dashboardQuery(project, period), placeholderData: keepPreviousData });
 }
 
 /** One person's statement; the cache keeps the answer as sent, and each reader tidies it with `select`. */
-export const holderStatementQuery = (project: Project, userId: number | string) => ({
+export const holderStatementQuery = (project: { id: number }, userId: number | string) => ({
   queryKey: holderKey(project, userId),
   queryFn: () => api<HolderStatement>(`${projectPath(project)}/money/holders/${userId}`),
   select: holderStatement,
 });
 
-export function useHolderStatement(project: Project, userId: number | undefined) {
+export function useHolderStatement(project: { id: number }, userId: number | undefined) {
   return useQuery({ ...holderStatementQuery(project, userId ?? 0), enabled: userId != null });
 }
 
-export function useOwnSpending(project: Project, enabled: boolean) {
-  return useQuery({
+const ownSpendingQuery = (project: { id: number }) =>
+  queryOptions({
     queryKey: ownSpendingKey(project),
     queryFn: () => api<OwnSpending>(`${projectPath(project)}/expenses/summary?mine=1`),
-    select: ownSpending,
-    enabled,
   });
+
+export function useOwnSpending(project: { id: number }, enabled: boolean) {
+  return useQuery({ ...ownSpendingQuery(project), select: ownSpending, enabled });
 }
+
+/** What the home tab shows: the project's dashboard with the money's view, else one's own, else the quick actions. */
+export function homeView(user: SignedInUser | null, can: (permission: PermissionName) => boolean): 'project' | 'mine' | 'plain' {
+  if (can('money_in.view')) return 'project';
+  if (user?.is_receiver || can('expenses.view')) return 'mine';
+  return 'plain';
+}
+
+/** The tab's first reads, as it makes them when it opens. */
+export const readHomeAhead: ReadAhead = ({ client, projectId, user, can }) => {
+  const project = { id: projectId };
+  const view = homeView(user, can);
+  if (view === 'project') void client.prefetchQuery(dashboardQuery(project, DEFAULT_PERIOD));
+  if (view !== 'mine') return;
+  void client.prefetchQuery(holderStatementQuery(project, user.id));
+  if (can('expenses.view')) void client.prefetchQuery(ownSpendingQuery(project));
+};

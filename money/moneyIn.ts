@@ -2,13 +2,15 @@
 import { useQuery } from '@tanstack/react-query';
 import type { ReactElement } from 'react';
 
-import { api } from '../core/api';
-import { moneyKey, type Holder, type PersonRef, type SourceShare } from '../core/cache';
+import { moneyKey, moneySummaryQuery, type Holder, type PagedList, type PersonRef, type SourceShare } from '../core/cache';
 import type { Amount } from '../core/money';
 import { toPaisa } from '../core/money';
-import { projectPath, type Project } from '../core/projects';
+import { pagedListQuery, type PagedSource } from '../core/pagedList';
+import { projectPath, type Project, type ReadAhead } from '../core/projects';
+import { queryText } from '../core/query';
 import type { PaymentMethod } from '../core/vocabulary';
 import type { FundSourceTotals } from './dashboard';
+import { EMPTY_FILTERS, receiptParams } from './receiptFilters';
 import type { Receipt as ReceiptRecord } from './records';
 
 export interface MoneySummary {
@@ -56,14 +58,23 @@ export interface Repayment {
   can?: Can;
 }
 
-const summaryKey = (project: { id: number }) => [...moneyKey(project), 'summary'] as const;
-
 export function useMoneySummary(project: Project, enabled = true) {
-  return useQuery({
-    queryKey: summaryKey(project),
-    queryFn: () => api<MoneySummary>(`${projectPath(project)}/money/summary`),
-    enabled,
-  });
+  return useQuery({ ...moneySummaryQuery<MoneySummary>(project), enabled });
+}
+
+const RECEIPTS_PER_PAGE = 25;
+
+/** The money-in list under these query parameters: its cache key and the address of one page. */
+export function receiptPages(project: { id: number }, params: string): PagedSource {
+  return {
+    queryKey: [...moneyKey(project), 'receipts', params],
+    pageUrl: (page) => `${projectPath(project)}/receipts?${params}&page=${page}&per_page=${RECEIPTS_PER_PAGE}`,
+  };
+}
+
+/** The handovers or repayments list, newest first. */
+export function movePages(project: { id: number }, word: 'handovers' | 'repayments'): PagedSource {
+  return { queryKey: [...moneyKey(project), word], pageUrl: (page) => `${projectPath(project)}/${word}?page=${page}` };
 }
 
 const above0 = (v: Amount) => (toPaisa(v) ?? 0) > 0;
@@ -96,3 +107,17 @@ export function holdersByBalance(holders: readonly Holder[]): Holder[] {
     .sort((a, b) => b.paisa - a.paisa || a.i - b.i)
     .map((x) => x.h);
 }
+
+/** The tab's first reads, as it makes them when it opens at this address. */
+export const readMoneyInAhead: ReadAhead = ({ client, projectId, can, params }) => {
+  if (!can('money_in.view')) return;
+  const project = { id: projectId };
+  void client.prefetchQuery(moneySummaryQuery<MoneySummary>(project));
+  const tab = Array.isArray(params.tab) ? params.tab[0] : params.tab;
+  const section = activeSection(null, tab, sectionTabs(undefined, can('handovers.view')).filter((t) => t.show));
+  if (section === 'receipts') {
+    void client.prefetchInfiniteQuery(pagedListQuery<ReceiptPage>(receiptPages(project, queryText(receiptParams(EMPTY_FILTERS)))));
+  } else if (section === 'handovers' || section === 'repayments') {
+    void client.prefetchInfiniteQuery(pagedListQuery<PagedList<unknown>>(movePages(project, section)));
+  }
+};

@@ -1,10 +1,11 @@
-import { Stack, type Href } from 'expo-router';
+import { useQueryClient } from '@tanstack/react-query';
+import { Stack, useGlobalSearchParams, usePathname, type Href } from 'expo-router';
 import { getFocusedRouteNameFromRoute } from 'expo-router/react-navigation';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { projectMemory, useAuth, type PermissionName } from '../core/auth';
-import { ProjectProvider, useProjects } from '../core/projects';
+import { ProjectProvider, useProjects, type ReadAhead } from '../core/projects';
 import { tellStartup } from '../core/startupHooks';
 import { useTheme } from '../ui/theme';
 import { WithOfflineBanner } from './OfflineBanner';
@@ -96,7 +97,10 @@ export function screenAllowed(screen: AppScreen, can: (permission: PermissionNam
   return (screen.needs ?? []).every(can);
 }
 
-export function AppLayout() {
+/** The screens' first reads by the address they are drawn at (see ReadAhead). */
+export type ReadsAhead = Readonly<Record<string, ReadAhead>>;
+
+export function AppLayout({ readsAhead }: { readsAhead?: ReadsAhead }) {
   // Signed in (again): the web build fetches the signed-in screens' code ahead (scripts/startupLoader.mjs); elsewhere
   // nothing listens.
   useEffect(() => {
@@ -105,21 +109,39 @@ export function AppLayout() {
   return (
     <ProjectProvider>
       <WithOfflineBanner>
-        <AppStack />
+        <AppStack readsAhead={readsAhead} />
       </WithOfflineBanner>
     </ProjectProvider>
   );
 }
 
-function AppStack() {
+/** While the stack waits for the project list, the screen at the page's address starts its reads from the id. */
+function useReadAhead(projectId: number | null, readsAhead: ReadsAhead | undefined) {
+  const client = useQueryClient();
+  const pathname = usePathname();
+  const params = useGlobalSearchParams();
+  const { user, can } = useAuth();
+  const read = readsAhead?.[pathname];
+  const started = useRef(false);
+  useEffect(() => {
+    // Once, for the address the page opened at: meanwhile the router's address passes through the first tab's.
+    if (started.current || projectId === null || !user) return;
+    started.current = true;
+    read?.({ client, projectId, user, can, params });
+  }, [projectId, read, client, user, can, params]);
+}
+
+function AppStack({ readsAhead }: { readsAhead?: ReadsAhead }) {
   const { can } = useAuth();
   const { current, loading } = useProjects();
   const theme = useTheme();
   const { c } = theme;
   const { width } = useWindowDimensions();
+  const waiting = loading && projectMemory.get() !== null;
+  useReadAhead(waiting ? projectMemory.get() : null, readsAhead);
 
   // Hold the stack back while a remembered project may still open, so it does not start without it.
-  if (loading && projectMemory.get() !== null) {
+  if (waiting) {
     return (
       <View style={[styles.fill, { backgroundColor: c.background }]}>
         <ActivityIndicator size="large" color={c.primary} accessibilityLabel="Loading" />

@@ -6,8 +6,9 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState } from 'react';
 import { Platform, StyleSheet, View, type ColorValue } from 'react-native';
 
-import { loadSession } from '../core/api';
+import { getToken, loadSession } from '../core/api';
 import { AuthProvider, projectMemory, useAuth } from '../core/auth';
+import { readProjectsAhead } from '../core/projects';
 import { tellStartup } from '../core/startupHooks';
 import { ConfirmProvider } from '../ui/Confirm';
 import { loadFonts, TEXT_FAMILY } from '../ui/fonts';
@@ -114,9 +115,12 @@ export function RootLayout() {
   }, []);
 
   useEffect(() => {
+    if (!ready) return;
     // The web build holds the rest of the app back until now (scripts/startupLoader.mjs), so the first screen
     // comes from the first bundles alone; elsewhere nothing listens.
-    if (ready) tellStartup('ready');
+    tellStartup('ready');
+    // AuthProvider checks a stored session as it mounts, in this commit: the project list goes out with it.
+    if (getToken()) readProjectsAhead(queryClient);
   }, [ready]);
 
   if (!ready) return null;

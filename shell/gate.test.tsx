@@ -139,8 +139,62 @@ describe('the guards', () => {
     expect(await visit(view, '/profile')).toBe('/profile');
     expect(await visit(view, '/project/3')).toBe('/project/3');
     expect(await visit(view, '/categories')).not.toBe('/categories');
-    // Without projects.view the list is never read.
-    expect(server.seen.some((r) => r.url === '/api/v1/projects')).toBe(false);
+    // The list asked for beside the session check is not used without projects.view: project 2, which it
+    // holds, never opened, and nothing of it was read.
+    expect(server.seen.filter((r) => r.url === '/api/v1/projects')).toHaveLength(1);
+    expect(server.seen.filter((r) => r.url.startsWith('/api/v1/projects/2'))).toEqual([]);
+  });
+});
+
+describe('a signed-in start', () => {
+  /** A promise kept once `keep` is called, or after a second: what a read waits for before it is answered. */
+  function signal() {
+    let keep = () => {};
+    const kept = new Promise<void>((resolve) => (keep = resolve));
+    return { keep, wait: () => Promise.race([kept, new Promise((r) => setTimeout(r, 1000))]) };
+  }
+
+  /** Holds the session check's answer until the project list is asked for, and the list's until `wanted` is. */
+  function holdListUntil(wanted: string) {
+    const order: string[] = [];
+    const list = signal();
+    const read = signal();
+    server.handle(async (req, res) => {
+      order.push(`ask ${req.url}`);
+      if (req.url === '/api/v1/projects') list.keep();
+      if (req.url.startsWith(wanted)) read.keep();
+      if (req.url === '/api/v1/auth/me') await list.wait();
+      if (req.url === '/api/v1/projects') await read.wait();
+      const body =
+        req.url === '/api/v1/auth/me'
+          ? { id: 1, name: 'Rahim', email: 'r@example.com', phone: null, role_label: 'X', permissions: ALL, is_receiver: false }
+          : req.url === '/api/v1/projects'
+            ? PROJECTS
+            : {};
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(body));
+      order.push(`answer ${req.url}`);
+    });
+    return order;
+  }
+
+  const FIRST_READS: [string, string][] = [
+    ['/', '/api/v1/projects/2/dashboard?'],
+    ['/money-in', '/api/v1/projects/2/receipts?'],
+    ['/expenses', '/api/v1/projects/2/expenses?'],
+    ['/files', '/api/v1/projects/2/files?'],
+  ];
+
+  it.each(FIRST_READS)('at %s asks for the projects with the session check and the tab reads before the list answers', async (url, read) => {
+    const order = holdListUntil(read);
+    await start(url, { token: 't', project: 2 });
+    await waitFor(() => expect(order).toContain('answer /api/v1/projects'));
+    expect(order.indexOf('ask /api/v1/projects')).toBeLessThan(order.indexOf('answer /api/v1/auth/me'));
+    const listed = order.indexOf('answer /api/v1/projects');
+    expect(order.findIndex((e) => e.startsWith(`ask ${read}`))).toBeLessThan(listed);
+    // Only that tab's.
+    const others = FIRST_READS.filter(([, r]) => r !== read).map(([, r]) => `ask ${r}`);
+    expect(order.slice(0, listed).filter((e) => others.some((o) => e.startsWith(o)))).toEqual([]);
   });
 });
 
