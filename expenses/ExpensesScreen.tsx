@@ -315,6 +315,7 @@ export function ExpensesScreen() {
         renderItem={renderItem}
         ListHeaderComponent={header}
         loadingMore={list.isFetchingNextPage}
+        firstPageLoading={list.isPending}
         onEndReached={onEndReached}
         onScroll={scrolledPast(setCompact)}
         keyboardShouldPersistTaps="handled"
