@@ -122,7 +122,7 @@ export function ExpensesScreen() {
   const { c } = useTheme();
   const project = useCurrentProject();
   const P = projectPath(project);
-  const { can } = useAuth();
+  const { can, user } = useAuth();
   const toast = useToast();
   const deleteEntry = useEntryDelete(project);
   const params = useLocalSearchParams<{ category?: string }>();
@@ -154,6 +154,8 @@ export function ExpensesScreen() {
   }).data;
 
   const mine = mineChoice ?? (!!options && !options.can.any_holder && options.me.is_receiver);
+  // The signed-in user says it before the options come, so the choice is drawn with the card, not pushed in above it.
+  const receiver = options ? options.me.is_receiver : !!user?.is_receiver;
   const spenders = options?.receivers ?? moneySummary?.holders ?? NO_PEOPLE;
   const sources = options?.sources ?? moneySummary?.sources ?? NO_PEOPLE;
   const colorOf = useMemo(
@@ -279,7 +281,7 @@ export function ExpensesScreen() {
             />
           }
         />
-        {options?.me.is_receiver ? (
+        {receiver ? (
           <BrandSegment
             label="Whose spending"
             options={[
