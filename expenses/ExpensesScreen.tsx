@@ -113,7 +113,7 @@ export function ExpensesScreen() {
   const { c } = useTheme();
   const project = useCurrentProject();
   const P = projectPath(project);
-  const { can } = useAuth();
+  const { can, user } = useAuth();
   const toast = useToast();
   const deleteEntry = useEntryDelete(project);
   const params = useLocalSearchParams<{ category?: string }>();
@@ -141,6 +141,8 @@ export function ExpensesScreen() {
   const moneySummary = useQuery({ ...moneySummaryQuery<MoneySummaryPeople>(project), enabled: can('money_in.view') }).data;
 
   const mine = mineChoice ?? mineByDefault(options);
+  // The signed-in user says it before the options come, so the choice is drawn with the card, not pushed in above it.
+  const receiver = options ? options.me.is_receiver : !!user?.is_receiver;
   const spenders = options?.receivers ?? moneySummary?.holders ?? NO_PEOPLE;
   const sources = options?.sources ?? moneySummary?.sources ?? NO_PEOPLE;
   const colorOf = useMemo(
@@ -261,7 +263,7 @@ export function ExpensesScreen() {
             />
           }
         />
-        {options?.me.is_receiver ? (
+        {receiver ? (
           <BrandSegment
             label="Whose spending"
             options={[
@@ -297,6 +299,7 @@ export function ExpensesScreen() {
         renderItem={renderItem}
         ListHeaderComponent={header}
         loadingMore={list.isFetchingNextPage}
+        firstPageLoading={list.isPending}
         onEndReached={onEndReached}
         onScroll={scrolledPast(setCompact)}
         keyboardShouldPersistTaps="handled"

@@ -3,7 +3,7 @@ import { Platform, Pressable, View } from 'react-native';
 
 import { formatMoney, fromPaisa, toPaisa, type Amount } from '../core/money';
 import { plural } from '../core/vocabulary';
-import { Icon, LINE_END, Meter, Skeleton, Text, type IconName } from '../ui';
+import { Icon, LINE_END, Meter, Skeleton, SkeletonText, Text, type IconName } from '../ui';
 import { createStyles, tint, useTheme } from '../ui/theme';
 import type { CategoryTotal, ExpenseSummary } from './types';
 
@@ -76,7 +76,6 @@ const useStyles = createStyles(({ c, space, radius }) => ({
   tile: { flex: 1, borderRadius: radius.md, padding: space.md, gap: 2 },
   tileHead: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   tileLabel: { flex: 1 },
-  skeletonTiles: { flexDirection: 'row', gap: space.sm },
   panel: {
     marginHorizontal: space.lg,
     marginTop: space.lg,
@@ -123,20 +122,42 @@ export function Stat({ label, value, caption, icon, color }: StatProps) {
   );
 }
 
+/** A tile with a one-line caption, as most are. */
+function StatSkeleton() {
+  const s = useStyles();
+  const { c } = useTheme();
+  return (
+    <View style={[s.tile, { backgroundColor: c.surfaceMuted }]}>
+      <SkeletonText variant="caption" width="60%" />
+      <SkeletonText variant="subtitle" width="80%" />
+      <SkeletonText variant="caption" width="70%" />
+    </View>
+  );
+}
+
 export type ExpenseSummaryCardProps = { summary?: ExpenseSummary; mine: boolean; budget: Amount; balance: Amount | null };
 
 export function ExpenseSummaryCard({ summary, mine, budget, balance }: ExpenseSummaryCardProps) {
   const s = useStyles();
   const { c } = useTheme();
   if (!summary) {
+    // Laid out as the card, line for line (the budget's lines only where there will be one), so nothing under
+    // it moves when the summary comes.
     return (
-      <View accessible role="progressbar" accessibilityLabel="Loading" style={s.card}>
-        <Skeleton width="40%" height={12} />
-        <Skeleton width="70%" height={34} />
-        <Skeleton height={8} />
-        <View style={s.skeletonTiles}>
-          <Skeleton width="48%" height={64} radius={12} />
-          <Skeleton width="48%" height={64} radius={12} />
+      <View key="loading" accessible role="progressbar" accessibilityLabel="Loading" style={s.card}>
+        <View>
+          <SkeletonText variant="label" width="40%" />
+          <SkeletonText variant="display" width="70%" />
+        </View>
+        {!mine && paisa(budget) > 0 ? (
+          <View style={s.budget}>
+            <Skeleton height={8} />
+            <SkeletonText variant="caption" width="55%" />
+          </View>
+        ) : null}
+        <View style={s.tiles}>
+          <StatSkeleton />
+          <StatSkeleton />
         </View>
       </View>
     );
@@ -282,6 +303,33 @@ function CategoryBars({ rows, total, active, onPick, limit }: CategoryBarsProps)
   );
 }
 
+/**
+ * The panel as most projects show it, folded: three groups, Other and the toggle. It holds the room the panel
+ * takes, so the list under it does not move down when the summary comes.
+ */
+function CategoryPanelSkeleton() {
+  const s = useStyles();
+  return (
+    <View style={s.panel} aria-hidden>
+      <View>
+        <SkeletonText variant="subtitle" width="55%" />
+        <SkeletonText variant="caption" width="40%" />
+      </View>
+      <View style={s.bars}>
+        {[70, 55, 40, 30].map((width) => (
+          <View key={width} style={s.bar}>
+            <SkeletonText variant="label" width={`${width}%`} />
+            <Skeleton height={6} radius={3} />
+          </View>
+        ))}
+      </View>
+      <View style={s.toggle}>
+        <SkeletonText variant="label" width={96} />
+      </View>
+    </View>
+  );
+}
+
 export type CategoryPanelProps = {
   summary?: ExpenseSummary;
   mine: boolean;
@@ -294,7 +342,8 @@ export type CategoryPanelProps = {
 export function CategoryPanel({ summary, mine, active, onPick, expanded, onToggle }: CategoryPanelProps) {
   const s = useStyles();
   const { c } = useTheme();
-  if (!summary || summary.by_group.length === 0) return null;
+  if (!summary) return <CategoryPanelSkeleton />;
+  if (summary.by_group.length === 0) return null;
   const rows = summary.by_group;
   return (
     <View style={s.panel}>

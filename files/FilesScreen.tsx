@@ -717,6 +717,7 @@ function FilesOf({ project }: { project: Project }) {
         renderItem={renderItem}
         ListHeaderComponent={header}
         loadingMore={list.isFetchingNextPage}
+        firstPageLoading={list.isPending}
         footerStyle={[s.footer, { paddingBottom: selecting ? END_ROOM_SELECTING : END_ROOM }]}
         onEndReached={onEndReached}
         onEndReachedThreshold={0.5}

@@ -4,7 +4,7 @@ import { Pressable, View } from 'react-native';
 import { formatDate } from '../core/dates';
 import { formatMoney, fromPaisa, toPaisa, type Amount } from '../core/money';
 import { SummaryCard } from '../shell/brand';
-import { Icon, Meter, Sparkline, Text, type IconName } from '../ui';
+import { Icon, Meter, Skeleton, SkeletonText, Sparkline, Text, type IconName } from '../ui';
 import { PERIODS, periodChange, type DashboardPeriod } from '../ui/chartScale';
 import { createStyles, tint, useTheme, type Palette } from '../ui/theme';
 import type { DashboardAnswer, MonthFlow } from './dashboard';
@@ -35,6 +35,7 @@ const useStyles = createStyles(({ c, space, radius }) => ({
   budgetHead: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   budgetLabel: { flex: 1 },
   budget: { gap: space.sm },
+  range: { alignItems: 'center' },
 }));
 
 /** "Nobody is holding money", "1 person holding", "3 people holding". */
@@ -173,6 +174,54 @@ export function FlowSummary({ data, period, onPeriod, dim }: FlowSummaryProps) {
             <BudgetNote pct={pct} spent={kpis.spent_total} budget={kpis.budget} />
           </>
         )}
+      </View>
+    </SummaryCard>
+  );
+}
+
+/**
+ * What stands in for the summary while the dashboard loads, laid out as it: the budget's lines as the project
+ * has a budget or not, the dates under the figures for every period but all time. The quick actions and panels
+ * under it then stay where they are when the summary comes.
+ */
+export function FlowSummarySkeleton({ budgeted, ranged }: { budgeted: boolean; ranged: boolean }) {
+  const s = useStyles();
+  const { c } = useTheme();
+  const stat = (
+    <View style={[s.stat, { backgroundColor: c.surfaceMuted }]}>
+      <SkeletonText variant="caption" width="50%" />
+      <SkeletonText variant="subtitle" width="75%" />
+      <View style={s.statFoot}>
+        <View style={s.change}>
+          <SkeletonText variant="caption" width="60%" />
+        </View>
+      </View>
+    </View>
+  );
+  return (
+    <SummaryCard style={s.card}>
+      <View accessible role="progressbar" accessibilityLabel="Loading dashboard">
+        <SkeletonText variant="caption" width="40%" />
+        <SkeletonText variant="display" width="65%" />
+      </View>
+      <View style={s.divider} />
+      <View style={s.track}>
+        <View style={s.option} />
+      </View>
+      <View style={s.flows}>
+        {stat}
+        {stat}
+      </View>
+      {ranged ? (
+        <View style={s.range}>
+          <SkeletonText variant="caption" width={160} />
+        </View>
+      ) : null}
+      <View style={s.divider} />
+      <View style={s.budget}>
+        <SkeletonText variant="label" width="35%" />
+        {budgeted ? <Skeleton height={8} /> : null}
+        <SkeletonText variant="caption" width="45%" />
       </View>
     </SummaryCard>
   );

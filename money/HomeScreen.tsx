@@ -6,7 +6,7 @@ import { Pressable, View } from 'react-native';
 import { useAuth } from '../core/auth';
 import { formatDate } from '../core/dates';
 import { errorMessage } from '../core/errors';
-import { formatMoney } from '../core/money';
+import { formatMoney, toPaisa } from '../core/money';
 import { useProjects, type Project } from '../core/projects';
 import { BrandAvatar, BrandHeader, BrandTag, greeting, MenuButton, SummaryCard, useBrandColors } from '../shell/brand';
 import { ProjectSwitcher } from '../shell/ProjectSwitcher';
@@ -14,9 +14,9 @@ import { Button, CashFlowChart, ErrorState, Icon, Screen, Text } from '../ui';
 import { relativeDay, sourceColors } from '../ui/chartScale';
 import { createStyles, useTheme } from '../ui/theme';
 import { DEFAULT_PERIOD, homeView, useDashboard, useHolderStatement, useOwnSpending, type DashboardPeriod, type LedgerEntry } from './dashboard';
-import { FlowSummary } from './FlowSummary';
+import { FlowSummary, FlowSummarySkeleton } from './FlowSummary';
 import { CategoryBars, HeldShares, Headline, HoldersList, RecentActivity, shareColors, SourcesList } from './lists';
-import { EntryRow, Panel, PanelSkeleton, SummarySkeleton } from './Panel';
+import { EntryRow, Panel, PanelSkeleton } from './Panel';
 import { QuickActionRow } from './QuickActionRow';
 import { SetupChecklist } from './SetupChecklist';
 
@@ -126,7 +126,7 @@ function ProjectDashboard({ project }: { project: Project }) {
 
   let summary: ReactNode = null;
   if (data && !failed) summary = <FlowSummary data={data} period={period} onPeriod={setPeriod} dim={dim} />;
-  else if (query.isPending) summary = <SummarySkeleton />;
+  else if (query.isPending) summary = <FlowSummarySkeleton budgeted={(toPaisa(project.budget) ?? 0) > 0} ranged={period !== 'all'} />;
 
   let panels: ReactNode;
   if (query.isPending && !data) panels = <PanelSkeleton />;

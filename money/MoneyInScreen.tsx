@@ -7,7 +7,7 @@ import { errorMessage } from '../core/errors';
 import { formatMoney, fromPaisa, toPaisa, type Amount } from '../core/money';
 import { useCurrentProject } from '../core/projects';
 import { BrandHeader, BrandTitle, SummaryCard } from '../shell/brand';
-import { EmptyState, ErrorState, Fab, Icon, LINE_END, scrolledPast, SegmentBar, Skeleton, SkeletonList, Text, type IconName } from '../ui';
+import { EmptyState, ErrorState, Fab, Icon, LINE_END, scrolledPast, SegmentBar, Skeleton, SkeletonList, SkeletonText, Text, type IconName } from '../ui';
 import { sourceColors } from '../ui/chartScale';
 import { createStyles, useTheme } from '../ui/theme';
 import { HoldersList, SourcesList } from './lists';
@@ -27,6 +27,8 @@ import { handoverRow, repaymentRow, SimpleList } from './SimpleList';
 
 // Room under the last item for the floating button.
 const FAB_ROOM = 104;
+// Between a legend cell's caption and its amount.
+const CELL_GAP = 2;
 
 const paisa = (v: Amount) => toPaisa(v) ?? 0;
 
@@ -34,10 +36,9 @@ const useStyles = createStyles(({ c, space, radius }) => ({
   page: { flex: 1, backgroundColor: c.background },
   hero: { marginBottom: space.lg },
   card: { gap: 12 },
-  skeletons: { gap: 10 },
   headRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.sm },
   legend: { flexDirection: 'row', gap: 8 },
-  cell: { flex: 1, minWidth: 0, gap: 2 },
+  cell: { flex: 1, minWidth: 0, gap: CELL_GAP },
   cellHead: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   swatch: { width: 8, height: 8, borderRadius: 2 },
   divider: { height: 1, backgroundColor: c.border },
@@ -66,14 +67,20 @@ const useStyles = createStyles(({ c, space, radius }) => ({
 
 function MoneySummaryCard({ data }: { data?: MoneySummary }) {
   const s = useStyles();
-  const { c } = useTheme();
+  const { c, type } = useTheme();
   if (!data) {
+    // Laid out as the card of a project with money, line for line, so the tabs and rows under it stay put; its
+    // own key, so none of its boxes is taken over (and moved) by the card.
     return (
-      <View accessible role="progressbar" accessibilityLabel="Loading" style={s.skeletons}>
-        <Skeleton width="35%" height={12} />
-        <Skeleton width="60%" height={32} />
+      <View key="loading" accessible role="progressbar" accessibilityLabel="Loading" style={s.card}>
+        <View>
+          <SkeletonText variant="caption" width="35%" />
+          <SkeletonText variant="display" width="60%" />
+        </View>
         <Skeleton height={10} />
-        <Skeleton height={40} radius={12} />
+        <Skeleton height={type.caption.lineHeight + CELL_GAP + type.label.lineHeight} radius={12} />
+        <View style={s.divider} />
+        <SkeletonText variant="caption" width="50%" />
       </View>
     );
   }
@@ -159,14 +166,16 @@ function SectionTabs({ tabs, value, onChange }: SectionTabsProps) {
       <ScrollView horizontal showsHorizontalScrollIndicator={false} role="tablist" contentContainerStyle={s.tabs}>
         {tabs.map((tab) => {
           const on = tab.key === value;
+          // An empty badge holds the count's room until the summary brings it, so the tabs after it stay put.
           const badge = tab.count !== undefined && tab.count !== 0;
+          const counted = badge && tab.count !== null;
           return (
             <Pressable
               key={tab.key}
               role="tab"
               aria-selected={on}
               accessibilityState={{ selected: on }}
-              accessibilityLabel={badge ? `${tab.label}, ${tab.count}` : tab.label}
+              accessibilityLabel={counted ? `${tab.label}, ${tab.count}` : tab.label}
               onPress={() => onChange(tab.key)}
               style={({ pressed }) => [s.pill, on ? s.pillOn : pressed && s.pillPressed]}
             >
@@ -175,9 +184,11 @@ function SectionTabs({ tabs, value, onChange }: SectionTabsProps) {
               </Text>
               {badge ? (
                 <View style={[s.badge, on && s.badgeOn]}>
-                  <Text variant="caption" weight="700" numeric maxFontSizeMultiplier={1.2} style={{ color: on ? c.onPrimary : c.textMuted }}>
-                    {String(tab.count)}
-                  </Text>
+                  {counted ? (
+                    <Text variant="caption" weight="700" numeric maxFontSizeMultiplier={1.2} style={{ color: on ? c.onPrimary : c.textMuted }}>
+                      {String(tab.count)}
+                    </Text>
+                  ) : null}
                 </View>
               ) : null}
             </Pressable>

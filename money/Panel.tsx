@@ -3,7 +3,6 @@ import { router, type Href } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { SummaryCard } from '../shell/brand';
 import { Icon, Skeleton, Text, type IconName, type TextTone } from '../ui';
 import { createStyles, tint, useTheme } from '../ui/theme';
 
@@ -25,9 +24,6 @@ const useStyles = createStyles(({ c, space, radius }) => ({
   rowLine: { borderTopWidth: 1, borderTopColor: c.border },
   disc: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   rowText: { flex: 1, minWidth: 0 },
-  summary: { gap: space.md },
-  pair: { flexDirection: 'row', gap: 10 },
-  block: { flex: 1 },
   skeletonPanel: { backgroundColor: c.surface, borderWidth: 1, borderColor: c.border, borderRadius: radius.xl, padding: space.lg, gap: 14, height: 260 },
 }));
 
@@ -104,28 +100,6 @@ export function EntryRow({ icon, color, title, subtitle, amount, amountTone = 'd
         {amount}
       </Text>
     </View>
-  );
-}
-
-export function SummarySkeleton() {
-  const s = useStyles();
-  return (
-    <SummaryCard>
-      <View accessible role="progressbar" accessibilityLabel="Loading dashboard" style={s.summary}>
-        <Skeleton width="40%" height={12} />
-        <Skeleton width="65%" height={32} />
-        <Skeleton height={36} radius={12} />
-        <View style={s.pair}>
-          <View style={s.block}>
-            <Skeleton height={88} radius={12} />
-          </View>
-          <View style={s.block}>
-            <Skeleton height={88} radius={12} />
-          </View>
-        </View>
-        <Skeleton height={8} />
-      </View>
-    </SummaryCard>
   );
 }
 

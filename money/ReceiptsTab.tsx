@@ -284,6 +284,7 @@ export function ReceiptsTab({ project, summary, frame, onAdd }: ReceiptsTabProps
         renderItem={renderItem}
         ListHeaderComponent={frame.hero}
         loadingMore={list.isFetchingNextPage}
+        firstPageLoading={list.isPending}
         onEndReached={onEndReached}
         onScroll={scrolledPast(frame.onScrolled, 240)}
         keyboardShouldPersistTaps="handled"

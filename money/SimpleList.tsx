@@ -224,6 +224,7 @@ export function SimpleList<T extends { id: number }>({
         renderItem={renderItem}
         ListHeaderComponent={frame.hero}
         loadingMore={list.isFetchingNextPage}
+        firstPageLoading={list.isPending}
         onEndReached={onEndReached}
         onScroll={scrolledPast(frame.onScrolled, 240)}
         refreshControl={

@@ -17,7 +17,7 @@ describe('sections', () => {
   const holders = [holder(1, '0.00'), holder(2, '500.00'), holder(3, '200')];
 
   test('counts come with the summary; only holders above 0 count', () => {
-    expect(sectionTabs(undefined, true).map((t) => t.count)).toEqual([undefined, undefined, undefined, undefined, undefined]);
+    expect(sectionTabs(undefined, true).map((t) => t.count)).toEqual([undefined, null, null, undefined, undefined]);
     const tabs = sectionTabs(summary(holders, 0), true);
     expect(tabs.map((t) => [t.key, t.count])).toEqual([
       ['receipts', undefined],

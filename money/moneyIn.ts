@@ -25,7 +25,8 @@ export interface MoneySummary {
 
 export type MoneyInTab = 'receipts' | 'sources' | 'holders' | 'handovers' | 'repayments';
 
-export type SectionTabItem = { key: MoneyInTab; label: string; count?: number; show: boolean };
+/** `count` is null while the summary it comes with loads, and missing on a tab that shows none. */
+export type SectionTabItem = { key: MoneyInTab; label: string; count?: number | null; show: boolean };
 
 /** What the screen hands each section's list. */
 export type SectionFrame = {
@@ -86,8 +87,8 @@ export const holdingCount = (holders: readonly Holder[]) => holders.filter((h) =
 export function sectionTabs(summary: MoneySummary | undefined, canViewHandovers: boolean): SectionTabItem[] {
   return [
     { key: 'receipts', label: 'Money in', show: true },
-    { key: 'sources', label: 'Fund sources', count: summary?.sources.length, show: true },
-    { key: 'holders', label: 'Who holds money', count: summary ? holdingCount(summary.holders) : undefined, show: true },
+    { key: 'sources', label: 'Fund sources', count: summary ? summary.sources.length : null, show: true },
+    { key: 'holders', label: 'Who holds money', count: summary ? holdingCount(summary.holders) : null, show: true },
     { key: 'handovers', label: 'Handovers', show: canViewHandovers },
     { key: 'repayments', label: 'Paid back', show: true },
   ];

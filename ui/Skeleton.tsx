@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { View, type DimensionValue, type StyleProp, type ViewStyle } from 'react-native';
 import Animated, { cancelAnimation, Easing, useAnimatedStyle, useSharedValue, withRepeat, withSequence, withTiming } from 'react-native-reanimated';
 
-import { createStyles } from './theme';
+import { createStyles, useTheme, type TypeVariant } from './theme';
 
 const useStyles = createStyles(({ c, space }) => ({
   skeleton: { backgroundColor: c.skeleton },
@@ -44,6 +44,20 @@ export function Skeleton({ width = '100%', height = 16, radius = 6, style }: Ske
       aria-hidden
       style={[s.skeleton, { width, height, borderRadius: radius }, pulse, style]}
     />
+  );
+}
+
+/**
+ * A bar in the line box of one line of text of `variant`: a stand-in built of these is as tall as the texts that
+ * replace it, so nothing under it moves when they come.
+ */
+export function SkeletonText({ variant, width }: { variant: TypeVariant; width?: DimensionValue }) {
+  const { type } = useTheme();
+  const { fontSize, lineHeight } = type[variant];
+  return (
+    <View style={{ height: lineHeight, justifyContent: 'center' }}>
+      <Skeleton width={width} height={fontSize} />
+    </View>
   );
 }
 

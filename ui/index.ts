@@ -27,7 +27,7 @@ export { Fab, type FabProps } from './Fab';
 export { CashFlowChart, SegmentBar, Sparkline, Swatch, type CashFlowChartProps, type SegmentBarProps, type SegmentPart, type SparklineProps } from './charts';
 export { ChoiceChips, type ChoiceChipsProps, type ChoiceOption } from './ChoiceChips';
 export { EmptyState, ErrorState, KpiTile, type EmptyAction, type EmptyStateProps, type ErrorStateProps, type KpiTileProps, type KpiTone } from './states';
-export { Skeleton, SkeletonList, type SkeletonProps } from './Skeleton';
+export { Skeleton, SkeletonList, SkeletonText, type SkeletonProps } from './Skeleton';
 export { Screen, Section, type ScreenProps, type SectionProps } from './Screen';
 export { FormScroll, KeyboardRoot, type FormScrollProps } from './FormScroll';
 export { SwipeRow, SWIPE_ACTION_WIDTH, type SwipeAction, type SwipeRowProps } from './SwipeRow';

@@ -67,6 +67,11 @@ export type PagedEntryListProps<E extends { key: string }> = Omit<FlatListProps<
   entries: readonly E[];
   /** Whether the next page is on its way. */
   loadingMore: boolean;
+  /**
+   * Whether the first page is still on its way. The footer comes with its entries: drawn under the loading
+   * stand-in, it would move down the screen when the rows that replace it are taller.
+   */
+  firstPageLoading?: boolean;
   /** The footer's box; room for a floating button unless told. */
   footerStyle?: StyleProp<ViewStyle>;
 };
@@ -81,7 +86,7 @@ const useStyles = createStyles(({ space }) => ({ footer: { height: FAB_ROOM, ali
  * A screen's list: under its header the first entry (tool bar or tabs) sticks, unless `stickyHeaderIndices` says
  * otherwise, and the end loads the next page.
  */
-export function PagedEntryList<E extends { key: string }>({ entries, loadingMore, footerStyle, ...rest }: PagedEntryListProps<E>) {
+export function PagedEntryList<E extends { key: string }>({ entries, loadingMore, firstPageLoading = false, footerStyle, ...rest }: PagedEntryListProps<E>) {
   const s = useStyles();
   return (
     <FlatList
@@ -89,7 +94,7 @@ export function PagedEntryList<E extends { key: string }>({ entries, loadingMore
       keyExtractor={keyOf}
       // The header is the list's first child, so the head entry is the second.
       stickyHeaderIndices={[1]}
-      ListFooterComponent={<LoadingMore loading={loadingMore} style={footerStyle ?? s.footer} />}
+      ListFooterComponent={firstPageLoading ? null : <LoadingMore loading={loadingMore} style={footerStyle ?? s.footer} />}
       onEndReachedThreshold={0.4}
       scrollEventThrottle={rest.onScroll ? 64 : undefined}
       {...rest}
