@@ -117,6 +117,21 @@ export function routePattern(key) {
   return `^/${parts.join('/')}/?$`;
 }
 
+// The parts of reanimated the web build leaves out (metro.config.js), each known by a text its modules keep
+// through minifying (`source`, under react-native-reanimated/lib/module, holds it as written).
+export const LEFT_OUT = [
+  { what: "reanimated's layout-animation presets", marker: /static presetName\s*=/, source: 'layoutReanimation/defaultAnimations/Zoom.js' },
+  { what: "reanimated's web layout-animation keyframes", marker: /ReanimatedPredefinedWebAnimationsStyle/, source: 'layoutReanimation/web/domUtils.js' },
+  { what: "reanimated's screen transitions", marker: /belowTopScreenStyle/, source: 'screenTransition/presets.js' },
+  { what: "reanimated's CSS animations and transitions", marker: /ReanimatedCSSStyleTag/, source: 'css/web/domUtils.js' },
+];
+
+/** Fails when the web bundles carry one of those parts again (a library that reaches them some other way). */
+export function checkLeftOut(code) {
+  const back = LEFT_OUT.filter(({ marker }) => marker.test(code)).map(({ what }) => what);
+  if (back.length) throw new Error(`The web build carries ${back.join(', ')} again, which metro.config.js leaves out: find what brings it`);
+}
+
 function hashedName(prefix, text) {
   return `${prefix}-${createHash('md5').update(text).digest('hex')}.js`;
 }
@@ -301,7 +316,7 @@ export function splitFirstLoad(outDir, firstRoutes = FIRST_ROUTES, nextRoutes = 
     htmlFile,
     html.replace('</head>', `${preloads}</head>`).replace(runtime[0], '').replace(common[0], `<script src="${first}" defer></script>`),
   );
-  return { first: Buffer.byteLength(firstFile), later: Buffer.byteLength(laterCode), more: Buffer.byteLength(moreCode), fonts };
+  return { first: Buffer.byteLength(firstFile), later: Buffer.byteLength(laterCode), laterPath: later, more: Buffer.byteLength(moreCode), fonts };
 }
 
 export function buildWeb(outDir = 'dist') {
@@ -319,11 +334,14 @@ export function buildWeb(outDir = 'dist') {
     throw new Error(`The web build lacks the routes ${missing.join(', ') || '(none found)'}: check the router root in app.json`);
   }
   console.log(`The web build holds all ${routes.length} route files.`);
+  checkLeftOut(bundle);
   const split = splitFirstLoad(outDir);
-  console.log(
-    `First load: ${split.first} bytes of script beside the entry and ${split.fonts.length} fonts; ${split.later} bytes come with the first signed-in screen, ${split.more} after it.`,
-  );
   const { plain, packed } = precompress(outDir);
+  const laterBrotli = join(outDir, `${split.laterPath}.br`);
+  const laterPacked = existsSync(laterBrotli) ? ` (${statSync(laterBrotli).size} brotli)` : '';
+  console.log(
+    `First load: ${split.first} bytes of script beside the entry and ${split.fonts.length} fonts; ${split.later} bytes${laterPacked} come with the first signed-in screen, ${split.more} after it.`,
+  );
   console.log(`Precompressed ${plain} bytes into ${packed} (brotli).`);
 }
 
