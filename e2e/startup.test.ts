@@ -127,8 +127,8 @@ test("a signed-in start at a screen's address fetches that screen's code and the
 });
 
 /**
- * Records when each API read leaves and is answered, in order; the answers of `held` reads are held back
- * for the given milliseconds, so a read that waits for one shows up after it.
+ * Records when each API read leaves and is answered, in order; `held` reads are held back for the given
+ * milliseconds before they go on to the server, so a read that waits for one's answer shows up after it.
  */
 function watchReads(page: Page, held: Record<string, number>) {
   const events: string[] = [];
@@ -141,9 +141,8 @@ function watchReads(page: Page, held: Record<string, number>) {
   });
   for (const [path, ms] of Object.entries(held)) {
     void page.route(`**/api/v1${path}`, async (route) => {
-      const response = await route.fetch();
       await new Promise((r) => setTimeout(r, ms));
-      await route.fulfill({ response });
+      await route.continue();
     });
   }
   /** Where `event` came, failing when it never did. */
