@@ -33,6 +33,18 @@ function Inner({ lookup }: { lookup?: string }) {
 }
 
 /** Signs in as a user with these permissions; GET /projects answers what `projects` gives at that moment. */
+function renderTree(client: ReturnType<typeof testQueryClient>, lookup?: string) {
+  render(
+    <QueryClientProvider client={client}>
+      <AuthProvider>
+        <ProjectProvider>
+          <Probe lookup={lookup} />
+        </ProjectProvider>
+      </AuthProvider>
+    </QueryClientProvider>,
+  );
+}
+
 async function mount(
   permissions: string[],
   projects: () => { status: number; body: unknown; delay?: number },
@@ -50,15 +62,7 @@ async function mount(
   });
   await setToken('t');
   const client = testQueryClient();
-  render(
-    <QueryClientProvider client={client}>
-      <AuthProvider>
-        <ProjectProvider>
-          <Probe lookup={lookup} />
-        </ProjectProvider>
-      </AuthProvider>
-    </QueryClientProvider>,
-  );
+  renderTree(client, lookup);
   // As the root layout does, in the commit that checks the stored session.
   if (ahead) readProjectsAhead(client);
   await screen.findByTestId('current');
@@ -166,15 +170,7 @@ describe('the list asked for beside the session check', () => {
     });
     await setToken('t');
     const client = testQueryClient();
-    render(
-      <QueryClientProvider client={client}>
-        <AuthProvider>
-          <ProjectProvider>
-            <Probe />
-          </ProjectProvider>
-        </AuthProvider>
-      </QueryClientProvider>,
-    );
+    renderTree(client);
     readProjectsAhead(client);
     await screen.findByText('signedOut');
     expect(await secureStorage.get('auth_token')).toBeNull();
