@@ -1,3 +1,4 @@
+import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack, type Href } from 'expo-router';
 import { getFocusedRouteNameFromRoute } from 'expo-router/react-navigation';
 import { useEffect } from 'react';
@@ -9,6 +10,7 @@ import { tellStartup } from '../core/startupHooks';
 import { useTheme } from '../ui/theme';
 import { WithOfflineBanner } from './OfflineBanner';
 import { cappedContent, headerBack, headerInset, stackLook } from './RootLayout';
+import { queryClient } from './queryClient';
 import { RouteLoadError } from './RouteLoadError';
 import { tabTitle } from './tabTitles';
 
@@ -102,12 +104,15 @@ export function AppLayout() {
   useEffect(() => {
     tellStartup('signedIn');
   }, []);
+  // The cache of reads lives here, not at the root, so the sign-in screen's first load leaves it out.
   return (
-    <ProjectProvider>
-      <WithOfflineBanner>
-        <AppStack />
-      </WithOfflineBanner>
-    </ProjectProvider>
+    <QueryClientProvider client={queryClient}>
+      <ProjectProvider>
+        <WithOfflineBanner>
+          <AppStack />
+        </WithOfflineBanner>
+      </ProjectProvider>
+    </QueryClientProvider>
   );
 }
 

@@ -1,4 +1,3 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider, router, type Href, type Theme as NavigationTheme } from 'expo-router';
 import { HeaderBackButton } from 'expo-router/react-navigation';
 import * as SplashScreen from 'expo-splash-screen';
@@ -17,7 +16,6 @@ import { CONTENT_WIDTH, TOUCH, useTheme, type Theme } from '../ui/theme';
 import { GestureRoot } from './gestureRoot';
 import { goBack } from './goBack';
 import { Offline } from './Offline';
-import { queryClient } from './queryClient';
 
 // The splash stays until the gate knows what to show; it must not hide by itself.
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -125,21 +123,19 @@ export function RootLayout() {
   return (
     <GestureRoot style={styles.fill}>
       <KeyboardRoot>
-        <QueryClientProvider client={queryClient}>
-          <ThemeProvider value={navTheme}>
-            <ToastProvider>
-              <ConfirmProvider>
-                <AuthProvider>
-                  <StatusBar style={theme.dark ? 'light' : 'dark'} />
-                  {/* Every screen's content sits in the page's one main landmark; sheets open above it. */}
-                  <View role="main" style={styles.fill}>
-                    <RootStack />
-                  </View>
-                </AuthProvider>
-              </ConfirmProvider>
-            </ToastProvider>
-          </ThemeProvider>
-        </QueryClientProvider>
+        <ThemeProvider value={navTheme}>
+          <ToastProvider>
+            <ConfirmProvider>
+              <AuthProvider>
+                <StatusBar style={theme.dark ? 'light' : 'dark'} />
+                {/* Every screen's content sits in the page's one main landmark; sheets open above it. */}
+                <View role="main" style={styles.fill}>
+                  <RootStack />
+                </View>
+              </AuthProvider>
+            </ConfirmProvider>
+          </ToastProvider>
+        </ThemeProvider>
       </KeyboardRoot>
     </GestureRoot>
   );
