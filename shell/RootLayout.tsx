@@ -2,7 +2,7 @@ import { DarkTheme, DefaultTheme, Stack, ThemeProvider, router, type Href, type 
 import { HeaderBackButton } from 'expo-router/react-navigation';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState } from 'react';
+import { startTransition, useEffect, useMemo, useState } from 'react';
 import { Platform, StyleSheet, View, type ColorValue } from 'react-native';
 
 import { loadSession } from '../core/api';
@@ -104,7 +104,8 @@ export function RootLayout() {
     const start = early ?? startUp();
     early = null;
     void start.then(() => {
-      if (live) setReady(true);
+      // The first screen's render yields to the page between components instead of holding it in one long task.
+      if (live) startTransition(() => setReady(true));
     });
     return () => {
       live = false;
