@@ -12,12 +12,18 @@
 // to 300 ms after its fallback shows. Then, once the first screen has had two seconds for its own reads and
 // the page is idle, the tabs' and details' bundles, and after them one by one every other bundle, so that
 // an app opened online keeps working offline. Without a session, the bundles the sign-in screen leads to
-// follow the rest, so signing in waits for neither.
+// follow the rest, so signing in waits for neither. The router's own asks for the signed-in layouts, made as
+// it starts, are fetched with them but answered only once someone is signed in: Metro runs a module when its
+// bundle's load is answered, and signed out those layouts (the tabs, the drawer, the kit behind them) would
+// run for nothing, in the sign-in screen's first seconds. Asks made after start-up drew are answered at once.
 export function startupLoader(config, g) {
   const key = (g.__METRO_GLOBAL_PREFIX__ || '') + '__loadBundleAsync';
   const { later, first, screens, layouts, soon, ahead, rest } = config;
-  let load, pending, started, rushed, fetchingAhead;
+  let load, pending, started, rushed, fetchingAhead, drew, signIn;
   const loading = {};
+  const signedIn = new Promise(function (done) {
+    signIn = done;
+  });
   const drawn = new Promise(function (done) {
     started = done;
     // A start-up that never says so still gets the rest.
@@ -27,10 +33,12 @@ export function startupLoader(config, g) {
     /* asked for again when used */
   }
   g[config.hooks.ready] = function () {
+    drew = true;
     started();
   };
   g[config.hooks.signedIn] = function () {
     rushed = true;
+    signIn();
     started();
     if (!load) return;
     const here = g.location.pathname;
@@ -131,11 +139,12 @@ export function startupLoader(config, g) {
       return (
         load &&
         function (path) {
-          return path === later || first.indexOf(path) >= 0
-            ? loadOnce(path)
-            : loadLater().then(function () {
-                return loadOnce(path);
-              });
+          if (path === later || first.indexOf(path) >= 0) return loadOnce(path);
+          const fetched = loadLater().then(function () {
+            return loadOnce(path);
+          });
+          if (drew || rushed || layouts.indexOf(path) < 0) return fetched;
+          return Promise.all([fetched, signedIn]).then(function () {});
         }
       );
     },

@@ -102,3 +102,29 @@ test('a bundle that failed to load is fetched again when asked for again', async
   await again;
   assert.deepEqual(p.fetched, ['/later.js', '/later.js', '/device.js', '/expenses.js']);
 });
+
+test("signed out, the router's early ask for a signed-in layout is fetched with the rest but answered only once signed in", async () => {
+  const p = page('/login');
+  let answered = false;
+  const early = p.load('/app-layout.js').then(() => {
+    answered = true;
+  });
+  p.call(hooks.ready);
+  await p.idle();
+  assert.deepEqual(p.fetched, ['/later.js', '/device.js', '/app-layout.js'], 'signing in fetches no code');
+  assert.equal(answered, false, 'its module would run with the answer');
+  // Asks once the sign-in screen drew are someone opening the screen: answered as soon as fetched.
+  await p.load('/app-layout.js');
+  assert.equal(answered, false);
+  p.call(hooks.signedIn);
+  await early;
+  assert.equal(p.fetched.filter((path) => path === '/app-layout.js').length, 1);
+});
+
+test('with a stored session the early asks for layouts are answered as they arrive', async () => {
+  const p = page('/expenses');
+  const early = p.load('/app-layout.js');
+  p.call(hooks.signedIn);
+  await early;
+  assert.deepEqual([...p.fetched].sort(), ['/app-layout.js', '/expenses.js', '/later.js']);
+});
