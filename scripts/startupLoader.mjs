@@ -45,6 +45,9 @@ export function startupLoader(config, g) {
     const own = screens.filter(function (screen) {
       return new RegExp(screen[0]).test(here);
     });
+    // Fetched side by side but run in this order, the rest first: the router runs a layout's modules as soon as
+    // it finds them defined, and they need the rest's.
+    inOrder(later).catch(ignore);
     const now = [loadLater()].concat(
       layouts
         .concat(
@@ -52,10 +55,33 @@ export function startupLoader(config, g) {
             return screen[1];
           }),
         )
-        .map(loadOnce),
+        .map(inOrder),
     );
     Promise.all(now).catch(ignore).then(fetchAhead);
   };
+  // A bundle as a script that runs after those added before it (async off), as Metro's would otherwise.
+  function inOrder(path) {
+    const doc = g.document;
+    if (!doc) return loadOnce(path);
+    if (!loading[path]) {
+      loading[path] = new Promise(function (done, fail) {
+        const script = doc.createElement('script');
+        script.src = path;
+        script.async = false;
+        script.onload = function () {
+          script.remove();
+          done();
+        };
+        script.onerror = function () {
+          script.remove();
+          delete loading[path];
+          fail(new Error('The bundle ' + path + ' could not be loaded'));
+        };
+        doc.head.appendChild(script);
+      });
+    }
+    return loading[path];
+  }
   function loadOnce(path) {
     if (!loading[path]) {
       loading[path] = load(path).catch(function (error) {

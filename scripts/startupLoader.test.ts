@@ -128,3 +128,44 @@ test('with a stored session the early asks for layouts are answered as they arri
   await early;
   assert.deepEqual([...p.fetched].sort(), ['/app-layout.js', '/expenses.js', '/later.js']);
 });
+
+test('in a page, a stored session adds the rest, the layouts and the screen as scripts that run in that order', async () => {
+  type Script = { src: string; async: boolean; onload: () => void; onerror: () => void; remove: () => void };
+  const added: Script[] = [];
+  const doc = { createElement: () => ({ remove: () => undefined }), head: { appendChild: (script: Script) => added.push(script) } };
+  const g: Record<string, unknown> = { location: { pathname: '/expenses' }, setTimeout: () => undefined, document: doc };
+  startupLoader(config, g);
+  const metro: string[] = [];
+  g.__loadBundleAsync = (path: string) => (metro.push(path), Promise.resolve());
+  (g[hooks.signedIn] as () => void)();
+  await new Promise((done) => setImmediate(done));
+  // A layout run before the rest would fail on the rest's modules, for good.
+  assert.deepEqual(
+    added.map((script) => [script.src, script.async]),
+    [
+      ['/later.js', false],
+      ['/app-layout.js', false],
+      ['/expenses.js', false],
+    ],
+  );
+  added.forEach((script) => script.onload());
+  // Metro's own asks then find them loaded.
+  await (g.__loadBundleAsync as Loader)('/expenses.js');
+  assert.deepEqual(metro, []);
+});
+
+test('in a page, a script that failed is added again when asked for again', async () => {
+  type Script = { src: string; onload: () => void; onerror: () => void; remove: () => void };
+  const added: Script[] = [];
+  const doc = { createElement: () => ({ remove: () => undefined }), head: { appendChild: (script: Script) => added.push(script) } };
+  const g: Record<string, unknown> = { location: { pathname: '/' }, setTimeout: () => undefined, document: doc };
+  startupLoader(config, g);
+  const metro: string[] = [];
+  g.__loadBundleAsync = (path: string) => (metro.push(path), Promise.resolve());
+  (g[hooks.signedIn] as () => void)();
+  added.forEach((script) => script.onerror());
+  const again = (g.__loadBundleAsync as Loader)('/app-layout.js');
+  await again;
+  // Fetched again through Metro, the rest first.
+  assert.deepEqual(metro, ['/later.js', '/app-layout.js']);
+});
