@@ -5,6 +5,8 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const WHOLE_REACT_NATIVE = /^react-native(-web|-web\/dist\/index(\.js)?)?(\/index)?$/;
 const LAZY_REACT_NATIVE = path.join(__dirname, 'scripts', 'reactNativeWeb.cjs');
+const ANIMATED = /^react-native-web\/dist\/exports\/Animated(\/index(\.js)?)?$/;
+const LAZY_ANIMATED = path.join(__dirname, 'scripts', 'reactNativeWebAnimated.cjs');
 
 module.exports = async () => {
   // Both targets draw icons from the font cut down to ui/iconNames.ts: make it before anything bundles.
@@ -23,6 +25,9 @@ module.exports = async () => {
     // build) is react-native-web's exports, each run when first read, instead of its index, which runs them all
     // as the page starts. Named imports already go to each export's own module.
     if (platform === 'web' && WHOLE_REACT_NATIVE.test(moduleName)) return { type: 'sourceFile', filePath: LAZY_REACT_NATIVE };
+    // Likewise react-native-web's `Animated`, which react-native-screens reads as the page starts: its animated
+    // list views and image are made when first read.
+    if (platform === 'web' && ANIMATED.test(moduleName)) return { type: 'sourceFile', filePath: LAZY_ANIMATED };
     return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
   };
   // On the web: import/export kept as written until the serializer, which drops unused exports

@@ -17,3 +17,13 @@ test("the web build's react-native offers react-native-web's exports, each from 
   const offered = [...shim.matchAll(/^ {2}(\w+): \(\) => require\('react-native-web\/dist\/exports\/([\w/]+)'\),$/gm)].map((m) => `${m[1]} ${m[2]}`);
   assert.deepEqual(offered.sort(), wanted.sort());
 });
+
+test("the web build's Animated is react-native-web's, with the same animated components", () => {
+  const source = readFileSync(require.resolve('react-native-web/dist/vendor/react-native/Animated/Animated.js'), 'utf8');
+  const made = [...source.matchAll(/^import (\w+) from '\.\/components\/(Animated\w+)';$/gm)].map((m) => `${m[1]} ${m[2]}`);
+  // What the module exports besides the implementation: the components, spread in before it.
+  assert.match(source, /export default _objectSpread\(\{\s*FlatList,\s*Image,\s*ScrollView,\s*SectionList,\s*Text,\s*View\s*\}, Animated\);/);
+  const shim = readFileSync(require.resolve('./reactNativeWebAnimated.cjs'), 'utf8');
+  const offered = [...shim.matchAll(/^ {2}(\w+): \(\) => require\('react-native-web\/dist\/vendor\/react-native\/Animated\/components\/(Animated\w+)'\),$/gm)].map((m) => `${m[1]} ${m[2]}`);
+  assert.deepEqual(offered.sort(), made.sort());
+});
