@@ -58,6 +58,10 @@ const HOOKS = JSON.parse(readFileSync(new URL('../core/startupHooks.json', impor
 // The routes the sign-in screen needs. Everything else waits until one of the other routes is opened.
 export const FIRST_ROUTES = ['./_layout.tsx', './login.tsx'];
 
+// About the largest part of the rest, in bytes: whole, the rest (1.5 MB) took a task of about 75 ms to compile on
+// Lighthouse's mobile CPU, after the sign-in screen drew.
+export const LATER_PART = 500000;
+
 // Where signing in leads: it forgets the open project, so the projects tab comes next.
 export const NEXT_ROUTES = ['./(app)/(tabs)/projects.tsx'];
 
@@ -117,7 +121,7 @@ function hashedName(prefix, text) {
  * which for this app is nearly all of it. This splits that bundle in two: what the first routes need, loaded
  * with the page together with those routes, and the rest, loaded before any other route's bundle.
  */
-export function splitFirstLoad(outDir, firstRoutes = FIRST_ROUTES, nextRoutes = NEXT_ROUTES) {
+export function splitFirstLoad(outDir, firstRoutes = FIRST_ROUTES, nextRoutes = NEXT_ROUTES, laterPart = LATER_PART) {
   const htmlFile = join(outDir, 'index.html');
   const html = readFileSync(htmlFile, 'utf8');
   const src = (name) => new RegExp(`<script src="(/_expo/static/js/web/${name}-[0-9a-f]+\\.js)" defer></script>`).exec(html);
@@ -168,9 +172,27 @@ export function splitFirstLoad(outDir, firstRoutes = FIRST_ROUTES, nextRoutes = 
   };
   visit(routeModules.flatMap((m) => m.deps));
 
-  const laterCode = [...shared.values()].filter((m) => !needed.has(m.id)).map((m) => m.text).join('\n');
+  // The rest in parts of about even size: the page compiles each script it adds in one task, and the whole rest
+  // made a long one.
+  const restModules = [...shared.values()].filter((m) => !needed.has(m.id));
+  const restSize = restModules.reduce((sum, m) => sum + m.text.length + 1, 0);
+  const partTarget = restSize / Math.ceil(restSize / laterPart);
+  const laterParts = [[]];
+  let partSize = 0;
+  for (const m of restModules) {
+    if (partSize >= partTarget) {
+      laterParts.push([]);
+      partSize = 0;
+    }
+    laterParts.at(-1).push(m.text);
+    partSize += m.text.length + 1;
+  }
+  const laterCodes = laterParts.map((texts) => texts.join('\n'));
   const dir = '/_expo/static/js/web';
-  const later = `${dir}/${hashedName('__later', laterCode)}`;
+  const laterPaths = laterCodes.map((code) => `${dir}/${hashedName('__later', code)}`);
+  // The first part stands for the rest: what the first load imports from it points there, and the loader fetches
+  // all parts for it.
+  const later = laterPaths[0];
   // An import() of a module without a bundle of its own finds nothing to fetch: in the first load, point
   // such imports of the rest at the rest.
   const waiting = (m) => m.imported.filter((id) => shared.has(id) && !needed.has(id) && !m.paths[id]);
@@ -197,7 +219,7 @@ export function splitFirstLoad(outDir, firstRoutes = FIRST_ROUTES, nextRoutes = 
     .map((name) => `${dir}/${name}`)
     .filter((path) => path !== later && path !== entry[1] && path !== common[1] && path !== runtime[1] && !firstChunks.includes(path) && !ahead.includes(path));
   // Metro's loader fetches each route bundle by path; the loader makes it fetch these in its own order.
-  const config = { hooks: HOOKS, later, first: firstChunks, screens, layouts, soon, ahead, rest };
+  const config = { hooks: HOOKS, later, alsoLater: laterPaths.slice(1), first: firstChunks, screens, layouts, soon, ahead, rest };
   const loaderCode = `(${startupLoader})(${JSON.stringify(config)}, globalThis);\n`;
   // The runtime, the first modules and the loader go in one file, run in that order: with the entry and
   // the fonts the page then asks for five files at once, and none waits for one of the six connections a
@@ -206,7 +228,7 @@ export function splitFirstLoad(outDir, firstRoutes = FIRST_ROUTES, nextRoutes = 
   const firstFile = `${runtimeCode}\n${firstCode}\n${loaderCode}`;
   const first = `${dir}/${hashedName('__first', firstFile)}`;
   writeFileSync(join(outDir, first), firstFile);
-  writeFileSync(join(outDir, later), laterCode);
+  laterPaths.forEach((path, n) => writeFileSync(join(outDir, path), laterCodes[n]));
   rmSync(join(outDir, common[1]));
   rmSync(join(outDir, runtime[1]));
   // Start-up waits for the fonts the first load names before it draws; the page asks for them at once
@@ -218,7 +240,7 @@ export function splitFirstLoad(outDir, firstRoutes = FIRST_ROUTES, nextRoutes = 
     htmlFile,
     html.replace('</head>', `${preloads}</head>`).replace(runtime[0], '').replace(common[0], `<script src="${first}" defer></script>`),
   );
-  return { first: Buffer.byteLength(firstFile), later: Buffer.byteLength(laterCode), fonts };
+  return { first: Buffer.byteLength(firstFile), later: laterCodes.reduce((sum, code) => sum + Buffer.byteLength(code), 0), laterParts: laterPaths.length, fonts };
 }
 
 export function buildWeb(outDir = 'dist') {
@@ -237,7 +259,9 @@ export function buildWeb(outDir = 'dist') {
   }
   console.log(`The web build holds all ${routes.length} route files.`);
   const split = splitFirstLoad(outDir);
-  console.log(`First load: ${split.first} bytes of script beside the entry and ${split.fonts.length} fonts; ${split.later} bytes wait for a later screen.`);
+  console.log(
+    `First load: ${split.first} bytes of script beside the entry and ${split.fonts.length} fonts; ${split.later} bytes in ${split.laterParts} parts wait for a later screen.`,
+  );
   const { plain, packed } = precompress(outDir);
   console.log(`Precompressed ${plain} bytes into ${packed} (brotli).`);
 }

@@ -18,7 +18,9 @@
 // run for nothing, in the sign-in screen's first seconds. Asks made after start-up drew are answered at once.
 export function startupLoader(config, g) {
   const key = (g.__METRO_GLOBAL_PREFIX__ || '') + '__loadBundleAsync';
-  const { later, first, screens, layouts, soon, ahead, rest } = config;
+  const { later, alsoLater, first, screens, layouts, soon, ahead, rest } = config;
+  // The rest comes in parts, fetched together; `later` stands for them all.
+  const parts = [later].concat(alsoLater || []);
   let load, pending, started, rushed, fetchingAhead, drew, signIn;
   const loading = {};
   const signedIn = new Promise(function (done) {
@@ -47,7 +49,9 @@ export function startupLoader(config, g) {
     });
     // Fetched side by side but run in this order, the rest first: the router runs a layout's modules as soon as
     // it finds them defined, and they need the rest's.
-    inOrder(later).catch(ignore);
+    parts.forEach(function (path) {
+      inOrder(path).catch(ignore);
+    });
     const now = [loadLater()].concat(
       layouts
         .concat(
@@ -81,6 +85,9 @@ export function startupLoader(config, g) {
       });
     }
     return loading[path];
+  }
+  function loadParts() {
+    return Promise.all(parts.map(loadOnce)).then(function () {});
   }
   function loadOnce(path) {
     if (!loading[path]) {
@@ -139,9 +146,7 @@ export function startupLoader(config, g) {
   function loadLater() {
     if (!pending) {
       pending = idle()
-        .then(function () {
-          return loadOnce(later);
-        })
+        .then(loadParts)
         .catch(function (error) {
           pending = null;
           throw error;
@@ -165,7 +170,8 @@ export function startupLoader(config, g) {
       return (
         load &&
         function (path) {
-          if (path === later || first.indexOf(path) >= 0) return loadOnce(path);
+          if (path === later) return loadParts();
+          if (first.indexOf(path) >= 0) return loadOnce(path);
           const fetched = loadLater().then(function () {
             return loadOnce(path);
           });

@@ -169,3 +169,25 @@ test('in a page, a script that failed is added again when asked for again', asyn
   // Fetched again through Metro, the rest first.
   assert.deepEqual(metro, ['/later.js', '/app-layout.js']);
 });
+
+test('the rest in parts: what waits for the rest waits for every part, each fetched once', async () => {
+  const g: Record<string, unknown> = { location: { pathname: '/login' }, setTimeout: () => undefined, requestIdleCallback: (fn: () => void) => fn() };
+  startupLoader({ ...config, alsoLater: ['/later-2.js'] }, g);
+  const fetched: string[] = [];
+  let second = () => {};
+  g.__loadBundleAsync = (path: string) => {
+    fetched.push(path);
+    return path === '/later-2.js' ? new Promise<void>((done) => (second = done)) : Promise.resolve();
+  };
+  let answered = false;
+  const screen = (g.__loadBundleAsync as Loader)('/expenses.js').then(() => (answered = true));
+  (g[hooks.ready] as () => void)();
+  for (let n = 0; n < 5; n += 1) await new Promise((done) => setImmediate(done));
+  assert.deepEqual(fetched, ['/later.js', '/later-2.js']);
+  assert.equal(answered, false);
+  second();
+  await screen;
+  // An import() of a module of the rest (pointed at its first part) gets them all, fetched already.
+  await (g.__loadBundleAsync as Loader)('/later.js');
+  assert.deepEqual(fetched.filter((path) => path.startsWith('/later')), ['/later.js', '/later-2.js']);
+});
