@@ -22,6 +22,11 @@ const REANIMATED_WEB_STAND_INS = {
   'css/svg/index.js': CSS,
 };
 
+const WHOLE_REACT_NATIVE = /^react-native(-web|-web\/dist\/index(\.js)?)?(\/index)?$/;
+const LAZY_REACT_NATIVE = path.join(__dirname, 'scripts', 'reactNativeWeb.cjs');
+const ANIMATED = /^react-native-web\/dist\/exports\/Animated(\/index(\.js)?)?$/;
+const LAZY_ANIMATED = path.join(__dirname, 'scripts', 'reactNativeWebAnimated.cjs');
+
 module.exports = async () => {
   // Both targets draw icons from the font cut down to ui/iconNames.ts: make it before anything bundles.
   const { buildIconFont } = await import('./scripts/icon-font.mjs');
@@ -30,11 +35,18 @@ module.exports = async () => {
   const config = getDefaultConfig(__dirname);
   // The web build's Taka sign font ships as a woff2 asset.
   config.resolver.assetExts.push('woff2');
-  // expo-router's native tabs bring expo-symbols, whose Android side carries Material Symbols (about 1 MB of
-  // font). The app draws no symbol view (its icons come from its own font), so the phone bundle goes without.
   const resolveRequest = config.resolver.resolveRequest;
   config.resolver.resolveRequest = (context, moduleName, platform) => {
+    // expo-router's native tabs bring expo-symbols, whose Android side carries Material Symbols (about 1 MB of
+    // font). The app draws no symbol view (its icons come from its own font), so the phone bundle goes without.
     if (platform === 'android' && moduleName.startsWith('@expo-google-fonts/material-symbols')) return { type: 'empty' };
+    // On the web, `react-native` as a whole (what Babel leaves of a `require('react-native')`, as in expo-router's
+    // build) is react-native-web's exports, each run when first read, instead of its index, which runs them all
+    // as the page starts. Named imports already go to each export's own module.
+    if (platform === 'web' && WHOLE_REACT_NATIVE.test(moduleName)) return { type: 'sourceFile', filePath: LAZY_REACT_NATIVE };
+    // Likewise react-native-web's `Animated`, which react-native-screens reads as the page starts: its animated
+    // list views and image are made when first read.
+    if (platform === 'web' && ANIMATED.test(moduleName)) return { type: 'sourceFile', filePath: LAZY_ANIMATED };
     if (platform === 'web' && moduleName === 'react-native-reanimated' && context.originModulePath.endsWith(GESTURE_WRAPPER)) {
       return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', 'reanimatedForGestures.web.ts') };
     }

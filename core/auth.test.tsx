@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import { deadAddress, startTestServer } from '../jest/httpServer';
 import { testQueryClient } from '../jest/queryClient';
 import { api, loadSession, setServer, setToken } from './api';
-import { AuthProvider, deviceName, projectMemory, useAuth } from './auth';
+import { AuthProvider, deviceName, projectMemory, setReadsClearer, useAuth } from './auth';
 import { secureStorage } from './storage';
 
 const USER = { id: 7, name: 'Rahim', email: 'r@example.com', phone: null, role_label: 'Owner', permissions: ['projects.view'], is_receiver: false };
@@ -26,6 +26,7 @@ function Probe() {
 
 function mount() {
   queryClient = testQueryClient();
+  setReadsClearer(() => queryClient.clear());
   return render(
     <QueryClientProvider client={queryClient}>
       <AuthProvider>

@@ -1,4 +1,3 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { ApiError, api, getToken, setToken, setUnauthorizedHandler } from './api';
@@ -79,8 +78,16 @@ interface AuthValue {
 
 const AuthContext = createContext<AuthValue | null>(null);
 
+// The signed-in screens' cache of reads (shell/queryClient.ts) stays out of the sign-in's first load: it hands
+// over how to empty it when it is made, and before that nothing was read that could outlive a session.
+let clearReads: () => void = () => undefined;
+
+/** How signing in and out empties the cache of reads. */
+export function setReadsClearer(clear: () => void): void {
+  clearReads = clear;
+}
+
 export function AuthProvider({ children }: { children: ReactNode }) {
-  const queryClient = useQueryClient();
   const [status, setStatus] = useState<AuthStatus>(() => (getToken() ? 'checking' : 'signedOut'));
   const [user, setUser] = useState<SignedInUser | null>(null);
   const [checkRun, setCheckRun] = useState(0);
@@ -93,8 +100,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     latestCheck.current += 1;
     setUser(null);
     setStatus('signedOut');
-    queryClient.clear();
-  }, [queryClient]);
+    clearReads();
+  }, []);
 
   useEffect(() => {
     setUnauthorizedHandler(signOutLocally);
@@ -131,12 +138,12 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       });
       await setToken(answer.token);
       await projectMemory.set(null);
-      queryClient.clear();
+      clearReads();
       latestCheck.current += 1;
       setUser(answer.user);
       setStatus('signedIn');
     },
-    [queryClient],
+    [],
   );
 
   const logout = useCallback(async () => {

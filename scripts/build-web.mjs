@@ -64,6 +64,10 @@ const STORED = JSON.parse(readFileSync(new URL('../core/storedKeys.json', import
 // The routes the sign-in screen needs. Everything else waits until one of the other routes is opened.
 export const FIRST_ROUTES = ['./_layout.tsx', './login.tsx'];
 
+// About the largest piece of the rest's first part, in bytes: whole (1.5 MB) it took a task of about 75 ms to
+// compile on Lighthouse's mobile CPU.
+export const LATER_PART = 500000;
+
 // Where signing in leads: it forgets the open project, so the projects tab comes next.
 export const NEXT_ROUTES = ['./(app)/(tabs)/projects.tsx'];
 
@@ -141,7 +145,7 @@ function hashedName(prefix, text) {
  * which for this app is nearly all of it. This splits that bundle in two: what the first routes need, loaded
  * with the page together with those routes, and the rest, loaded before any other route's bundle.
  */
-export function splitFirstLoad(outDir, firstRoutes = FIRST_ROUTES, nextRoutes = NEXT_ROUTES) {
+export function splitFirstLoad(outDir, firstRoutes = FIRST_ROUTES, nextRoutes = NEXT_ROUTES, laterPart = LATER_PART) {
   const htmlFile = join(outDir, 'index.html');
   const html = readFileSync(htmlFile, 'utf8');
   const src = (name) => new RegExp(`<script src="(/_expo/static/js/web/${name}-[0-9a-f]+\\.js)" defer></script>`).exec(html);
@@ -234,8 +238,25 @@ export function splitFirstLoad(outDir, firstRoutes = FIRST_ROUTES, nextRoutes = 
     const ids = waiting(m, parts);
     return ids.length ? m.withPaths(Object.fromEntries(ids.map((id) => [id, partOf(id) === 'later' ? later : more]))) : m.text;
   };
-  const laterCode = laterModules.map((m) => laterText(m, ['more'], null)).join('\n');
-  const later = `${dir}/${hashedName('__later', laterCode)}`;
+  // That part in pieces of about even size: the page compiles each script it adds in one task, and the whole
+  // made a long one.
+  const laterTexts = laterModules.map((m) => laterText(m, ['more'], null));
+  const laterSize = laterTexts.reduce((sum, text) => sum + text.length + 1, 0);
+  const pieceTarget = laterSize / Math.max(1, Math.ceil(laterSize / laterPart));
+  const pieces = [[]];
+  let pieceSize = 0;
+  for (const text of laterTexts) {
+    if (pieceSize >= pieceTarget) {
+      pieces.push([]);
+      pieceSize = 0;
+    }
+    pieces.at(-1).push(text);
+    pieceSize += text.length + 1;
+  }
+  const laterCodes = pieces.map((texts) => texts.join('\n'));
+  const laterPaths = laterCodes.map((code) => `${dir}/${hashedName('__later', code)}`);
+  // The first piece stands for the part: what imports from it points there, and the loader fetches every piece for it.
+  const later = laterPaths[0];
   // A bundle whose modules run or import modules of the rest waits for it too.
   const needsMore = more
     ? bundles.filter((path) => {
@@ -293,7 +314,7 @@ export function splitFirstLoad(outDir, firstRoutes = FIRST_ROUTES, nextRoutes = 
   if (entryCode.slice(starts[0].index, startsEnd).replace(/^__r\(\d+\);\n?/gm, '') !== '') throw new Error("The entry bundle's __r(id); start calls are not one block at its end");
   const entryOut = entryCode.slice(0, starts[0].index) + entryRun + entryCode.slice(startsEnd);
   // Metro's loader fetches each route bundle by path; the loader makes it fetch these in its own order.
-  const config = { hooks: HOOKS, run: RUN_HOOK, warmEntry, warmLater, session: STORED.webPrefix + STORED.token, later, more, needsMore, first: firstChunks, screens, layouts, soon, ahead, rest };
+  const config = { hooks: HOOKS, run: RUN_HOOK, warmEntry, warmLater, session: STORED.webPrefix + STORED.token, later, alsoLater: laterPaths.slice(1), more, needsMore, first: firstChunks, screens, layouts, soon, ahead, rest };
   const loaderCode = `(${startupLoader})(${JSON.stringify(config)}, globalThis);\n`;
   // The runtime, the first modules and the loader go in one file, run in that order: with the entry and
   // the fonts the page then asks for five files at once, and none waits for one of the six connections a
@@ -303,7 +324,7 @@ export function splitFirstLoad(outDir, firstRoutes = FIRST_ROUTES, nextRoutes = 
   const first = `${dir}/${hashedName('__first', firstFile)}`;
   writeFileSync(join(outDir, first), firstFile);
   writeFileSync(join(outDir, entry[1]), entryOut);
-  writeFileSync(join(outDir, later), laterCode);
+  laterPaths.forEach((path, n) => writeFileSync(join(outDir, path), laterCodes[n]));
   if (more) writeFileSync(join(outDir, more), moreCode);
   rmSync(join(outDir, common[1]));
   rmSync(join(outDir, runtime[1]));
@@ -316,7 +337,13 @@ export function splitFirstLoad(outDir, firstRoutes = FIRST_ROUTES, nextRoutes = 
     htmlFile,
     html.replace('</head>', `${preloads}</head>`).replace(runtime[0], '').replace(common[0], `<script src="${first}" defer></script>`),
   );
-  return { first: Buffer.byteLength(firstFile), later: Buffer.byteLength(laterCode), laterPath: later, more: Buffer.byteLength(moreCode), fonts };
+  return {
+    first: Buffer.byteLength(firstFile),
+    later: laterCodes.reduce((sum, code) => sum + Buffer.byteLength(code), 0),
+    laterPaths,
+    more: Buffer.byteLength(moreCode),
+    fonts,
+  };
 }
 
 export function buildWeb(outDir = 'dist') {
@@ -337,8 +364,8 @@ export function buildWeb(outDir = 'dist') {
   checkLeftOut(bundle);
   const split = splitFirstLoad(outDir);
   const { plain, packed } = precompress(outDir);
-  const laterBrotli = join(outDir, `${split.laterPath}.br`);
-  const laterPacked = existsSync(laterBrotli) ? ` (${statSync(laterBrotli).size} brotli)` : '';
+  const laterBrotli = split.laterPaths.map((path) => join(outDir, `${path}.br`)).filter((file) => existsSync(file));
+  const laterPacked = ` (${laterBrotli.reduce((sum, file) => sum + statSync(file).size, 0)} brotli, ${split.laterPaths.length} pieces)`;
   console.log(
     `First load: ${split.first} bytes of script beside the entry and ${split.fonts.length} fonts; ${split.later} bytes${laterPacked} come with the first signed-in screen, ${split.more} after it.`,
   );

@@ -93,6 +93,26 @@ test('shared modules no tab or layout runs come in a second part, which an impor
   }
 });
 
+test('a rest larger than a part comes in parts, the first standing for them all', () => {
+  const dir = exported();
+  try {
+    // Each of the rest's two modules alone is over one byte.
+    const split = splitFirstLoad(dir, undefined, undefined, 1);
+    const scripts = readdirSync(join(dir, web)).filter((name) => name.startsWith('__later-'));
+    assert.equal(split.laterPaths.length, 2);
+    const firstCode = readFileSync(join(dir, web, readdirSync(join(dir, web)).find((name) => name.startsWith('__first-'))!), 'utf8');
+    const config = JSON.parse(/\}\)\((\{.*\}), globalThis\);\n$/s.exec(firstCode)?.[1] ?? 'null');
+    const parts = [config.later, ...config.alsoLater];
+    assert.deepEqual(parts.map((path: string) => path.replace(`${web}/`, '')).sort(), scripts.sort());
+    assert.deepEqual(parts.map((path: string) => ids(readFileSync(join(dir, path), 'utf8'))).flat().sort(), [104, 105]);
+    // What the first load imports from the rest points at the part that stands for it.
+    assert.match(firstCode, new RegExp(`"105":"${config.later}"`));
+    assert.ok(!config.rest.some((path: string) => parts.includes(path)));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
 test('the split fails the build, naming what it missed, when the output lacks a shape it relies on', () => {
   const edit = (prefix: string, from: string | RegExp, to: string) => (files: Record<string, string>) => {
     const path = prefix === 'index.html' ? prefix : named(files, prefix);

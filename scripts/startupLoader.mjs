@@ -17,13 +17,21 @@
 // task on a slow phone. Then, once the first screen has had two seconds for its own reads and
 // the page is idle, the tabs' and details' bundles, and after them one by one every other bundle, so that
 // an app opened online keeps working offline. Without a session, the bundles the sign-in screen leads to
-// follow the rest, so signing in waits for neither.
+// follow the rest, so signing in waits for neither. The router's own asks for the signed-in layouts, made as
+// it starts, are fetched with them but answered only once someone is signed in: Metro runs a module when its
+// bundle's load is answered, and signed out those layouts (the tabs, the drawer, the kit behind them) would
+// run for nothing, in the sign-in screen's first seconds. Asks made after start-up drew are answered at once.
 export function startupLoader(config, g) {
   const key = (g.__METRO_GLOBAL_PREFIX__ || '') + '__loadBundleAsync';
-  const { later, more, needsMore, first, screens, layouts, soon, ahead, rest } = config;
+  const { later, alsoLater, more, needsMore, first, screens, layouts, soon, ahead, rest } = config;
   const requireModule = g[(g.__METRO_GLOBAL_PREFIX__ || '') + '__r'];
-  let load, pending, started, rushed, fetchingAhead;
+  // The rest's first part comes in pieces, fetched together; `later` stands for them all.
+  const laterParts = [later].concat(alsoLater || []);
+  let load, pending, started, rushed, fetchingAhead, drew, signIn;
   const loading = {};
+  const signedIn = new Promise(function (done) {
+    signIn = done;
+  });
   const drawn = new Promise(function (done) {
     started = done;
     // A start-up that never says so still gets the rest.
@@ -66,6 +74,7 @@ export function startupLoader(config, g) {
     });
   };
   g[config.hooks.ready] = function () {
+    drew = true;
     started();
   };
   // The bundles a signed-in start at this address runs first.
@@ -78,8 +87,7 @@ export function startupLoader(config, g) {
       .map(function (screen) {
         return screen[1];
       });
-    const parts = own.some(wantsMore) ? [later, more] : [later];
-    return { parts: parts, bundles: layouts.concat(own) };
+    return { parts: own.some(wantsMore) ? laterParts.concat([more]) : laterParts, bundles: layouts.concat(own) };
   }
   function wantsMore(path) {
     return !!more && needsMore.indexOf(path) >= 0;
@@ -106,13 +114,41 @@ export function startupLoader(config, g) {
   }
   g[config.hooks.signedIn] = function () {
     rushed = true;
+    signIn();
     started();
     if (!load) return;
     const start = signedInStart();
-    // Defining modules runs none of them: the parts and bundles may arrive in any order.
-    const now = [loadLater()].concat(start.parts.slice(1).concat(start.bundles).map(loadOnce));
-    Promise.all(now).catch(ignore).then(fetchAhead);
+    // Fetched side by side but run in this order, the rest first: the router runs a layout's modules as soon as
+    // it finds them defined, and they need the rest's.
+    const now = start.parts.concat(start.bundles).map(inOrder);
+    Promise.all(now.concat([loadLater()])).catch(ignore).then(fetchAhead);
   };
+  // A bundle as a script that runs after those added before it (async off), as Metro's would otherwise.
+  function inOrder(path) {
+    const doc = g.document;
+    if (!doc) return loadOnce(path);
+    if (!loading[path]) {
+      loading[path] = new Promise(function (done, fail) {
+        const script = doc.createElement('script');
+        script.src = path;
+        script.async = false;
+        script.onload = function () {
+          script.remove();
+          done();
+        };
+        script.onerror = function () {
+          script.remove();
+          delete loading[path];
+          fail(new Error('The bundle ' + path + ' could not be loaded'));
+        };
+        doc.head.appendChild(script);
+      });
+    }
+    return loading[path];
+  }
+  function loadParts() {
+    return Promise.all(laterParts.map(loadOnce)).then(function () {});
+  }
   function loadOnce(path) {
     if (!loading[path]) {
       loading[path] = load(path).catch(function (error) {
@@ -170,9 +206,7 @@ export function startupLoader(config, g) {
   function loadLater() {
     if (!pending) {
       pending = idle()
-        .then(function () {
-          return loadOnce(later);
-        })
+        .then(loadParts)
         .then(function () {
           if (!requireModule) return;
           // The layouts' modules, then those of the screen that comes first: the one at the address, or
@@ -212,11 +246,14 @@ export function startupLoader(config, g) {
       return (
         load &&
         function (path) {
-          if (path === later || first.indexOf(path) >= 0) return loadOnce(path);
+          if (path === later) return loadParts();
+          if (first.indexOf(path) >= 0) return loadOnce(path);
           if (more && path === more) return loadMore();
-          return (wantsMore(path) ? loadMore() : loadLater()).then(function () {
+          const fetched = (wantsMore(path) ? loadMore() : loadLater()).then(function () {
             return loadOnce(path);
           });
+          if (drew || rushed || layouts.indexOf(path) < 0) return fetched;
+          return Promise.all([fetched, signedIn]).then(function () {});
         }
       );
     },

@@ -34,11 +34,14 @@ function page(pathname = '/', failing = new Set<string>(), stored: Record<string
     setTimeout: (fn: () => void, ms: number) => timers.push({ fn, ms }),
     requestIdleCallback: (fn: () => void) => idles.push(fn),
     localStorage: { getItem: (key: string) => stored[key] ?? null },
-    document: {
+  };
+  // A document only to see what a stored session preloads; without one the loader fetches through Metro's.
+  if (Object.keys(stored).length) {
+    g.document = {
       createElement: () => ({}),
       head: { appendChild: (link: { rel: string; href: string; as: string; fetchPriority: string }) => link.rel === 'preload' && preloaded.push(link) },
-    },
-  };
+    };
+  }
   startupLoader(config, g);
   const fetched: string[] = [];
   g.__loadBundleAsync = (path: string) => {
@@ -139,4 +142,93 @@ test('a bundle that failed to load is fetched again when asked for again', async
   await p.idle();
   await again;
   assert.deepEqual(p.fetched, ['/later.js', '/later.js', '/device.js', '/expenses.js']);
+});
+
+test("signed out, the router's early ask for a signed-in layout is fetched with the rest but answered only once signed in", async () => {
+  const p = page('/login');
+  let answered = false;
+  const early = p.load('/app-layout.js').then(() => {
+    answered = true;
+  });
+  p.call(hooks.ready);
+  await p.idle();
+  assert.deepEqual(p.fetched, ['/later.js', '/device.js', '/app-layout.js'], 'signing in fetches no code');
+  assert.equal(answered, false, 'its module would run with the answer');
+  // Asks once the sign-in screen drew are someone opening the screen: answered as soon as fetched.
+  await p.load('/app-layout.js');
+  assert.equal(answered, false);
+  p.call(hooks.signedIn);
+  await early;
+  assert.equal(p.fetched.filter((path) => path === '/app-layout.js').length, 1);
+});
+
+test('with a stored session the early asks for layouts are answered as they arrive', async () => {
+  const p = page('/expenses');
+  const early = p.load('/app-layout.js');
+  p.call(hooks.signedIn);
+  await early;
+  assert.deepEqual([...p.fetched].sort(), ['/app-layout.js', '/expenses.js', '/later.js']);
+});
+
+test('in a page, a stored session adds the rest, the layouts and the screen as scripts that run in that order', async () => {
+  type Script = { src: string; async: boolean; onload: () => void; onerror: () => void; remove: () => void };
+  const added: Script[] = [];
+  const doc = { createElement: () => ({ remove: () => undefined }), head: { appendChild: (script: Script) => added.push(script) } };
+  const g: Record<string, unknown> = { location: { pathname: '/expenses' }, setTimeout: () => undefined, document: doc };
+  startupLoader(config, g);
+  const metro: string[] = [];
+  g.__loadBundleAsync = (path: string) => (metro.push(path), Promise.resolve());
+  (g[hooks.signedIn] as () => void)();
+  await new Promise((done) => setImmediate(done));
+  // A layout run before the rest would fail on the rest's modules, for good.
+  assert.deepEqual(
+    added.map((script) => [script.src, script.async]),
+    [
+      ['/later.js', false],
+      ['/app-layout.js', false],
+      ['/expenses.js', false],
+    ],
+  );
+  added.forEach((script) => script.onload());
+  // Metro's own asks then find them loaded.
+  await (g.__loadBundleAsync as Loader)('/expenses.js');
+  assert.deepEqual(metro, []);
+});
+
+test('in a page, a script that failed is added again when asked for again', async () => {
+  type Script = { src: string; onload: () => void; onerror: () => void; remove: () => void };
+  const added: Script[] = [];
+  const doc = { createElement: () => ({ remove: () => undefined }), head: { appendChild: (script: Script) => added.push(script) } };
+  const g: Record<string, unknown> = { location: { pathname: '/' }, setTimeout: () => undefined, document: doc };
+  startupLoader(config, g);
+  const metro: string[] = [];
+  g.__loadBundleAsync = (path: string) => (metro.push(path), Promise.resolve());
+  (g[hooks.signedIn] as () => void)();
+  added.forEach((script) => script.onerror());
+  const again = (g.__loadBundleAsync as Loader)('/app-layout.js');
+  await again;
+  // Fetched again through Metro, the rest first.
+  assert.deepEqual(metro, ['/later.js', '/app-layout.js']);
+});
+
+test('the rest in parts: what waits for the rest waits for every part, each fetched once', async () => {
+  const g: Record<string, unknown> = { location: { pathname: '/login' }, setTimeout: () => undefined, requestIdleCallback: (fn: () => void) => fn() };
+  startupLoader({ ...config, alsoLater: ['/later-2.js'] }, g);
+  const fetched: string[] = [];
+  let second = () => {};
+  g.__loadBundleAsync = (path: string) => {
+    fetched.push(path);
+    return path === '/later-2.js' ? new Promise<void>((done) => (second = done)) : Promise.resolve();
+  };
+  let answered = false;
+  const screen = (g.__loadBundleAsync as Loader)('/expenses.js').then(() => (answered = true));
+  (g[hooks.ready] as () => void)();
+  for (let n = 0; n < 5; n += 1) await new Promise((done) => setImmediate(done));
+  assert.deepEqual(fetched, ['/later.js', '/later-2.js']);
+  assert.equal(answered, false);
+  second();
+  await screen;
+  // An import() of a module of the rest (pointed at its first part) gets them all, fetched already.
+  await (g.__loadBundleAsync as Loader)('/later.js');
+  assert.deepEqual(fetched.filter((path) => path.startsWith('/later')), ['/later.js', '/later-2.js']);
 });

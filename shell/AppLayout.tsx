@@ -1,4 +1,4 @@
-import { useQueryClient } from '@tanstack/react-query';
+import { QueryClientProvider, useQueryClient } from '@tanstack/react-query';
 import { Stack, useGlobalSearchParams, usePathname, type Href } from 'expo-router';
 import { getFocusedRouteNameFromRoute } from 'expo-router/react-navigation';
 import { useEffect, useRef } from 'react';
@@ -10,6 +10,7 @@ import { tellStartup } from '../core/startupHooks';
 import { useTheme } from '../ui/theme';
 import { WithOfflineBanner } from './OfflineBanner';
 import { cappedContent, headerBack, headerInset, stackLook } from './RootLayout';
+import { queryClient } from './queryClient';
 import { RouteLoadError } from './RouteLoadError';
 import { tabTitle } from './tabTitles';
 
@@ -106,12 +107,15 @@ export function AppLayout({ readsAhead }: { readsAhead?: ReadsAhead }) {
   useEffect(() => {
     tellStartup('signedIn');
   }, []);
+  // The cache of reads lives here, not at the root, so the sign-in screen's first load leaves it out.
   return (
-    <ProjectProvider>
-      <WithOfflineBanner>
-        <AppStack readsAhead={readsAhead} />
-      </WithOfflineBanner>
-    </ProjectProvider>
+    <QueryClientProvider client={queryClient}>
+      <ProjectProvider>
+        <WithOfflineBanner>
+          <AppStack readsAhead={readsAhead} />
+        </WithOfflineBanner>
+      </ProjectProvider>
+    </QueryClientProvider>
   );
 }
 

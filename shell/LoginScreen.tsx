@@ -1,15 +1,13 @@
 import { router, useLocalSearchParams } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
-import { useForm } from 'react-hook-form';
+import { useRef, useState } from 'react';
 import { StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiError, NETWORK_MESSAGE } from '../core/api';
 import { useAuth } from '../core/auth';
 import { Button } from '../ui/Button';
-import { PasswordToggle } from '../ui/Field';
+import { PasswordToggle, TextField } from '../ui/Field';
 import { FormScroll } from '../ui/FormScroll';
-import { FormTextField } from '../ui/FormTextField';
 import { Icon, type IconName } from '../ui/Icon';
 import { Text } from '../ui/Text';
 import { CONTENT_WIDTH, useTheme } from '../ui/theme';
@@ -41,6 +39,15 @@ function noticeText(key: string): string | null {
 
 type Values = { email: string; password: string };
 
+// Both fields are checked when the form is sent, and after that as they change. The two rules alone do not bring
+// a form library into the page's first load.
+const RULES: Record<keyof Values, (value: string) => string | undefined> = {
+  email: (v) => (v === '' ? 'Email is required' : undefined),
+  password: (v) => (v === '' ? 'Password is required' : undefined),
+};
+
+const check = (values: Values): Partial<Record<keyof Values, string>> => ({ email: RULES.email(values.email), password: RULES.password(values.password) });
+
 const PILLS: { icon: IconName; label: string }[] = [
   { icon: 'arrow-down-circle-outline', label: 'Money in' },
   { icon: 'receipt-text-outline', label: 'Expenses' },
@@ -62,28 +69,34 @@ export function Login() {
   const [shown, setShown] = useState(false);
   const [formError, setFormError] = useState<string | null>(null);
 
-  const { control, handleSubmit, setValue, formState } = useForm<Values>({
-    defaultValues: { email: emailParam, password: '' },
-    mode: 'onSubmit',
-    reValidateMode: 'onChange',
-  });
+  const [values, setValues] = useState<Values>({ email: emailParam, password: '' });
+  const [errors, setErrors] = useState<Partial<Record<keyof Values, string>>>({});
+  const [sent, setSent] = useState(false);
+  const [busy, setBusy] = useState(false);
 
-  useEffect(() => {
-    if (emailParam) setValue('email', emailParam);
-  }, [emailParam, setValue]);
+  // A new address in the link fills the field in again.
+  const [linkEmail, setLinkEmail] = useState(emailParam);
+  if (linkEmail !== emailParam) {
+    setLinkEmail(emailParam);
+    if (emailParam) setValues((v) => ({ ...v, email: emailParam }));
+  }
+
+  const change = (name: keyof Values) => (text: string) => {
+    setValues((v) => ({ ...v, [name]: text }));
+    if (sent) setErrors((e) => ({ ...e, [name]: RULES[name](text) }));
+  };
 
   const submit = () => {
     setFormError(null);
-    void handleSubmit(async ({ email, password }) => {
-      try {
-        await login(email.trim(), password);
-      } catch (error) {
-        setFormError(signInErrorText(error));
-      }
-    })();
+    const found = check(values);
+    setSent(true);
+    setErrors(found);
+    if (found.email || found.password) return;
+    setBusy(true);
+    void login(values.email.trim(), values.password)
+      .catch((error: unknown) => setFormError(signInErrorText(error)))
+      .finally(() => setBusy(false));
   };
-
-  const busy = formState.isSubmitting;
 
   return (
     <View style={[styles.fill, { backgroundColor: c.background }]}>
@@ -139,10 +152,10 @@ export function Login() {
               </View>
             ) : null}
 
-            <FormTextField
-              control={control}
-              name="email"
-              rules={{ validate: (v) => v !== '' || 'Email is required' }}
+            <TextField
+              value={values.email}
+              onChangeText={change('email')}
+              error={errors.email}
               label="Email"
               icon="email-outline"
               keyboardType="email-address"
@@ -154,10 +167,10 @@ export function Login() {
               submitBehavior="submit"
               onSubmitEditing={() => passwordRef.current?.focus()}
             />
-            <FormTextField
-              control={control}
-              name="password"
-              rules={{ validate: (v) => v !== '' || 'Password is required' }}
+            <TextField
+              value={values.password}
+              onChangeText={change('password')}
+              error={errors.password}
               ref={passwordRef}
               label="Password"
               icon="lock-outline"

@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { testQueryClient } from '../jest/queryClient';
-import { OfflineBanner, WithOfflineBanner, isOffline } from './OfflineBanner';
+import { WithOfflineBanner, isOffline } from './OfflineBanner';
 
 const MESSAGE = "You're offline. Nothing can be loaded or saved.";
 const netInfo = useNetInfo as jest.Mock;
@@ -44,8 +44,9 @@ describe('OfflineBanner', () => {
     const tree = () => (
       <SafeAreaProvider initialMetrics={METRICS}>
         <QueryClientProvider client={client}>
-          <Reader name="shown" count={count} />
-          <OfflineBanner />
+          <WithOfflineBanner>
+            <Reader name="shown" count={count} />
+          </WithOfflineBanner>
         </QueryClientProvider>
       </SafeAreaProvider>
     );

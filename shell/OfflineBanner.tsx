@@ -29,14 +29,15 @@ export function WithOfflineBanner({ children }: { children: ReactNode }) {
   // One tree either way, so the screens are not mounted again when the network comes and goes.
   return (
     <View style={s.column}>
-      <OfflineBanner />
+      <OfflineBanner offline={offline} />
       <SafeAreaInsetsContext.Provider value={below}>{children}</SafeAreaInsetsContext.Provider>
     </View>
   );
 }
 
-export function OfflineBanner() {
-  const offline = useOffline();
+// The strip reads the state its wrapper has: each reader of the network state would start its own check of the
+// server, one fetch of the page each, as the signed-in app first shows.
+function OfflineBanner({ offline }: { offline: boolean }) {
   const queryClient = useQueryClient();
   const insets = useSafeAreaInsets();
   const { c, dark } = useTheme();

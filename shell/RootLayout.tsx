@@ -1,14 +1,12 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider, router, type Href, type Theme as NavigationTheme } from 'expo-router';
 import { HeaderBackButton } from 'expo-router/react-navigation';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState } from 'react';
+import { startTransition, useEffect, useMemo, useState } from 'react';
 import { Platform, StyleSheet, View, type ColorValue } from 'react-native';
 
 import { getToken, loadSession } from '../core/api';
 import { AuthProvider, projectMemory, useAuth } from '../core/auth';
-import { readProjectsAhead } from '../core/projects';
 import { tellStartup } from '../core/startupHooks';
 import { ConfirmProvider } from '../ui/Confirm';
 import { loadFonts, TEXT_FAMILY } from '../ui/fonts';
@@ -18,7 +16,6 @@ import { CONTENT_WIDTH, TOUCH, useTheme, type Theme } from '../ui/theme';
 import { GestureRoot } from './gestureRoot';
 import { goBack } from './goBack';
 import { Offline } from './Offline';
-import { queryClient } from './queryClient';
 
 // The splash stays until the gate knows what to show; it must not hide by itself.
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -79,6 +76,11 @@ export function cappedContent<T extends object>(style: T) {
   return { ...style, width: '100%' as const, maxWidth: CONTENT_WIDTH, alignSelf: 'center' as const };
 }
 
+/** The project list read ahead; its code is fetched for it, as the sign-in screen's first load leaves the cache of reads out. */
+function readProjectsSoon() {
+  void Promise.all([import('../core/projects'), import('./queryClient')]).then(([projects, reads]) => projects.readProjectsAhead(reads.queryClient));
+}
+
 /** What the first screen waits for. */
 function startUp(): Promise<void> {
   // A failed read counts as nothing stored: signed out, or no project open.
@@ -107,7 +109,8 @@ export function RootLayout() {
     const start = early ?? startUp();
     early = null;
     void start.then(() => {
-      if (live) setReady(true);
+      // The first screen's render yields to the page between components instead of holding it in one long task.
+      if (live) startTransition(() => setReady(true));
     });
     return () => {
       live = false;
@@ -120,7 +123,7 @@ export function RootLayout() {
     // comes from the first bundles alone; elsewhere nothing listens.
     tellStartup('ready');
     // AuthProvider checks a stored session as it mounts, in this commit: the project list goes out with it.
-    if (getToken()) readProjectsAhead(queryClient);
+    if (getToken()) readProjectsSoon();
   }, [ready]);
 
   if (!ready) return null;
@@ -129,21 +132,19 @@ export function RootLayout() {
   return (
     <GestureRoot style={styles.fill}>
       <KeyboardRoot>
-        <QueryClientProvider client={queryClient}>
-          <ThemeProvider value={navTheme}>
-            <ToastProvider>
-              <ConfirmProvider>
-                <AuthProvider>
-                  <StatusBar style={theme.dark ? 'light' : 'dark'} />
-                  {/* Every screen's content sits in the page's one main landmark; sheets open above it. */}
-                  <View role="main" style={styles.fill}>
-                    <RootStack />
-                  </View>
-                </AuthProvider>
-              </ConfirmProvider>
-            </ToastProvider>
-          </ThemeProvider>
-        </QueryClientProvider>
+        <ThemeProvider value={navTheme}>
+          <ToastProvider>
+            <ConfirmProvider>
+              <AuthProvider>
+                <StatusBar style={theme.dark ? 'light' : 'dark'} />
+                {/* Every screen's content sits in the page's one main landmark; sheets open above it. */}
+                <View role="main" style={styles.fill}>
+                  <RootStack />
+                </View>
+              </AuthProvider>
+            </ConfirmProvider>
+          </ToastProvider>
+        </ThemeProvider>
       </KeyboardRoot>
     </GestureRoot>
   );

@@ -1,6 +1,7 @@
 import { QueryClient } from '@tanstack/react-query';
 
 import { ApiError } from '../core/api';
+import { setReadsClearer } from '../core/auth';
 
 const FRESH_MS = 30000;
 const MAX_RETRIES = 2;
@@ -26,5 +27,6 @@ export function createQueryClient(): QueryClient {
   });
 }
 
-/** The one cache of the running app. */
+/** The one cache of the running app; signing in and out empties it. */
 export const queryClient = createQueryClient();
+setReadsClearer(() => queryClient.clear());
