@@ -16,6 +16,7 @@ import { CONTENT_WIDTH, TOUCH, useTheme, type Theme } from '../ui/theme';
 import { GestureRoot } from './gestureRoot';
 import { goBack } from './goBack';
 import { Offline } from './Offline';
+import { readProjectsSoon } from './readProjectsSoon';
 
 // The splash stays until the gate knows what to show; it must not hide by itself.
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -74,11 +75,6 @@ export function stackLook({ c }: Theme) {
 /** A stack screen's content at the one content width, centred on a wide window. */
 export function cappedContent<T extends object>(style: T) {
   return { ...style, width: '100%' as const, maxWidth: CONTENT_WIDTH, alignSelf: 'center' as const };
-}
-
-/** The project list read ahead; its code is fetched for it, as the sign-in screen's first load leaves the cache of reads out. */
-function readProjectsSoon() {
-  void Promise.all([import('../core/projects'), import('./queryClient')]).then(([projects, reads]) => projects.readProjectsAhead(reads.queryClient));
 }
 
 /** What the first screen waits for. */
