@@ -1,5 +1,5 @@
 import { keepPreviousData, useInfiniteQuery, type QueryKey } from '@tanstack/react-query';
-import { useMemo } from 'react';
+import { useDeferredValue, useMemo } from 'react';
 
 import { api } from './api';
 import type { PageMeta } from './cache';
@@ -10,9 +10,13 @@ type RowOf<P extends Page> = P['data'][number];
 /**
  * A list the server sends a page at a time, its pages run together. `pageUrl` names one page; with `keepPrevious`
  * a new key goes on showing the last list until its own first page is in; without `enabled` nothing is read.
+ *
+ * `list`, `rows` and `firstPage` are one deferred snapshot of the query: a query's answer reaches React as an update
+ * it draws at once and in one piece, so the rows it brings are drawn in a second render that React can break off
+ * and take up again, and the loading, empty and error states are decided from the same snapshot as the rows.
  */
 export function usePagedList<P extends Page>(queryKey: QueryKey, pageUrl: (page: number) => string, keepPrevious = true, enabled = true) {
-  const list = useInfiniteQuery({
+  const live = useInfiniteQuery({
     queryKey,
     enabled,
     queryFn: ({ pageParam, signal }) => api<P>(pageUrl(pageParam), { signal }),
@@ -20,11 +24,19 @@ export function usePagedList<P extends Page>(queryKey: QueryKey, pageUrl: (page:
     getNextPageParam: (last) => (last.meta.current_page < last.meta.last_page ? last.meta.current_page + 1 : undefined),
     placeholderData: keepPrevious ? keepPreviousData : undefined,
   });
-  const rows = useMemo<RowOf<P>[]>(() => list.data?.pages.flatMap((p) => p.data) ?? [], [list.data]);
+  const { data, isPending, isError, isSuccess, error, isFetching, isFetchingNextPage, hasNextPage, refetch, fetchNextPage } = live;
+  const snapshot = useMemo(
+    () => ({ data, isPending, isError, isSuccess, error, isFetching, isFetchingNextPage, hasNextPage }),
+    [data, isPending, isError, isSuccess, error, isFetching, isFetchingNextPage, hasNextPage],
+  );
+  const shown = useDeferredValue(snapshot);
+  const list = useMemo(() => ({ ...shown, refetch, fetchNextPage }), [shown, refetch, fetchNextPage]);
+  const rows = useMemo<RowOf<P>[]>(() => shown.data?.pages.flatMap((p) => p.data) ?? [], [shown.data]);
   // A pull to refresh, not the next page nor a new key's first one.
-  const refreshing = list.isRefetching && !list.isFetchingNextPage && !list.isPlaceholderData;
+  const refreshing = live.isRefetching && !isFetchingNextPage && !live.isPlaceholderData;
+  // Asked of the query as it is now, so one page is never asked for twice.
   const onEndReached = () => {
-    if (list.hasNextPage && !list.isFetchingNextPage && !list.isError) void list.fetchNextPage();
+    if (hasNextPage && !isFetchingNextPage && !isError) void fetchNextPage();
   };
-  return { list, rows, firstPage: list.data?.pages[0], refreshing, onEndReached };
+  return { list, rows, firstPage: shown.data?.pages[0], refreshing, onEndReached };
 }

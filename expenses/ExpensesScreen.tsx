@@ -13,6 +13,7 @@ import { formatMoney, type Amount } from '../core/money';
 import { usePagedList } from '../core/pagedList';
 import { projectPath, useCurrentProject } from '../core/projects';
 import { queryText } from '../core/query';
+import { useShownQuery } from '../core/shownQuery';
 import { BrandHeader, BrandIconButton, BrandSegment, BrandTitle, SummaryCard } from '../shell/brand';
 import {
   DayHeading,
@@ -168,10 +169,12 @@ export function ExpensesScreen() {
   const filtering = chips.length > 0 || filters.q.trim() !== '';
   const adding = can('expenses.create');
 
-  const summary = useQuery({
-    queryKey: [...expensesKey(project), 'summary', mine],
-    queryFn: () => api<ExpenseSummary>(`${P}/expenses/summary${mine ? '?mine=1' : ''}`),
-  });
+  const summary = useShownQuery(
+    useQuery({
+      queryKey: [...expensesKey(project), 'summary', mine],
+      queryFn: () => api<ExpenseSummary>(`${P}/expenses/summary${mine ? '?mine=1' : ''}`),
+    }),
+  );
   const paged = usePagedList<ExpensePage>(
     [...expensesKey(project), 'list', query],
     (page) => `${P}/expenses?${query}&page=${page}&per_page=${PER_PAGE}`,
@@ -319,7 +322,7 @@ export function ExpensesScreen() {
         onScroll={scrolledPast(setCompact)}
         keyboardShouldPersistTaps="handled"
         initialNumToRender={12}
-        maxToRenderPerBatch={12}
+        maxToRenderPerBatch={6}
         windowSize={9}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[c.primary]} tintColor={c.primary} />}
       />

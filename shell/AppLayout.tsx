@@ -1,6 +1,6 @@
 import { Stack, type Href } from 'expo-router';
 import { getFocusedRouteNameFromRoute } from 'expo-router/react-navigation';
-import { useEffect } from 'react';
+import { useDeferredValue, useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { projectMemory, useAuth, type PermissionName } from '../core/auth';
@@ -117,9 +117,12 @@ function AppStack() {
   const theme = useTheme();
   const { c } = theme;
   const { width } = useWindowDimensions();
+  // The projects' answer comes as an update React draws in one piece; the stack with the first screen is drawn in
+  // a render it can break off, the spinner staying until that is done.
+  const waiting = useDeferredValue(loading);
 
   // Hold the stack back while a remembered project may still open, so it does not start without it.
-  if (loading && projectMemory.get() !== null) {
+  if (waiting && projectMemory.get() !== null) {
     return (
       <View style={[styles.fill, { backgroundColor: c.background }]}>
         <ActivityIndicator size="large" color={c.primary} accessibilityLabel="Loading" />

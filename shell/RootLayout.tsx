@@ -3,7 +3,7 @@ import { DarkTheme, DefaultTheme, Stack, ThemeProvider, router, type Href, type 
 import { HeaderBackButton } from 'expo-router/react-navigation';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState } from 'react';
+import { useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { Platform, StyleSheet, View, type ColorValue } from 'react-native';
 
 import { loadSession } from '../core/api';
@@ -146,7 +146,9 @@ export function RootLayout() {
 }
 
 function RootStack() {
-  const { status } = useAuth();
+  // The session's answer comes as an update React draws in one piece; the screens it opens are drawn in a render it
+  // can break off, nothing showing (as while checking) until that is done.
+  const status = useDeferredValue(useAuth().status);
   const theme = useTheme();
 
   useEffect(() => {
