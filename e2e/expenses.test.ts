@@ -165,7 +165,7 @@ test("a row's first touch that goes sideways opens it on its actions, which work
   await page.getByRole('button', { name: 'Cancel' }).tap();
   await page.getByText('Delete this expense?').waitFor({ state: 'detached' });
   // Another row, never swiped, opens on a tap.
-  await page.getByRole('button', { name: /^৳ 350 for Water for the curing,/ }).tap();
+  await page.getByRole('button', { name: /^৳ [\d,.]+ for (?!Nails for the shuttering,)/ }).first().tap();
   await page.getByText('Voucher / invoice').waitFor();
   assert.deepEqual(errors, []);
   await context.close();
