@@ -11,9 +11,10 @@ type RowOf<P extends Page> = P['data'][number];
  * A list the server sends a page at a time, its pages run together. `pageUrl` names one page; with `keepPrevious`
  * a new key goes on showing the last list until its own first page is in; without `enabled` nothing is read.
  *
- * `list`, `rows` and `firstPage` are one deferred snapshot of the query: a query's answer reaches React as an update
- * it draws at once and in one piece, so the rows it brings are drawn in a second render that React can break off
- * and take up again, and the loading, empty and error states are decided from the same snapshot as the rows.
+ * `list`, `rows` and `firstPage` are one snapshot of the query. A query's answer reaches React as an update it draws
+ * at once and in one piece, so until the first page has been drawn the snapshot is a deferred one: the rows it
+ * brings are drawn in a second render that React can break off and take up again, and the loading, empty and error
+ * states are decided from the same snapshot as the rows. Later answers (a refresh, the next page) show at once.
  */
 export function usePagedList<P extends Page>(queryKey: QueryKey, pageUrl: (page: number) => string, keepPrevious = true, enabled = true) {
   const live = useInfiniteQuery({
@@ -29,7 +30,8 @@ export function usePagedList<P extends Page>(queryKey: QueryKey, pageUrl: (page:
     () => ({ data, isPending, isError, isSuccess, error, isFetching, isFetchingNextPage, hasNextPage }),
     [data, isPending, isError, isSuccess, error, isFetching, isFetchingNextPage, hasNextPage],
   );
-  const shown = useDeferredValue(snapshot);
+  const deferred = useDeferredValue(snapshot);
+  const shown = deferred.isPending ? deferred : snapshot;
   const list = useMemo(() => ({ ...shown, refetch, fetchNextPage }), [shown, refetch, fetchNextPage]);
   const rows = useMemo<RowOf<P>[]>(() => shown.data?.pages.flatMap((p) => p.data) ?? [], [shown.data]);
   // A pull to refresh, not the next page nor a new key's first one.

@@ -5,14 +5,16 @@ import { useDeferredValue, useMemo } from 'react';
 export type ShownQuery<T> = Pick<UseQueryResult<T>, 'data' | 'isPending' | 'isError' | 'error' | 'isPlaceholderData' | 'isRefetching' | 'refetch'>;
 
 /**
- * A query's answer reaches React as an update it draws at once and in one piece; what the answer brings is drawn
- * from this deferred snapshot instead, in a second render React can break off and take up again. Data, loading
- * and error come from the same snapshot, so a screen never shows an empty or failed state the data does not bear
- * out; a pull to refresh and the refetch stay live.
+ * A query's answer reaches React as an update it draws at once and in one piece; until its first answer has been
+ * drawn, a screen draws from a deferred snapshot instead, so what that answer brings is drawn in a second render
+ * React can break off and take up again. Data, loading and error come from the same snapshot, so a screen never
+ * shows an empty or failed state the data does not bear out. Later answers show at once; a pull to refresh and the
+ * refetch stay live.
  */
 export function useShownQuery<T>(query: UseQueryResult<T>): ShownQuery<T> {
   const { data, isPending, isError, error, isPlaceholderData, isRefetching, refetch } = query;
   const snapshot = useMemo(() => ({ data, isPending, isError, error, isPlaceholderData }), [data, isPending, isError, error, isPlaceholderData]);
-  const shown = useDeferredValue(snapshot);
+  const deferred = useDeferredValue(snapshot);
+  const shown = deferred.isPending ? deferred : snapshot;
   return useMemo(() => ({ ...shown, isRefetching, refetch }), [shown, isRefetching, refetch]);
 }
