@@ -329,6 +329,8 @@ test('a route id that is no whole number shows the missing state and asks the se
   await setUp();
   const { page, context } = await open('sitemanager', '/expenses');
   await page.getByLabel('Search expenses').waitFor();
+  // The tab's own reads (its summary follows "Only mine" once the options are in) are not the routes' asks.
+  await page.waitForLoadState('networkidle');
   const asked: string[] = [];
   page.on('request', (req) => {
     if (/\/expenses\/[^/?]+$/.test(new URL(req.url()).pathname)) asked.push(req.url());

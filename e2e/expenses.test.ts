@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { expectAccessible, openPage, seedStorage, taka, withStandIn } from './harness';
+import { expectAccessible, openPage, seedStorage, swipeLeft, taka, withStandIn } from './harness';
 
 const run = withStandIn();
 
@@ -51,7 +51,7 @@ async function prepare() {
 }
 
 /** The demo project's tab, signed in as `who`. */
-async function openTab(who: string, options: { width?: number; dark?: boolean } = {}) {
+async function openTab(who: string, options: { width?: number; dark?: boolean; touch?: boolean } = {}) {
   await setUp();
   const opened = await openPage(run.browser, options);
   await seedStorage(opened.context, { auth_token: tokens[who], current_project: String(demo) });
@@ -141,6 +141,32 @@ test('a swipe offers Delete, which asks, deletes and reads the summary and list 
   await seesTotals(page, { count: before.count - 1, amount: (Number(before.amount) - 350).toFixed(2) }, false);
   await row.waitFor({ state: 'detached' });
   await page.getByLabel(new RegExp(`^Total spent: .*, ${before.count - 1} expenses$`)).waitFor();
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test("a row's first touch that goes sideways opens it on its actions, which work; a tap opens the expense", async () => {
+  const { page, context, errors } = await openTab('owner', { touch: true });
+  const row = page.getByRole('button', { name: /^৳ 350 for Nails for the shuttering,/ });
+  await row.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  const before = (await row.boundingBox())!;
+  await swipeLeft(page, row, 180);
+  // Open by its two actions, 84 points each.
+  await page.waitForFunction(
+    ([x]) => {
+      const box = document.querySelector('[aria-label^="৳ 350 for Nails for the shuttering,"]')?.getBoundingClientRect();
+      return box && Math.round(x - box.x) === 168;
+    },
+    [before.x],
+  );
+  const cell = page.locator('div').filter({ has: row }).filter({ has: page.getByRole('button', { name: 'Delete', exact: true }) }).last();
+  await cell.getByRole('button', { name: 'Delete', exact: true }).tap();
+  await page.getByText('Delete this expense?').waitFor();
+  await page.getByRole('button', { name: 'Cancel' }).tap();
+  await page.getByText('Delete this expense?').waitFor({ state: 'detached' });
+  // Another row, never swiped, opens on a tap.
+  await page.getByRole('button', { name: /^৳ [\d,.]+ for (?!Nails for the shuttering,)/ }).first().tap();
+  await page.getByText('Voucher / invoice').waitFor();
   assert.deepEqual(errors, []);
   await context.close();
 });

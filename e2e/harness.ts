@@ -179,10 +179,12 @@ const cspViolations: string[] = [];
 const CSP_MESSAGE = /Content Security Policy|Content-Security-Policy|CSP violation/i;
 
 /** A phone-sized page that records console errors and failed page errors. */
-export async function openPage(browser: Browser, options: { width?: number; height?: number; dark?: boolean } = {}) {
+export async function openPage(browser: Browser, options: { width?: number; height?: number; dark?: boolean; touch?: boolean } = {}) {
   const context: BrowserContext = await browser.newContext({
     viewport: { width: options.width ?? 390, height: options.height ?? 844 },
     colorScheme: options.dark ? 'dark' : 'light',
+    // A phone's browser: touch events, no mouse hovering.
+    ...(options.touch ? { hasTouch: true, isMobile: true } : null),
   });
   // Some blocked things are only reported by this event, not on the console.
   await context.addInitScript(() => {
@@ -410,6 +412,24 @@ const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
  * "…, <name>, Open" where the name shows, never the name twice.
  */
 export const fileNamed = (verb: string, name: string) => new RegExp(`( ?, ${verb} ${escaped(name)}| ${escaped(name)}( .*)? ?, ${verb})$`);
+
+/** A finger drawn sideways across `target` from near its right edge, `distance` to the left, as a phone sends it. */
+export async function swipeLeft(page: Page, target: Locator, distance: number) {
+  const box = (await target.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const from = box.x + box.width - 30;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] });
+  await touch('touchStart', from);
+  const steps = 12;
+  for (let i = 1; i <= steps; i++) {
+    await touch('touchMove', from - (distance * i) / steps);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd', from - distance);
+  await cdp.detach();
+}
 
 /** A long press, which selects a file card. */
 export async function holdOn(page: Page, target: Locator) {

@@ -12,6 +12,18 @@ import type { Expense } from './types';
 jest.mock('expo-status-bar', () => ({ setStatusBarStyle: jest.fn() }));
 jest.mock('../core/auth', () => jest.requireActual('../jest/session').fakeAuthModule());
 jest.mock('../core/projects', () => jest.requireActual('../jest/session').fakeProjectsModule());
+// Every empty state the screen draws, committed or not.
+const emptyTitles: string[] = [];
+jest.mock('../ui/states', () => {
+  const actual = jest.requireActual('../ui/states');
+  return {
+    ...actual,
+    EmptyState: (props: { title: string }) => {
+      emptyTitles.push(props.title);
+      return actual.EmptyState(props);
+    },
+  };
+});
 
 const server = apiTestServer();
 
@@ -31,7 +43,7 @@ const expense = (id: number, extra: Partial<Expense> = {}): Expense => ({
   ...extra,
 });
 
-type Answers = { options?: unknown; rows?: Expense[] };
+type Answers = { options?: unknown; rows?: Expense[]; hold?: Promise<void> };
 function answer(answers: Answers) {
   server.handle((req, res) => {
     const url = new URL(req.url, server.base);
@@ -46,7 +58,8 @@ function answer(answers: Answers) {
     if (p === '/projects/1/expenses/summary') return json(200, { total_spent: '1200.50', count: 1, spent_this_month: '0', by_group: [] });
     if (p === '/projects/1/expenses') {
       const rows = answers.rows ?? [expense(1)];
-      return json(200, { data: rows, meta: { current_page: 1, last_page: 1, total: rows.length }, totals: { count: rows.length, amount: '1200.50' } });
+      const send = () => json(200, { data: rows, meta: { current_page: 1, last_page: 1, total: rows.length }, totals: { count: rows.length, amount: '1200.50' } });
+      return answers.hold ? void answers.hold.then(send) : send();
     }
     json(404, { message: 'Not found' });
   });
@@ -71,6 +84,7 @@ async function show(url = '/expenses') {
 
 beforeEach(async () => {
   fakeSession.reset();
+  emptyTitles.length = 0;
   fakeSession.set({ projects: [project(1, 'Gulshan Heights', { budget: '100000' })], currentId: 1, permissions: ['expenses.view', 'money_in.view'] });
   await setServer(server.base);
   await setToken('tok-1');
@@ -128,6 +142,18 @@ describe('Expenses tab', () => {
     fireEvent.changeText(screen.getByLabelText('Search expenses'), 'rod');
     // The typed search decides at once which empty state shows; the list follows later.
     expect(await screen.findByText('Nothing matches')).toBeTruthy();
+  });
+
+  it('draws the first page where its loading rows were, never an empty list between them', async () => {
+    let release = () => {};
+    answer({ rows: [expense(1), expense(2)], hold: new Promise<void>((done) => (release = done)) });
+    await show();
+    await waitFor(() => expect(lists()).toHaveLength(1));
+    expect(screen.queryByText('Item 1', { includeHiddenElements: true })).toBeNull();
+    release();
+    expect(await screen.findByText('Item 2', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('2 expenses')).toBeTruthy();
+    expect(emptyTitles).toEqual([]);
   });
 
   it('the sheet edits a copy: closing drops it, "Clear all" keeps search and sort, "Show results" applies', async () => {

@@ -12,6 +12,7 @@ import { formatMoney, type Amount } from '../core/money';
 import { usePagedList } from '../core/pagedList';
 import { projectPath, useCurrentProject } from '../core/projects';
 import { queryText } from '../core/query';
+import { useShownQuery } from '../core/shownQuery';
 import { BrandHeader, BrandIconButton, BrandSegment, BrandTitle, SummaryCard } from '../shell/brand';
 import {
   DayHeading,
@@ -157,7 +158,7 @@ export function ExpensesScreen() {
   const filtering = chips.length > 0 || filters.q.trim() !== '';
   const adding = can('expenses.create');
 
-  const summary = useQuery(expenseSummaryQuery(project, mine));
+  const summary = useShownQuery(useQuery(expenseSummaryQuery(project, mine)));
   const pages = expensePages(project, query);
   const paged = usePagedList<ExpensePage>(pages.queryKey, pages.pageUrl);
   const { list, rows, firstPage, onEndReached } = paged;
@@ -304,7 +305,7 @@ export function ExpensesScreen() {
         onScroll={scrolledPast(setCompact)}
         keyboardShouldPersistTaps="handled"
         initialNumToRender={12}
-        maxToRenderPerBatch={12}
+        maxToRenderPerBatch={6}
         windowSize={9}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[c.primary]} tintColor={c.primary} />}
       />

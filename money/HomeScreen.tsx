@@ -8,6 +8,7 @@ import { formatDate } from '../core/dates';
 import { errorMessage } from '../core/errors';
 import { formatMoney, toPaisa } from '../core/money';
 import { useProjects, type Project } from '../core/projects';
+import { useShownQuery } from '../core/shownQuery';
 import { BrandAvatar, BrandHeader, BrandTag, greeting, MenuButton, SummaryCard, useBrandColors } from '../shell/brand';
 import { ProjectSwitcher } from '../shell/ProjectSwitcher';
 import { Button, CashFlowChart, ErrorState, Icon, Screen, Text } from '../ui';
@@ -117,7 +118,7 @@ function ProjectDashboard({ project }: { project: Project }) {
   const { c } = useTheme();
   const { can } = useAuth();
   const [period, setPeriod] = useState<DashboardPeriod>(DEFAULT_PERIOD);
-  const query = useDashboard(project, period);
+  const query = useShownQuery(useDashboard(project, period));
   const data = query.data;
   // An earlier period's answer stands in while the chosen one loads.
   const dim = query.isPlaceholderData;

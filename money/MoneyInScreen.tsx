@@ -6,6 +6,7 @@ import { useAuth } from '../core/auth';
 import { errorMessage } from '../core/errors';
 import { formatMoney, fromPaisa, toPaisa, type Amount } from '../core/money';
 import { useCurrentProject } from '../core/projects';
+import { useShownQuery, type ShownQuery } from '../core/shownQuery';
 import { BrandHeader, BrandTitle, SummaryCard } from '../shell/brand';
 import { EmptyState, ErrorState, Fab, Icon, LINE_END, scrolledPast, SegmentBar, Skeleton, SkeletonList, SkeletonText, Text, type IconName } from '../ui';
 import { sourceColors } from '../ui/chartScale';
@@ -223,12 +224,12 @@ function StaticTab({ frame, refreshing, onRefresh, children }: StaticTabProps) {
   );
 }
 
-function SummaryState({ summary }: { summary: ReturnType<typeof useMoneySummary> }) {
+function SummaryState({ summary }: { summary: ShownQuery<MoneySummary> }) {
   if (summary.isError) return <ErrorState message={errorMessage(summary.error)} onRetry={() => void summary.refetch()} />;
   return <SkeletonList rows={4} />;
 }
 
-function SourcesSection({ summary }: { summary: ReturnType<typeof useMoneySummary> }) {
+function SourcesSection({ summary }: { summary: ShownQuery<MoneySummary> }) {
   const s = useStyles();
   const data = summary.data;
   const sources = useMemo(
@@ -255,7 +256,7 @@ function SourcesSection({ summary }: { summary: ReturnType<typeof useMoneySummar
   );
 }
 
-function HoldersSection({ summary }: { summary: ReturnType<typeof useMoneySummary> }) {
+function HoldersSection({ summary }: { summary: ShownQuery<MoneySummary> }) {
   const s = useStyles();
   const { c } = useTheme();
   const data = summary.data;
@@ -297,7 +298,7 @@ export function MoneyIn() {
   const { can } = useAuth();
   const params = useLocalSearchParams<{ tab?: string }>();
   const tabParam = Array.isArray(params.tab) ? params.tab[0] : params.tab;
-  const summary = useMoneySummary(project);
+  const summary = useShownQuery(useMoneySummary(project));
   const [picked, setPicked] = useState<MoneyInTab | null>(null);
   const [iconOnly, setIconOnly] = useState(false);
 

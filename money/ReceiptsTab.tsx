@@ -289,7 +289,7 @@ export function ReceiptsTab({ project, summary, frame, onAdd }: ReceiptsTabProps
         onScroll={scrolledPast(frame.onScrolled, 240)}
         keyboardShouldPersistTaps="handled"
         initialNumToRender={12}
-        maxToRenderPerBatch={12}
+        maxToRenderPerBatch={6}
         windowSize={9}
         refreshControl={
           <RefreshControl refreshing={refreshing} onRefresh={() => void list.refetch()} colors={[c.primary]} progressBackgroundColor={c.surface} tintColor={c.primary} />

@@ -5,6 +5,7 @@
 //   npm run bench:lighthouse [-- runs per page and preset, default 3] [--built: measure dist/ as it is]
 //   [pages, e.g. /expenses: only these] [mobile or desktop: only that preset]
 // LIGHTHOUSE_REPORTS=dir keeps each run's full report there.
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 
@@ -13,7 +14,6 @@ import desktopConfig from 'lighthouse/core/config/desktop-config.js';
 import puppeteer, { type Page } from 'puppeteer-core';
 
 import { StandIn, callApi, findChromium } from '../e2e/harness';
-import { buildWeb } from './build-web.mjs';
 
 const args = process.argv.slice(2);
 const RUNS = Number(args.find((a) => /^\d+$/.test(a)) ?? 3);
@@ -53,7 +53,9 @@ async function setSession(page: Page, origin: string, values: Record<string, str
 async function main() {
   if (!args.includes('--built')) {
     process.stderr.write('Building the web app into dist/ …\n');
-    buildWeb('dist');
+    // In a plain Node: under tsx the inlined start-up loader's source would carry tsx's `__name` helper, which the
+    // page lacks, and the page would load its bundles without it.
+    execFileSync(process.execPath, ['scripts/build-web.mjs', 'dist'], { stdio: 'inherit' });
   }
   const standIn = new StandIn();
   await standIn.start();

@@ -1,7 +1,7 @@
 import { QueryClientProvider, useQueryClient } from '@tanstack/react-query';
 import { Stack, useGlobalSearchParams, usePathname, type Href } from 'expo-router';
 import { getFocusedRouteNameFromRoute } from 'expo-router/react-navigation';
-import { useEffect, useRef } from 'react';
+import { useDeferredValue, useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { projectMemory, useAuth, type PermissionName } from '../core/auth';
@@ -141,8 +141,11 @@ function AppStack({ readsAhead }: { readsAhead?: ReadsAhead }) {
   const theme = useTheme();
   const { c } = theme;
   const { width } = useWindowDimensions();
-  const waiting = loading && projectMemory.get() !== null;
-  useReadAhead(waiting ? projectMemory.get() : null, readsAhead);
+  const held = loading && projectMemory.get() !== null;
+  useReadAhead(held ? projectMemory.get() : null, readsAhead);
+  // The projects' answer comes as an update React draws in one piece; the stack with the first screen is drawn in
+  // a render it can break off, the spinner staying until that is done.
+  const waiting = useDeferredValue(held);
 
   // Hold the stack back while a remembered project may still open, so it does not start without it.
   if (waiting) {

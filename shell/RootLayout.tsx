@@ -2,7 +2,7 @@ import { DarkTheme, DefaultTheme, Stack, ThemeProvider, router, type Href, type 
 import { HeaderBackButton } from 'expo-router/react-navigation';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { startTransition, useEffect, useMemo, useState } from 'react';
+import { startTransition, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { Platform, StyleSheet, View, type ColorValue } from 'react-native';
 
 import { getToken, loadSession } from '../core/api';
@@ -147,7 +147,9 @@ export function RootLayout() {
 }
 
 function RootStack() {
-  const { status } = useAuth();
+  // The session's answer comes as an update React draws in one piece; the screens it opens are drawn in a render it
+  // can break off, nothing showing (as while checking) until that is done.
+  const status = useDeferredValue(useAuth().status);
   const theme = useTheme();
 
   useEffect(() => {

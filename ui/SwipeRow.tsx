@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { Pressable, View } from 'react-native';
-import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
+import { Pressable, StyleSheet, View } from 'react-native';
+import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 
 import { Icon, type IconName } from './Icon';
+import { useSwipeArming } from './swipeArming';
 import { Text } from './Text';
 import { createStyles } from './theme';
 
@@ -30,7 +31,15 @@ const useStyles = createStyles((t) => ({
   label: { color: WHITE },
 }));
 
-function Actions({ actions, methods }: { actions: readonly SwipeAction[]; methods: SwipeableMethods }) {
+// The closed row as the swipeable draws it: the actions under the row, unseen until it opens.
+const still = StyleSheet.create({
+  row: { overflow: 'hidden' },
+  under: { ...StyleSheet.absoluteFill, flexDirection: 'row-reverse', overflow: 'hidden', opacity: 0 },
+});
+
+const NO_CLOSE = () => {};
+
+function Actions({ actions, close }: { actions: readonly SwipeAction[]; close: () => void }) {
   const s = useStyles();
   return (
     <View testID="swipe-actions" style={[s.panel, { width: SWIPE_ACTION_WIDTH * actions.length }]}>
@@ -41,7 +50,7 @@ function Actions({ actions, methods }: { actions: readonly SwipeAction[]; method
           accessibilityLabel={action.label}
           onPress={() => {
             // The row slides shut while whatever the action opens (a confirmation) comes up.
-            methods.close();
+            close();
             action.onPress();
           }}
           style={({ pressed }) => [
@@ -61,13 +70,24 @@ function Actions({ actions, methods }: { actions: readonly SwipeAction[]; method
 
 /** A list row that swipes left to reveal its actions; without actions it does not swipe at all. */
 export function SwipeRow({ actions, children }: SwipeRowProps) {
+  const { armed, still: listeners } = useSwipeArming();
   if (actions.length === 0) return <>{children}</>;
+  if (!armed) {
+    return (
+      <View {...listeners} style={[still.row, listeners.style]}>
+        <View style={still.under}>
+          <Actions actions={actions} close={NO_CLOSE} />
+        </View>
+        <View>{children}</View>
+      </View>
+    );
+  }
   return (
     <ReanimatedSwipeable
       friction={1.6}
       rightThreshold={36}
       overshootRight={false}
-      renderRightActions={(_progress, _translation, methods) => <Actions actions={actions} methods={methods} />}
+      renderRightActions={(_progress, _translation, methods) => <Actions actions={actions} close={methods.close} />}
     >
       {children}
     </ReanimatedSwipeable>
