@@ -283,16 +283,13 @@ export function splitFirstLoad(outDir, firstRoutes = FIRST_ROUTES, nextRoutes = 
   const starts = [...entryCode.matchAll(/^__r\((\d+)\);$/gm)];
   if (starts.length === 0) throw new Error('The entry bundle ends in no __r(id); start call to run in slices');
   const defined = new Map([...firstModules, ...entryModules].map((m) => [m.id, m]));
-  // A module marked as running its dependencies only when they are first read (scripts/reactNativeWeb.cjs) is run
-  // ahead, not what it defers.
-  const defers = (m) => /\b__runsOnRead\b/.test(m.text);
   const leavesFirst = (roots, of) => {
     const order = [];
     const seen = new Set();
     const visit = (id) => {
       if (seen.has(id) || !of.has(id)) return;
       seen.add(id);
-      if (!defers(of.get(id))) for (const dep of of.get(id).deps) visit(dep);
+      for (const dep of of.get(id).deps) visit(dep);
       order.push(id);
     };
     roots.forEach(visit);

@@ -71,9 +71,6 @@ const modules = {
 };
 
 Object.defineProperty(exports, '__esModule', { value: true });
-// The web build's start-up runs modules ahead in slices, dependencies first: this mark keeps it from running what
-// this module defers (scripts/build-web.mjs).
-Object.defineProperty(exports, '__runsOnRead', { value: true });
 for (const name of Object.keys(modules)) {
   Object.defineProperty(exports, name, { enumerable: true, get: () => modules[name]().default });
 }

@@ -19,7 +19,4 @@ for (const name of Object.keys(components)) {
 }
 
 Object.defineProperty(exports, '__esModule', { value: true });
-// The web build's start-up runs modules ahead in slices, dependencies first: this mark keeps it from running what
-// this module defers (scripts/build-web.mjs).
-Object.defineProperty(exports, '__runsOnRead', { value: true });
 exports.default = Animated;

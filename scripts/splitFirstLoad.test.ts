@@ -64,27 +64,20 @@ test('the split puts what the root layout and sign-in need, with the runtime and
   }
 });
 
-test("the entry's start calls wait for the loader, which first runs their modules leaves first, not what a marked module defers", () => {
-  const startModule = '__d(function(g,r,i,a,m,e,d){"use strict";r(d[0]);';
-  const cases: [string, (files: Record<string, string>) => void, number[]][] = [
-    // 1 requires 28 (which requires 29) and 10; 11 is the last module, left to the start call.
-    ['as exported', () => {}, [29, 28, 10, 1]],
-    ['with the start module marked', (files) => (files[named(files, 'entry')] = files[named(files, 'entry')].replace(startModule, `${startModule}e.__runsOnRead=!0;`)), [1]],
-  ];
-  for (const [name, change, warm] of cases) {
-    const dir = exported(change);
-    try {
-      splitFirstLoad(dir);
-      const entry = readFileSync(join(dir, named(sample, 'entry')), 'utf8');
-      assert.match(entry, /\n\(globalThis\.__startupRun\|\|function\(run\)\{run\(\)\}\)\(function\(\)\{__r\(1\);\}\);\n\/\/# sourceMappingURL=/, name);
-      assert.doesNotMatch(entry, /^__r\(/m, name);
-      const first = readdirSync(join(dir, web)).find((file) => file.startsWith('__first-'))!;
-      const config = JSON.parse(/\}\)\((\{.*\}), globalThis\);\n$/s.exec(readFileSync(join(dir, web, first), 'utf8'))?.[1] ?? 'null');
-      assert.equal(config.run, '__startupRun', name);
-      assert.deepEqual(config.warmEntry, warm, name);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+test("the entry's start calls wait for the loader, which first runs their modules leaves first", () => {
+  const dir = exported();
+  try {
+    splitFirstLoad(dir);
+    const entry = readFileSync(join(dir, named(sample, 'entry')), 'utf8');
+    assert.match(entry, /\n\(globalThis\.__startupRun\|\|function\(run\)\{run\(\)\}\)\(function\(\)\{__r\(1\);\}\);\n\/\/# sourceMappingURL=/);
+    assert.doesNotMatch(entry, /^__r\(/m);
+    const first = readdirSync(join(dir, web)).find((file) => file.startsWith('__first-'))!;
+    const config = JSON.parse(/\}\)\((\{.*\}), globalThis\);\n$/s.exec(readFileSync(join(dir, web, first), 'utf8'))?.[1] ?? 'null');
+    assert.equal(config.run, '__startupRun');
+    // 1 requires 28 (which requires 29) and 10; 11, the last module, is left to the start call.
+    assert.deepEqual(config.warmEntry, [29, 28, 10, 1]);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
 });
 
